@@ -1,0 +1,74 @@
+import {
+  type Auth,
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import type { Account, AccountService, GoogleCredential } from '../../services/account/account_service';
+import { type Redact, toAccountFailure } from './errors';
+
+/** The fields of an SDK user that the app reads. */
+export function toAccount(user: User): Account {
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    providerData: user.providerData.map((entry) => ({ providerId: entry.providerId })),
+  };
+}
+
+/**
+ * Accounts served by Firebase Authentication. Refusals of the provider reach the caller as
+ * `AccountError` with the provider's "auth/…" code; other failures pass through unchanged.
+ */
+export class FirebaseAccountService implements AccountService {
+  /**
+   * @param auth the SDK's Auth instance, whose stored sign-in has been restored (`authStateReady`)
+   * @param redact blanks secrets out of error texts
+   */
+  constructor(
+    private readonly auth: Auth,
+    private readonly redact: Redact = (text) => text,
+  ) {}
+
+  get currentUser(): Account | null {
+    const user = this.auth.currentUser;
+    return user ? toAccount(user) : null;
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<Account> {
+    return this.signIn(() => createUserWithEmailAndPassword(this.auth, email, password));
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<Account> {
+    return this.signIn(() => signInWithEmailAndPassword(this.auth, email, password));
+  }
+
+  signInWithGoogleCredential(credential: GoogleCredential): Promise<Account> {
+    return this.signIn(() =>
+      signInWithCredential(
+        this.auth,
+        GoogleAuthProvider.credential(credential.idToken, credential.accessToken),
+      ),
+    );
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await signOut(this.auth);
+    } catch (error) {
+      throw toAccountFailure(error, this.redact);
+    }
+  }
+
+  private async signIn(attempt: () => Promise<{ user: User }>): Promise<Account> {
+    try {
+      return toAccount((await attempt()).user);
+    } catch (error) {
+      throw toAccountFailure(error, this.redact);
+    }
+  }
+}

@@ -1,0 +1,228 @@
+import {
+  collection,
+  type DocumentSnapshot,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  type QuerySnapshot,
+  query,
+  runTransaction,
+  type Firestore as SdkFirestore,
+  type Query as SdkQuery,
+  type QueryConstraint as SdkQueryConstraint,
+  type Transaction as SdkTransaction,
+  type SnapshotOptions,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
+import type {
+  BackendTransaction,
+  BackendWrite,
+  Listener,
+  QuerySpec,
+  RawDocument,
+  StoreBackend,
+  WriteData,
+} from '../backend';
+import type { StoreError } from '../store_error';
+import { type Redact, toStoreError } from './errors';
+import { fromSdkData, toSdkFilterValue, toSdkWriteData } from './value_conversion';
+
+/**
+ * A server time stamp written by this client reads as the local estimate until the server's value
+ * arrives, so a page formatting `waktu_verifikasi` never sees a gap.
+ */
+const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
+
+function toRawDocument(snapshot: DocumentSnapshot): RawDocument {
+  const data = snapshot.data(READ_OPTIONS);
+  return {
+    path: snapshot.ref.path,
+    exists: data !== undefined,
+    data: data === undefined ? undefined : fromSdkData(data),
+  };
+}
+
+function toRawDocuments(snapshot: QuerySnapshot): RawDocument[] {
+  return snapshot.docs.map(toRawDocument);
+}
+
+/** A filter on document ids with no ids matches nothing; the hosted database would refuse the query. */
+function matchesNothing(spec: QuerySpec): boolean {
+  return spec.filters.some((filter) => filter.kind === 'documentIdIn' && filter.ids.length === 0);
+}
+
+/**
+ * The store API served by Cloud Firestore through the official modular SDK. Documents of a query come
+ * in document-id order, the database's own order for equality and id filters.
+ */
+export class FirebaseStoreBackend implements StoreBackend {
+  /**
+   * @param db the SDK's Firestore instance, already connected (to the emulator where wanted)
+   * @param redact blanks secrets out of error texts
+   */
+  constructor(
+    private readonly db: SdkFirestore,
+    private readonly redact: Redact = (text) => text,
+  ) {}
+
+  async getDocument(path: string): Promise<RawDocument> {
+    try {
+      return toRawDocument(await getDoc(doc(this.db, path)));
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  async runQuery(spec: QuerySpec): Promise<RawDocument[]> {
+    try {
+      if (matchesNothing(spec)) return [];
+      return toRawDocuments(await getDocs(this.toSdkQuery(spec)));
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  listenDocument(path: string, listener: Listener<RawDocument>): () => void {
+    return this.listen(
+      listener,
+      (next, error) => onSnapshot(doc(this.db, path), { next, error }),
+      toRawDocument,
+    );
+  }
+
+  listenQuery(spec: QuerySpec, listener: Listener<RawDocument[]>): () => void {
+    if (matchesNothing(spec)) return this.listenToNothing(listener);
+    return this.listen(
+      listener,
+      (next, error) => onSnapshot(this.toSdkQuery(spec), { next, error }),
+      toRawDocuments,
+    );
+  }
+
+  async commit(writes: BackendWrite[]): Promise<void> {
+    try {
+      const batch = writeBatch(this.db);
+      for (const write of writes) {
+        const ref = doc(this.db, write.path);
+        if (write.kind === 'set') batch.set(ref, toSdkWriteData(write.data), { merge: write.merge });
+        else batch.update(ref, toSdkWriteData(write.data));
+      }
+      await batch.commit();
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  async runTransaction<T>(
+    handler: (transaction: BackendTransaction) => Promise<T>,
+    maxAttempts: number,
+  ): Promise<T> {
+    const thrownByHandler: unknown[] = [];
+    try {
+      return await runTransaction(
+        this.db,
+        async (sdkTransaction) => {
+          try {
+            return await handler(this.wrapTransaction(sdkTransaction));
+          } catch (error) {
+            // Remembered so that the app's own error reaches the caller unchanged; the SDK still
+            // sees it and retries when it is one of its own retryable failures.
+            thrownByHandler.push(error);
+            throw error;
+          }
+        },
+        { maxAttempts },
+      );
+    } catch (error) {
+      if (thrownByHandler.includes(error) && !isSdkError(error)) throw error;
+      throw this.fail(error);
+    }
+  }
+
+  /** Reads go through the SDK untouched inside the handler, so that its retry rules see its own errors. */
+  private wrapTransaction(transaction: SdkTransaction): BackendTransaction {
+    return {
+      get: async (path) => toRawDocument(await transaction.get(doc(this.db, path))),
+      set: (path, data: WriteData, merge) => {
+        transaction.set(doc(this.db, path), toSdkWriteData(data), { merge });
+      },
+      update: (path, data: WriteData) => {
+        transaction.update(doc(this.db, path), toSdkWriteData(data));
+      },
+    };
+  }
+
+  private toSdkQuery(spec: QuerySpec): SdkQuery {
+    const constraints: SdkQueryConstraint[] = spec.filters.map((filter) =>
+      filter.kind === 'field'
+        ? where(filter.field, '==', toSdkFilterValue(filter.value, filter.field))
+        : where(documentId(), 'in', filter.ids),
+    );
+    if (spec.limit !== null) constraints.push(limit(spec.limit));
+    return query(collection(this.db, spec.collectionPath), ...constraints);
+  }
+
+  /**
+   * Subscribes through `subscribe`, converting each snapshot. A snapshot that cannot be converted ends
+   * the subscription with an error, as a failed listener of the database does.
+   */
+  private listen<S, T>(
+    listener: Listener<T>,
+    subscribe: (next: (snapshot: S) => void, error: (error: unknown) => void) => () => void,
+    convert: (snapshot: S) => T,
+  ): () => void {
+    let stopped = false;
+    let unsubscribe: (() => void) | null = null;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      unsubscribe?.();
+    };
+    const fail = (error: unknown) => {
+      if (stopped) return;
+      stop();
+      listener.error(this.fail(error));
+    };
+    try {
+      unsubscribe = subscribe((snapshot) => {
+        if (stopped) return;
+        let value: T;
+        try {
+          value = convert(snapshot);
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        listener.next(value);
+      }, fail);
+    } catch (error) {
+      // A query the SDK refuses at once (a bad filter) is reported like a failed listener.
+      queueMicrotask(() => fail(error));
+    }
+    if (stopped) unsubscribe?.();
+    return stop;
+  }
+
+  /** Reports an empty result once, as a listener of a query that can match nothing would. */
+  private listenToNothing(listener: Listener<RawDocument[]>): () => void {
+    let stopped = false;
+    queueMicrotask(() => {
+      if (!stopped) listener.next([]);
+    });
+    return () => {
+      stopped = true;
+    };
+  }
+
+  private fail(error: unknown): StoreError {
+    return toStoreError(error, this.redact);
+  }
+}
+
+function isSdkError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'FirebaseError';
+}

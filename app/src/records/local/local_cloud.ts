@@ -1,0 +1,22 @@
+import { LocalAccountService } from '../../services/account/local_account_service';
+import type { Cloud } from '../cloud';
+import { LocalStoreBackend, type WebSocketFactory } from './local_store_backend';
+import { LocalSession, type SessionStorage } from './session';
+
+export interface LocalCloudOptions {
+  /** Origin of the embedded server, e.g. http://127.0.0.1:8080. */
+  baseUrl: string;
+  /** Where the session survives reloads; `localStorage` in the browser. */
+  storage?: SessionStorage | null;
+  webSocket?: WebSocketFactory;
+}
+
+/** Connects to the embedded server: restores the saved session, then opens the store. */
+export async function connectLocalCloud(options: LocalCloudOptions): Promise<Cloud> {
+  const storage = options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
+  const session = new LocalSession(storage);
+  const accounts = new LocalAccountService(options.baseUrl, session);
+  await accounts.restore();
+  const backend = new LocalStoreBackend({ baseUrl: options.baseUrl, session, webSocket: options.webSocket });
+  return { db: { kind: 'local', backend }, accounts };
+}

@@ -1,0 +1,247 @@
+import type {
+  BackendTransaction,
+  BackendWrite,
+  Listener,
+  QuerySpec,
+  RawDocument,
+  StoreBackend,
+  WriteData,
+} from '../backend';
+import { isStoreErrorCode, StoreError } from '../store_error';
+import type { CommitRequest, ListenTarget, ServerMessage, WireDoc, WireError } from '../wire';
+import { decodeMap, encodeQuery, encodeWrite } from './codec';
+import type { LocalSession } from './session';
+
+/** The part of the WebSocket interface the store needs; the browser's WebSocket and `ws` both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export interface LocalStoreOptions {
+  baseUrl: string;
+  session: LocalSession;
+  webSocket?: WebSocketFactory;
+  fetch?: typeof fetch;
+  /** Longest wait for one request; slow phone networks need a generous one. */
+  requestTimeoutMs?: number;
+}
+
+const OPEN = 1;
+const MAX_BACKOFF_MS = 10_000;
+
+function toRaw(doc: WireDoc): RawDocument {
+  return { path: doc.path, exists: doc.exists, data: doc.exists ? decodeMap(doc.data ?? {}) : undefined };
+}
+
+interface ActiveListener {
+  target: ListenTarget;
+  onDoc?: Listener<RawDocument>;
+  onQuery?: Listener<RawDocument[]>;
+}
+
+/** The store served by the embedded server: requests over HTTP, listeners over one WebSocket. */
+export class LocalStoreBackend implements StoreBackend {
+  private readonly fetchImpl: typeof fetch;
+  private readonly makeSocket: WebSocketFactory;
+  private readonly listeners = new Map<number, ActiveListener>();
+  private nextListenerId = 1;
+  private socket: WebSocketLike | null = null;
+  private backoffMs = 250;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: LocalStoreOptions) {
+    this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.makeSocket = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    options.session.onChange(() => this.sendAuth());
+  }
+
+  async getDocument(path: string): Promise<RawDocument> {
+    return toRaw(await this.getWire(path));
+  }
+
+  async runQuery(query: QuerySpec): Promise<RawDocument[]> {
+    const body = await this.post<{ docs: WireDoc[] }>('/api/store/query', { query: encodeQuery(query) });
+    return body.docs.map(toRaw);
+  }
+
+  async commit(writes: BackendWrite[]): Promise<void> {
+    await this.commitWire({ writes: writes.map(encodeWrite) });
+  }
+
+  async runTransaction<T>(
+    handler: (transaction: BackendTransaction) => Promise<T>,
+    maxAttempts: number,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const versions = new Map<string, number>();
+      const writes: BackendWrite[] = [];
+      const transaction: BackendTransaction = {
+        get: async (path) => {
+          if (writes.length > 0)
+            throw new StoreError('invalid-argument', 'A transaction reads before it writes');
+          const doc = await this.getWire(path);
+          versions.set(doc.path, doc.version);
+          return toRaw(doc);
+        },
+        set: (path: string, data: WriteData, merge: boolean) => {
+          writes.push({ kind: 'set', path, data, merge });
+        },
+        update: (path: string, data: WriteData) => {
+          writes.push({ kind: 'update', path, data });
+        },
+      };
+      const result = await handler(transaction);
+      try {
+        await this.commitWire({
+          writes: writes.map(encodeWrite),
+          preconditions: [...versions].map(([path, version]) => ({ path, version })),
+        });
+        return result;
+      } catch (error) {
+        if (!(error instanceof StoreError) || error.code !== 'aborted' || attempt >= maxAttempts) throw error;
+      }
+    }
+  }
+
+  listenDocument(path: string, listener: Listener<RawDocument>): () => void {
+    return this.addListener({ target: { doc: path }, onDoc: listener });
+  }
+
+  listenQuery(query: QuerySpec, listener: Listener<RawDocument[]>): () => void {
+    let target: ListenTarget;
+    try {
+      target = { query: encodeQuery(query) };
+    } catch (error) {
+      queueMicrotask(() => listener.error(error as StoreError));
+      return () => {};
+    }
+    return this.addListener({ target, onQuery: listener });
+  }
+
+  private async getWire(path: string): Promise<WireDoc> {
+    return (await this.post<{ doc: WireDoc }>('/api/store/get', { path })).doc;
+  }
+
+  private async commitWire(request: CommitRequest): Promise<void> {
+    if (request.writes.length === 0) return;
+    await this.post('/api/store/commit', request);
+  }
+
+  private async post<T>(endpoint: string, body: unknown): Promise<T> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const token = this.options.session.token;
+    if (token) headers.authorization = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.options.baseUrl}${endpoint}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(this.options.requestTimeoutMs ?? 60_000),
+      });
+    } catch (error) {
+      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+      throw new StoreError(
+        timedOut ? 'deadline-exceeded' : 'unavailable',
+        timedOut ? 'The server did not answer in time' : 'Cannot reach the server; check the connection',
+      );
+    }
+    const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
+    if (!response.ok || payload === null) {
+      const code = payload?.error?.code;
+      throw new StoreError(
+        isStoreErrorCode(code) ? code : response.status >= 500 ? 'internal' : 'unknown',
+        payload?.error?.message ?? `Server answered ${response.status}`,
+      );
+    }
+    return payload;
+  }
+
+  private addListener(active: ActiveListener): () => void {
+    const id = this.nextListenerId++;
+    this.listeners.set(id, active);
+    if (this.socket?.readyState === OPEN) this.sendMessage({ type: 'listen', id, target: active.target });
+    else this.ensureSocket();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.socket?.readyState === OPEN) this.sendMessage({ type: 'unlisten', id });
+      if (this.listeners.size === 0) this.closeSocket();
+    };
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.reconnectTimer) return;
+    const url = `${this.options.baseUrl.replace(/^http/, 'ws')}/api/store/listen`;
+    const socket = this.makeSocket(url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.backoffMs = 250;
+      this.sendAuth();
+      for (const [id, active] of this.listeners)
+        this.sendMessage({ type: 'listen', id, target: active.target });
+    };
+    socket.onmessage = (event) => this.handleMessage(String(event.data));
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.listeners.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    const delay = this.backoffMs * (0.75 + Math.random() * 0.5);
+    this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.listeners.size > 0) this.ensureSocket();
+    }, delay);
+  }
+
+  private closeSocket(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  private sendAuth(): void {
+    if (this.socket?.readyState === OPEN)
+      this.sendMessage({ type: 'auth', token: this.options.session.token });
+  }
+
+  private sendMessage(message: object): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private handleMessage(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.type === 'ready') return;
+    const active = message.id === null ? undefined : this.listeners.get(message.id);
+    if (!active) return;
+    if (message.type === 'doc') active.onDoc?.next(toRaw(message.doc));
+    else if (message.type === 'query') active.onQuery?.next(message.docs.map(toRaw));
+    else if (message.type === 'error') {
+      this.listeners.delete(message.id as number);
+      const error = new StoreError(
+        isStoreErrorCode(message.code) ? message.code : 'unknown',
+        message.message,
+      );
+      (active.onDoc ?? active.onQuery)?.error(error);
+    }
+  }
+}

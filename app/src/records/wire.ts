@@ -1,0 +1,108 @@
+/**
+ * The local store's wire and storage format, shared by the app's local backend and the embedded server.
+ * Plain JSON carries text, numbers, booleans, null, lists and maps; time stamps and write transforms are
+ * tagged objects whose single key has the reserved shape `__name__`, which field names may not take.
+ */
+
+export type WireValue = null | boolean | number | string | WireValue[] | WireMap | WireTimestamp;
+export interface WireMap {
+  [field: string]: WireValue;
+}
+export interface WireTimestamp {
+  __timestamp__: [seconds: number, nanoseconds: number];
+}
+
+/** A transform inside a write; resolved by the server at commit. */
+export type WireTransform =
+  | { __op__: 'serverTimestamp' }
+  | { __op__: 'increment'; by: number }
+  | { __op__: 'arrayUnion'; values: WireValue[] }
+  | { __op__: 'arrayRemove'; values: WireValue[] };
+
+/** A value as it may appear in a write: data, or a transform anywhere outside a list. */
+export type WireWriteValue = WireValue | WireTransform | WireWriteMap | WireValue[];
+export interface WireWriteMap {
+  [field: string]: WireWriteValue;
+}
+
+export interface WireDoc {
+  path: string;
+  exists: boolean;
+  /** Present when `exists`. */
+  data?: WireMap;
+  /** Commit number of the last write; 0 for a missing document. Transactions send it back as a precondition. */
+  version: number;
+}
+
+export type WireFilter =
+  { field: string[]; op: '=='; value: WireValue } | { field: '__name__'; op: 'in'; value: string[] };
+
+export interface WireQuery {
+  /** Path of the collection, e.g. "users" or "users/<uid>/jadwal_obat". */
+  collection: string;
+  filters: WireFilter[];
+  limit?: number;
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: WireWriteMap; merge?: boolean }
+  | { op: 'update'; path: string; fields: Array<[fieldPath: string[], value: WireWriteValue]> };
+
+export interface WirePrecondition {
+  path: string;
+  version: number;
+}
+
+export interface CommitRequest {
+  writes: WireWrite[];
+  preconditions?: WirePrecondition[];
+}
+
+export type ListenTarget = { doc: string } | { query: WireQuery };
+
+export type ClientMessage =
+  | { type: 'auth'; token: string | null }
+  | { type: 'listen'; id: number; target: ListenTarget }
+  | { type: 'unlisten'; id: number };
+
+export type ServerMessage =
+  | { type: 'ready' }
+  | { type: 'doc'; id: number; doc: WireDoc }
+  | { type: 'query'; id: number; docs: WireDoc[] }
+  | { type: 'error'; id: number | null; code: string; message: string };
+
+/** Error body of every failed HTTP request. */
+export interface WireError {
+  error: { code: string; message: string };
+}
+
+export const RESERVED_FIELD = /^__.*__$/;
+
+/** Hosted database limits, enforced locally too. */
+export const LIMITS = {
+  maxDocumentBytes: 1024 * 1024,
+  maxWritesPerCommit: 500,
+  maxInValues: 30,
+  maxPathBytes: 6 * 1024,
+  maxFieldNameBytes: 1500,
+  maxDepth: 20,
+} as const;
+
+export function isWireTimestamp(value: unknown): value is WireTimestamp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.keys(value).length === 1 &&
+    Array.isArray((value as WireTimestamp).__timestamp__)
+  );
+}
+
+export function isWireTransform(value: unknown): value is WireTransform {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { __op__?: unknown }).__op__ === 'string'
+  );
+}

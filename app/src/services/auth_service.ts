@@ -1,0 +1,89 @@
+import { createWebGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
+import { getAccounts } from '../records/cloud';
+import { type Account, AccountError, type AccountService } from './account/account_service';
+
+const GOOGLE_PROVIDER_ID = 'google.com';
+
+interface GoogleClientIdSource {
+  googleClientId(): Promise<string | null>;
+}
+
+function hasGoogleClientId(accounts: AccountService): accounts is AccountService & GoogleClientIdSource {
+  return typeof (accounts as Partial<GoogleClientIdSource>).googleClientId === 'function';
+}
+
+/**
+ * The Google client id for the chooser: the one the account service accepts when it can tell (the
+ * embedded server), else the build's setting.
+ */
+export function googleClientIdOf(accounts: AccountService): () => Promise<string | null> {
+  if (hasGoogleClientId(accounts)) return () => accounts.googleClientId();
+  const configured = import.meta.env.VITE_GOOGLE_CLIENT_ID;
+  return async () => (typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : null);
+}
+
+function description(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether an account was signed in with Google. */
+export function usesGoogle(account: Account | null): boolean {
+  return account?.providerData.some((entry) => entry.providerId === GOOGLE_PROVIDER_ID) ?? false;
+}
+
+/** The three ways of signing in, over the account service connected at start-up. */
+export class AuthService {
+  private readonly google: GoogleSignIn;
+
+  constructor(
+    private readonly accounts: AccountService = getAccounts(),
+    google?: GoogleSignIn,
+  ) {
+    this.google = google ?? createWebGoogleSignIn(googleClientIdOf(accounts));
+  }
+
+  /** Signs in with e-mail and password; null when the account service refuses. */
+  async login(email: string, password: string): Promise<Account | null> {
+    try {
+      return await this.accounts.signInWithEmailAndPassword(email, password);
+    } catch (error) {
+      if (error instanceof AccountError) return null;
+      throw error;
+    }
+  }
+
+  /** Creates an e-mail account and signs it in; null when the account service refuses. */
+  async register(email: string, password: string): Promise<Account | null> {
+    try {
+      return await this.accounts.createUserWithEmailAndPassword(email, password);
+    } catch (error) {
+      if (error instanceof AccountError) return null;
+      throw error;
+    }
+  }
+
+  /** Signs in with a Google account from the chooser; null when the chooser is closed without a choice. */
+  async signInWithGoogle(): Promise<Account | null> {
+    console.log('START GOOGLE LOGIN');
+    try {
+      const googleAccount = await this.google.signIn();
+      if (googleAccount === null) {
+        console.log('USER CANCEL LOGIN');
+        return null;
+      }
+      const credential = await googleAccount.authentication();
+      const account = await this.accounts.signInWithGoogleCredential(credential);
+      console.log('FIREBASE LOGIN SUCCESS');
+      return account;
+    } catch (error) {
+      console.error(`GOOGLE SIGN IN ERROR: ${description(error)}`);
+      throw error;
+    }
+  }
+
+  /** Signs out; an account that came in through Google leaves Google's chooser first, so it asks again. */
+  async signOut(): Promise<void> {
+    if (usesGoogle(this.accounts.currentUser)) await this.google.signOut();
+    await this.accounts.signOut();
+  }
+}

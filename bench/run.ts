@@ -1,0 +1,12 @@
+import { existsSync } from 'node:fs';
+import { runStoreBench } from './store';
+
+/** Every benchmark, one after the other, printing medians and ratios measured in this run. */
+await runStoreBench();
+const cameraBench = new URL('./camera.ts', import.meta.url);
+if (existsSync(cameraBench)) {
+  // Imported by address so this runner does not depend on the camera bench being present.
+  const camera = (await import(cameraBench.href)) as { runCameraBench?: () => Promise<void> };
+  await camera.runCameraBench?.();
+}
+process.exit(0);

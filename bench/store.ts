@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  collection,
+  doc,
+  getDocs,
+  query,
+  serverTimestamp,
+  where,
+  writeBatch,
+} from '../app/src/records/store';
+import { startServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import { openDatabase } from '../server/store/database';
+import { DocumentStore } from '../server/store/documents';
+import { documentPath } from '../server/store/paths';
+import { newSignedInClient } from '../test/store/local_harness';
+import { formatMs, measure, median } from './stats';
+
+const PATIENTS = 1000;
+const DOSES = 104;
+const RUNS = 30;
+const DAY = '2026-12-25';
+
+function dateText(offset: number): string {
+  return new Date(Date.UTC(2026, 11, 1 + offset)).toISOString().slice(0, 10);
+}
+
+function doseData(uid: string, offset: number) {
+  return {
+    userId: uid,
+    nama_obat: '4 KDT RHZE',
+    fase: offset < 56 ? 'Intensif' : 'Lanjutan',
+    dosis: '4 tablet RHZE (150/75/400/275)',
+    jumlah_tablet: 4,
+    waktu_minum: '08:00 PM',
+    status: 'Belum diminum',
+    tanggal: dateText(offset),
+    berat_badan: 60,
+  };
+}
+
+function userData(uid: string) {
+  return {
+    uniqueId: `USR-${uid}`,
+    fullName: 'Bench Patient',
+    role: 'Pasien',
+    weight: 60,
+    currentPhase: 'Intensif',
+  };
+}
+
+/** Fills a store with PATIENTS × DOSES dose records below the server, as registrations would have. */
+function seed(store: DocumentStore, uids: string[]): void {
+  for (const uid of uids) {
+    const writes = [
+      { op: 'set' as const, path: documentPath(`users/${uid}`), data: userData(uid), merge: true },
+      ...Array.from({ length: DOSES }, (_, day) => ({
+        op: 'set' as const,
+        path: documentPath(`users/${uid}/jadwal_obat/seed${String(day).padStart(3, '0')}`),
+        data: doseData(uid, day),
+        merge: false,
+      })),
+    ];
+    store.commit(writes);
+  }
+}
+
+export async function runStoreBench(): Promise<void> {
+  const serverDir = mkdtempSync(path.join(tmpdir(), 'pilora-bench-server-'));
+  const rawDir = mkdtempSync(path.join(tmpdir(), 'pilora-bench-raw-'));
+  const server = await startServer(
+    loadConfig({ PORT: '0', PILORA_DATA_DIR: serverDir, PILORA_STATIC_DIR: '' }),
+    false,
+  );
+  try {
+    const client = await newSignedInClient(server.url, 'bench');
+    const others = Array.from({ length: PATIENTS - 1 }, (_, i) => `patient${String(i).padStart(4, '0')}`);
+
+    // The server's own file, seeded in-process while it runs (same SQLite file, WAL mode).
+    const seedDb = openDatabase(serverDir);
+    seed(new DocumentStore(seedDb), [...others, client.uid]);
+    seedDb.close();
+
+    const rawDb = openDatabase(rawDir);
+    seed(new DocumentStore(rawDb), [...others, client.uid]);
+
+    // Registration-sized batch: the user record and 104 doses.
+    const viaServer = await measure(RUNS, async () => {
+      const batch = writeBatch(client.db);
+      batch.set(
+        doc(client.db, 'users', client.uid),
+        { ...userData(client.uid), createdAt: serverTimestamp() },
+        { merge: true },
+      );
+      const doses = collection(client.db, 'users', client.uid, 'jadwal_obat');
+      for (let day = 0; day < DOSES; day++)
+        batch.set(doc(doses), { ...doseData(client.uid, day), createdAt: serverTimestamp() });
+      await batch.commit();
+    });
+
+    const insert = rawDb.prepare(
+      `INSERT INTO documents (path, collection, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+    );
+    let rawCounter = 0;
+    const rawBatch = rawDb.transaction((uid: string) => {
+      const now = Date.now() * 1000;
+      const stamp = { __timestamp__: [Math.floor(now / 1e6), 0] };
+      insert.run(
+        `users/${uid}`,
+        'users',
+        uid,
+        JSON.stringify({ ...userData(uid), createdAt: stamp }),
+        ++rawCounter,
+        now,
+      );
+      for (let day = 0; day < DOSES; day++) {
+        const id = `raw${rawCounter}_${day}`;
+        const data = JSON.stringify({ ...doseData(uid, day), createdAt: stamp });
+        insert.run(`users/${uid}/jadwal_obat/${id}`, `users/${uid}/jadwal_obat`, id, data, rawCounter, now);
+      }
+    });
+    const viaRaw = await measure(RUNS, () => rawBatch(client.uid));
+
+    // One day's doses of one patient.
+    const dayQuery = query(
+      collection(client.db, 'users', client.uid, 'jadwal_obat'),
+      where('tanggal', '==', DAY),
+    );
+    let found = 0;
+    const queryServer = await measure(RUNS, async () => {
+      found = (await getDocs(dayQuery)).size;
+    });
+    const select = rawDb.prepare(
+      "SELECT path, data, version FROM documents WHERE collection = ? AND json_extract(data, '$.tanggal') = ? ORDER BY id",
+    );
+    let rawFound = 0;
+    const queryRaw = await measure(RUNS, () => {
+      rawFound = select
+        .all(`users/${client.uid}/jadwal_obat`, DAY)
+        .map((row) => JSON.parse((row as { data: string }).data)).length;
+    });
+    rawDb.close();
+
+    const rows = [
+      ['registration batch (1 + 104 writes)', median(viaServer), median(viaRaw)],
+      [`day query (${found} vs ${rawFound} matches)`, median(queryServer), median(queryRaw)],
+    ] as const;
+    console.log(`\nDocument store, ${PATIENTS} patients × ${DOSES} doses, median of ${RUNS} runs`);
+    for (const [name, server, raw] of rows) {
+      console.log(
+        `  ${name}: server ${formatMs(server)}, raw SQLite ${formatMs(raw)}, ratio ${(server / raw).toFixed(1)}×`,
+      );
+    }
+  } finally {
+    await server.close();
+    rmSync(serverDir, { recursive: true, force: true });
+    rmSync(rawDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,9 @@
+import { startPilora } from './support/pilora_process';
+
+/** One server for the browser journeys; tests read its address from PILORA_URL. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const pilora = await startPilora();
+  process.env.PILORA_URL = pilora.url;
+  process.env.PILORA_DATA_DIR_E2E = pilora.dataDir;
+  return () => pilora.stop();
+}

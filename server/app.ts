@@ -1,0 +1,72 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createAccounts } from './auth/index';
+import type { ServerConfig } from './config';
+import { handleError } from './http/errors';
+import { openDatabase } from './store/database';
+import { registerStore } from './store/routes';
+
+export interface PiloraServer {
+  app: FastifyInstance;
+  /** The address it listens on, e.g. http://127.0.0.1:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 12 * 1024 * 1024;
+
+/** Builds the embedded server: accounts, document store, listeners and the app's files. */
+export async function buildServer(
+  config: ServerConfig,
+  logger: FastifyServerOptions['logger'] = true,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      logger === true
+        ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+        : logger,
+    bodyLimit: BODY_LIMIT,
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+  });
+  app.setErrorHandler(handleError);
+
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => db.close());
+
+  const accounts = createAccounts(db, config);
+  await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
+  await accounts.register(app);
+  await registerStore(app, db, accounts);
+
+  app.get('/api/health', async () => ({ ok: db.open }));
+  app.all('/api/*', async (_request, reply) =>
+    reply.status(404).send({ error: { code: 'not-found', message: 'No such endpoint' } }),
+  );
+
+  if (config.staticDir && existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
+    const indexFile = path.join(config.staticDir, 'index.html');
+    // Routes of the app are client-side: every other GET gets the app's page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && existsSync(indexFile)) return reply.sendFile('index.html');
+      return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
+    });
+  }
+  return app;
+}
+
+/** Builds and starts the server. */
+export async function startServer(
+  config: ServerConfig,
+  logger?: FastifyServerOptions['logger'],
+): Promise<PiloraServer> {
+  const app = await buildServer(config, logger);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, close: () => app.close() };
+}

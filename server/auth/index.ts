@@ -1,0 +1,52 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config';
+import { AccountStore } from './account_store';
+import { createGoogleTokenVerifier } from './google_tokens';
+import { registerAuthRoutes } from './routes';
+import { SessionStore } from './session_store';
+import { DEFAULT_LIMITS, type SignInLimits, SignInService } from './sign_in_service';
+
+/** The account service of the embedded server. */
+export interface Accounts {
+  /** The account uid of a valid session token, or null. */
+  resolveSession(token: string): string | null;
+  /** Adds the account endpoints under /api/auth. */
+  register(app: FastifyInstance): Promise<void>;
+}
+
+export interface AccountsOptions {
+  /** The clock, in epoch milliseconds; tests drive it to pass windows and lifetimes. */
+  now?: () => number;
+  limits?: SignInLimits;
+}
+
+/**
+ * Accounts, sessions and sign-in on the server's SQLite file: e-mail and password, Google ID tokens,
+ * bearer sessions.
+ * @example const accounts = createAccounts(db, config); await accounts.register(app);
+ */
+export function createAccounts(
+  db: Database.Database,
+  config: ServerConfig,
+  options: AccountsOptions = {},
+): Accounts {
+  const now = options.now ?? Date.now;
+  const accounts = new AccountStore(db, now);
+  const sessions = new SessionStore(db, now);
+  const signIn = new SignInService(accounts, sessions, options.limits ?? DEFAULT_LIMITS, now);
+  const verifyGoogleToken = config.googleClientId
+    ? createGoogleTokenVerifier(config.googleClientId, config.googleJwksUrl, now)
+    : null;
+  return {
+    resolveSession: (token) => sessions.resolve(token),
+    register: (app) =>
+      registerAuthRoutes(app, {
+        signIn,
+        accounts,
+        sessions,
+        verifyGoogleToken,
+        googleClientId: config.googleClientId,
+      }),
+  };
+}

@@ -1,0 +1,80 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+/** How long a session lasts without use; each start of the app renews it. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
+const TOKEN_BYTES = 32;
+// 32 bytes in base64url; anything else cannot be one of ours and is refused before hashing.
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token).digest();
+}
+
+/**
+ * Sessions by bearer token. Only a SHA-256 hash of each token is stored, so the database file
+ * alone does not let anyone act as a user.
+ */
+export class SessionStore {
+  private readonly insertRow: Database.Statement;
+  private readonly uidOf: Database.Statement<[Buffer, number], { uid: string }>;
+  private readonly renewRow: Database.Statement;
+  private readonly deleteRow: Database.Statement;
+  private readonly deleteOfAccount: Database.Statement;
+  private readonly deleteExpired: Database.Statement;
+
+  constructor(
+    db: Database.Database,
+    private readonly now: () => number,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        token_hash BLOB PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions (uid);
+      CREATE INDEX IF NOT EXISTS auth_sessions_by_expiry ON auth_sessions (expires_at);
+    `);
+    this.insertRow = db.prepare(
+      'INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.uidOf = db.prepare('SELECT uid FROM auth_sessions WHERE token_hash = ? AND expires_at > ?');
+    this.renewRow = db.prepare('UPDATE auth_sessions SET expires_at = ? WHERE token_hash = ?');
+    this.deleteRow = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
+    this.deleteOfAccount = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
+    this.deleteExpired = db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?');
+  }
+
+  /** Starts a session for the account and returns its token (the only time the token exists in clear). */
+  create(uid: string): string {
+    const now = this.now();
+    this.deleteExpired.run(now);
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    this.insertRow.run(hashToken(token), uid, now, now + SESSION_LIFETIME_MS);
+    return token;
+  }
+
+  /** The account uid of a live session, or null. */
+  resolve(token: string): string | null {
+    if (!TOKEN_PATTERN.test(token)) return null;
+    return this.uidOf.get(hashToken(token), this.now())?.uid ?? null;
+  }
+
+  /** Pushes the session's end a full lifetime ahead. */
+  renew(token: string): void {
+    if (TOKEN_PATTERN.test(token)) this.renewRow.run(this.now() + SESSION_LIFETIME_MS, hashToken(token));
+  }
+
+  /** Ends one session. */
+  revoke(token: string): void {
+    if (TOKEN_PATTERN.test(token)) this.deleteRow.run(hashToken(token));
+  }
+
+  /** Ends every session of an account. */
+  revokeAll(uid: string): void {
+    this.deleteOfAccount.run(uid);
+  }
+}

@@ -1,0 +1,240 @@
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import WebSocket from 'ws';
+
+const baseUrl = inject('serverUrl');
+let token = '';
+let uid = '';
+
+beforeAll(async () => {
+  const response = await fetch(`${baseUrl}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `bad-input-${Date.now()}@example.test`, password: 'secret-password' }),
+  });
+  const body = (await response.json()) as { token: string; account: { uid: string } };
+  token = body.token;
+  uid = body.account.uid;
+});
+
+interface Scenario {
+  name: string;
+  url: string;
+  body: (uid: string) => unknown;
+  raw?: boolean;
+  expectedStatus: number;
+  expectedCode: string;
+}
+
+const set = (path: string, data: unknown) => ({ writes: [{ op: 'set', path, data }] });
+
+const scenarios: Scenario[] = [
+  {
+    name: 'a body that is not JSON',
+    url: '/api/store/get',
+    body: () => '{nope',
+    raw: true,
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a body that is a list',
+    url: '/api/store/get',
+    body: () => [1],
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a missing path',
+    url: '/api/store/get',
+    body: () => ({}),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a collection path read as a document',
+    url: '/api/store/get',
+    body: (u) => ({ path: `users/${u}/jadwal_obat` }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'an empty segment',
+    url: '/api/store/get',
+    body: (u) => ({ path: `users//${u}` }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a ".." segment',
+    url: '/api/store/get',
+    body: () => ({ path: 'users/../PMO' }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a reserved id',
+    url: '/api/store/get',
+    body: () => ({ path: 'users/__x__' }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a path that is not text',
+    url: '/api/store/get',
+    body: () => ({ path: 42 }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'an unknown write kind',
+    url: '/api/store/commit',
+    body: (u) => ({ writes: [{ op: 'delete', path: `users/${u}` }] }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a reserved field name',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { __name__: 1 }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'an empty field name',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { '': 1 }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a transform inside a list',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { list: [{ __op__: 'serverTimestamp' }] }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a list inside a list',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { list: [[1]] }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a malformed time stamp',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { at: { __timestamp__: [1, -5] } }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'data that is not a map',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, 'text'),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'more than 500 writes',
+    url: '/api/store/commit',
+    body: (u) => ({
+      writes: Array.from({ length: 501 }, (_, i) => ({
+        op: 'set',
+        path: `users/${u}/jadwal_obat/d${i}`,
+        data: {},
+      })),
+    }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a document over 1 MiB',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { photo: 'x'.repeat(1024 * 1024 + 1) }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a body over the size limit',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { photo: 'x'.repeat(13 * 1024 * 1024) }),
+    expectedStatus: 413,
+    expectedCode: 'resource-exhausted',
+  },
+  {
+    name: "an 'in' filter with 31 ids",
+    url: '/api/store/query',
+    body: () => ({
+      query: {
+        collection: 'users',
+        filters: [{ field: '__name__', op: 'in', value: Array.from({ length: 31 }, (_, i) => `u${i}`) }],
+      },
+    }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'an unsupported filter',
+    url: '/api/store/query',
+    body: (u) => ({
+      query: {
+        collection: `users/${u}/jadwal_obat`,
+        filters: [{ field: ['tanggal'], op: '>', value: '2026' }],
+      },
+    }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a negative limit',
+    url: '/api/store/query',
+    body: (u) => ({ query: { collection: `users/${u}/jadwal_obat`, filters: [], limit: -1 } }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a stale precondition',
+    url: '/api/store/commit',
+    body: (u) => ({ ...set(`users/${u}`, {}), preconditions: [{ path: `users/${u}`, version: 999_999 }] }),
+    expectedStatus: 409,
+    expectedCode: 'aborted',
+  },
+];
+
+describe('malformed store requests', () => {
+  it.each(scenarios)('answers $name with $expectedStatus', async (scenario) => {
+    const body = scenario.body(uid);
+    const response = await fetch(`${baseUrl}${scenario.url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: scenario.raw ? (body as string) : JSON.stringify(body),
+    });
+    expect(response.status).toBe(scenario.expectedStatus);
+    const payload = (await response.json()) as { error: { code: string; message: string } };
+    expect(payload.error.code).toBe(scenario.expectedCode);
+    expect(payload.error.message).not.toBe('');
+  });
+
+  it('answers malformed listener messages with an error and keeps the socket open', async () => {
+    const socket = new WebSocket(`${baseUrl.replace('http', 'ws')}/api/store/listen`);
+    const messages: Array<{ type: string; code?: string }> = [];
+    socket.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
+    await new Promise((resolve) => socket.once('open', resolve));
+    for (const text of [
+      'not json',
+      '{"type":"listen","id":"x"}',
+      '{"type":"listen","id":1,"target":{"doc":"users"}}',
+    ]) {
+      socket.send(text);
+    }
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    await expect.poll(() => messages.length).toBe(4);
+    expect(messages.map((m) => m.type)).toEqual(['error', 'error', 'error', 'ready']);
+    expect(messages.slice(0, 3).every((m) => m.code === 'invalid-argument')).toBe(true);
+    socket.close();
+  });
+
+  it('keeps answering health checks', async () => {
+    expect(await (await fetch(`${baseUrl}/api/health`)).json()).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,220 @@
+import type Database from 'better-sqlite3';
+import { LIMITS, type WireDoc, type WireMap, type WireValue } from '../../app/src/records/wire';
+import { ApiError, invalid } from '../http/errors';
+import { idOf, parentOf, type StorePath } from './paths';
+import { type CheckedMap, type CheckedValue, isTransform, valuesEqual } from './values';
+
+export type CheckedWrite =
+  | { op: 'set'; path: StorePath; data: CheckedMap; merge: boolean }
+  | { op: 'update'; path: StorePath; fields: Array<[string[], CheckedValue]> };
+
+export interface CheckedPrecondition {
+  path: StorePath;
+  version: number;
+}
+
+export type CheckedFilter = { field: string[]; value: WireValue } | { ids: string[] };
+
+export interface CheckedQuery {
+  collection: StorePath;
+  filters: CheckedFilter[];
+  limit: number | null;
+}
+
+export interface CommitResult {
+  version: number;
+  /** Commit time in microseconds since the epoch. */
+  time: number;
+  /** The documents the commit wrote, as they now are. */
+  written: WireDoc[];
+}
+
+interface Row {
+  path: string;
+  data: string;
+  version: number;
+}
+
+const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
+
+/** Documents kept in SQLite: one row per document, its data as JSON and a version per commit. */
+export class DocumentStore {
+  private readonly selectOne: Database.Statement<[string], Row>;
+  private readonly upsert: Database.Statement<[string, string, string, string, number, number]>;
+  private readonly saveMeta: Database.Statement<[string, number]>;
+  private readonly selectVersion: Database.Statement<[], { value: number }>;
+  private lastTime = 0;
+
+  constructor(private readonly db: Database.Database) {
+    this.selectOne = db.prepare('SELECT path, data, version FROM documents WHERE path = ?');
+    this.upsert = db.prepare(
+      `INSERT INTO documents (path, collection, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+    );
+    this.saveMeta = db.prepare(
+      'INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+    this.selectVersion = db.prepare("SELECT value FROM store_meta WHERE key = 'version'");
+  }
+
+  get(path: StorePath): WireDoc {
+    return toDoc(path.text, this.selectOne.get(path.text));
+  }
+
+  /** Matching documents in document-id order. */
+  query(query: CheckedQuery): WireDoc[] {
+    const clauses = ['collection = ?'];
+    const params: Array<string | number> = [query.collection.text];
+    for (const filter of query.filters) {
+      if ('ids' in filter) {
+        if (filter.ids.length === 0) return [];
+        clauses.push(`id IN (${filter.ids.map(() => '?').join(', ')})`);
+        params.push(...filter.ids);
+      } else if (typeof filter.value === 'string' && filter.field.every((name) => SIMPLE_FIELD.test(name))) {
+        // Narrowed in SQL for the common text equality; every filter is checked exactly below.
+        clauses.push('json_extract(data, ?) = ?');
+        params.push(`$.${filter.field.map((name) => `"${name}"`).join('.')}`, filter.value);
+      }
+    }
+    const rows = this.db
+      .prepare<Array<string | number>, Row>(
+        `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`,
+      )
+      .all(...params);
+    const docs: WireDoc[] = [];
+    for (const row of rows) {
+      const doc = toDoc(row.path, row);
+      if (!query.filters.every((filter) => matches(doc.data ?? {}, filter))) continue;
+      docs.push(doc);
+      if (query.limit !== null && docs.length >= query.limit) break;
+    }
+    return docs;
+  }
+
+  /**
+   * Applies all writes in one SQLite transaction, or none. Refused with `aborted` when a precondition's
+   * document changed since it was read, with `not-found` when an update's document is missing.
+   */
+  commit(writes: CheckedWrite[], preconditions: CheckedPrecondition[] = []): CommitResult {
+    return this.db.transaction(() => {
+      for (const { path, version } of preconditions) {
+        if ((this.selectOne.get(path.text)?.version ?? 0) !== version) {
+          throw new ApiError('aborted', `${path.text} changed since it was read; try again`);
+        }
+      }
+      // Read inside the transaction, so versions keep growing even if another process shares the file.
+      const version = (this.selectVersion.get()?.value ?? 0) + 1;
+      const time = Math.max(Date.now() * 1000, this.lastTime + 1);
+      const working = new Map<string, { path: StorePath; data: WireMap | null }>();
+      for (const write of writes) {
+        const entry = working.get(write.path.text) ?? {
+          path: write.path,
+          data: this.get(write.path).data ?? null,
+        };
+        entry.data = applyWrite(entry.data, write, time);
+        working.set(write.path.text, entry);
+      }
+      const written: WireDoc[] = [];
+      for (const { path, data } of working.values()) {
+        const json = JSON.stringify(data);
+        if (Buffer.byteLength(json) > LIMITS.maxDocumentBytes) {
+          throw invalid(`Document ${path.text} would exceed the maximum size of 1 MiB`);
+        }
+        this.upsert.run(path.text, parentOf(path), idOf(path), json, version, Math.floor(time));
+        written.push({ path: path.text, exists: true, data: data ?? {}, version });
+      }
+      this.saveMeta.run('version', version);
+      this.lastTime = time;
+      return { version, time, written };
+    })();
+  }
+}
+
+function toDoc(path: string, row: Row | undefined): WireDoc {
+  if (!row) return { path, exists: false, version: 0 };
+  return { path, exists: true, data: JSON.parse(row.data) as WireMap, version: row.version };
+}
+
+function matches(data: WireMap, filter: CheckedFilter): boolean {
+  if ('ids' in filter) return true; // narrowed in SQL
+  return valuesEqual(readField(data, filter.field), filter.value);
+}
+
+function readField(data: WireMap, field: string[]): WireValue | undefined {
+  let value: WireValue | undefined = data;
+  for (const name of field) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || !Object.hasOwn(value, name))
+      return undefined;
+    value = (value as WireMap)[name];
+  }
+  return value;
+}
+
+function applyWrite(current: WireMap | null, write: CheckedWrite, time: number): WireMap {
+  if (write.op === 'set') {
+    return write.merge ? mergeInto(current ?? {}, write.data, time) : mergeInto({}, write.data, time);
+  }
+  if (current === null) throw new ApiError('not-found', `No document to update: ${write.path.text}`);
+  const next = structuredClone(current);
+  for (const [field, value] of write.fields) setField(next, field, value, time);
+  return next;
+}
+
+/** Writes `data` over `target`: nested maps merge field by field, transforms apply to what is there. */
+function mergeInto(target: WireMap, data: CheckedMap, time: number): WireMap {
+  const next: WireMap = { ...target };
+  for (const [name, value] of Object.entries(data)) {
+    if (isPlainMap(value)) {
+      const existing = next[name];
+      next[name] = mergeInto(isStoredMap(existing) ? existing : {}, value, time);
+    } else {
+      next[name] = resolve(value, next[name], time);
+    }
+  }
+  return next;
+}
+
+function setField(target: WireMap, field: string[], value: CheckedValue, time: number): void {
+  let map = target;
+  for (const name of field.slice(0, -1)) {
+    const child = map[name];
+    if (!isStoredMap(child)) map[name] = {};
+    map = map[name] as WireMap;
+  }
+  const last = field[field.length - 1] as string;
+  map[last] = isPlainMap(value) ? mergeInto({}, value, time) : resolve(value, map[last], time);
+}
+
+function isPlainMap(value: CheckedValue): value is CheckedMap {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !isTransform(value) &&
+    !('__timestamp__' in value)
+  );
+}
+
+function isStoredMap(value: WireValue | undefined): value is WireMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !('__timestamp__' in value);
+}
+
+function resolve(value: CheckedValue, existing: WireValue | undefined, time: number): WireValue {
+  if (!isTransform(value)) return value as WireValue;
+  const transform = value.transform;
+  switch (transform.__op__) {
+    case 'serverTimestamp':
+      return { __timestamp__: [Math.floor(time / 1e6), Math.round(time % 1e6) * 1000] };
+    case 'increment':
+      return (typeof existing === 'number' ? existing : 0) + transform.by;
+    case 'arrayUnion': {
+      const list = Array.isArray(existing) ? [...existing] : [];
+      for (const item of transform.values) if (!list.some((have) => valuesEqual(have, item))) list.push(item);
+      return list;
+    }
+    case 'arrayRemove': {
+      const list = Array.isArray(existing) ? existing : [];
+      return list.filter((have) => !transform.values.some((item) => valuesEqual(have, item)));
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import { LIMITS, RESERVED_FIELD } from '../../app/src/records/wire';
+import { invalid } from '../http/errors';
+
+export interface StorePath {
+  /** Slash-joined segments, e.g. users/abc/jadwal_obat/x1. */
+  text: string;
+  segments: string[];
+}
+
+function checkSegments(text: unknown, what: string): string[] {
+  if (typeof text !== 'string' || text === '') throw invalid(`A ${what} path must be a non-empty text`);
+  if (Buffer.byteLength(text) > LIMITS.maxPathBytes) throw invalid(`The ${what} path is too long`);
+  const segments = text.split('/');
+  if (segments.length > LIMITS.maxDepth * 2) throw invalid(`The ${what} path is too deep`);
+  for (const segment of segments) {
+    if (segment === '') throw invalid(`The ${what} path "${text}" has an empty segment`);
+    if (segment === '.' || segment === '..')
+      throw invalid(`The ${what} path "${text}" may not contain "." or ".."`);
+    if (RESERVED_FIELD.test(segment)) throw invalid(`The id "${segment}" is reserved`);
+    if (Buffer.byteLength(segment) > 1500) throw invalid(`An id in "${text}" is too long`);
+    if ([...segment].some((char) => char.charCodeAt(0) < 0x20))
+      throw invalid(`An id in "${text}" contains control characters`);
+  }
+  return segments;
+}
+
+/** A document path: an even number of valid segments. */
+export function documentPath(text: unknown): StorePath {
+  const segments = checkSegments(text, 'document');
+  if (segments.length % 2 !== 0) throw invalid(`"${String(text)}" is not a document path`);
+  return { text: segments.join('/'), segments };
+}
+
+/** A collection path: an odd number of valid segments. */
+export function collectionPath(text: unknown): StorePath {
+  const segments = checkSegments(text, 'collection');
+  if (segments.length % 2 !== 1) throw invalid(`"${String(text)}" is not a collection path`);
+  return { text: segments.join('/'), segments };
+}
+
+/** The collection that holds a document. */
+export function parentOf(path: StorePath): string {
+  return path.segments.slice(0, -1).join('/');
+}
+
+export function idOf(path: StorePath): string {
+  return path.segments[path.segments.length - 1] ?? '';
+}

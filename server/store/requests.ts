@@ -1,0 +1,94 @@
+import { LIMITS, type WireValue } from '../../app/src/records/wire';
+import { invalid } from '../http/errors';
+import type { CheckedFilter, CheckedPrecondition, CheckedQuery, CheckedWrite } from './documents';
+import { collectionPath, documentPath } from './paths';
+import { checkData, checkFieldName, checkWriteMap, checkWriteValue } from './values';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fieldPath(value: unknown, where: string): string[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > LIMITS.maxDepth) {
+    throw invalid(`${where} needs a field path (a list of names)`);
+  }
+  return value.map((name) => {
+    if (typeof name !== 'string') throw invalid(`${where}: field names are texts`);
+    checkFieldName(name, where);
+    return name;
+  });
+}
+
+/** Validates a query as the client sends it. */
+export function parseQuery(value: unknown): CheckedQuery {
+  if (!isRecord(value)) throw invalid('A query must be an object');
+  const collection = collectionPath(value.collection);
+  if (!Array.isArray(value.filters)) throw invalid('A query needs a list of filters');
+  const filters: CheckedFilter[] = value.filters.map((filter, index): CheckedFilter => {
+    const where = `filter ${index}`;
+    if (!isRecord(filter)) throw invalid(`${where} must be an object`);
+    if (filter.field === '__name__') {
+      if (filter.op !== 'in' || !Array.isArray(filter.value))
+        throw invalid(`${where}: document ids take 'in' with a list`);
+      if (filter.value.length === 0) throw invalid(`${where}: 'in' needs at least one id`);
+      if (filter.value.length > LIMITS.maxInValues)
+        throw invalid(`${where}: 'in' takes at most ${LIMITS.maxInValues} ids`);
+      const ids = filter.value.map((id) => {
+        if (typeof id !== 'string') throw invalid(`${where}: ids are texts`);
+        documentPath(`${collection.text}/${id}`);
+        return id;
+      });
+      return { ids };
+    }
+    if (filter.op !== '==') throw invalid(`${where}: only '==' is supported on fields`);
+    return { field: fieldPath(filter.field, where), value: checkData(filter.value, where) as WireValue };
+  });
+  let limit: number | null = null;
+  if (value.limit !== undefined && value.limit !== null) {
+    if (!Number.isInteger(value.limit) || (value.limit as number) <= 0)
+      throw invalid('limit must be a positive whole number');
+    limit = value.limit as number;
+  }
+  return { collection, filters, limit };
+}
+
+/** Validates a commit's writes and preconditions. */
+export function parseCommit(value: unknown): {
+  writes: CheckedWrite[];
+  preconditions: CheckedPrecondition[];
+} {
+  if (!isRecord(value) || !Array.isArray(value.writes)) throw invalid('A commit needs a list of writes');
+  if (value.writes.length > LIMITS.maxWritesPerCommit) {
+    throw invalid(`A commit holds at most ${LIMITS.maxWritesPerCommit} writes (got ${value.writes.length})`);
+  }
+  const writes = value.writes.map((write, index): CheckedWrite => {
+    const where = `write ${index}`;
+    if (!isRecord(write)) throw invalid(`${where} must be an object`);
+    const path = documentPath(write.path);
+    if (write.op === 'set') {
+      if (write.merge !== undefined && typeof write.merge !== 'boolean')
+        throw invalid(`${where}: merge is yes or no`);
+      return { op: 'set', path, data: checkWriteMap(write.data, path.text), merge: write.merge === true };
+    }
+    if (write.op === 'update') {
+      if (!Array.isArray(write.fields) || write.fields.length === 0)
+        throw invalid(`${where}: an update needs fields`);
+      const fields = write.fields.map((entry, i): [string[], ReturnType<typeof checkWriteValue>] => {
+        if (!Array.isArray(entry) || entry.length !== 2)
+          throw invalid(`${where}: field ${i} must be [path, value]`);
+        return [fieldPath(entry[0], `${where} field ${i}`), checkWriteValue(entry[1], `${path.text}.${i}`)];
+      });
+      return { op: 'update', path, fields };
+    }
+    throw invalid(`${where}: op must be "set" or "update"`);
+  });
+  const rawPreconditions = value.preconditions ?? [];
+  if (!Array.isArray(rawPreconditions)) throw invalid('preconditions must be a list');
+  const preconditions = rawPreconditions.map((item, index): CheckedPrecondition => {
+    if (!isRecord(item) || !Number.isSafeInteger(item.version) || (item.version as number) < 0) {
+      throw invalid(`precondition ${index} needs a path and a version`);
+    }
+    return { path: documentPath(item.path), version: item.version as number };
+  });
+  return { writes, preconditions };
+}

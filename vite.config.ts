@@ -1,0 +1,45 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+const FIREBASE_MODULE = /(^|\/)firebase\/firebase_cloud(\.ts)?$/;
+const FIREBASE_STUB = '\0pilora-firebase-stub';
+
+/** Builds without Firebase settings leave the SDK out entirely instead of shipping an unused chunk. */
+function withoutFirebase(): Plugin {
+  return {
+    name: 'pilora-without-firebase',
+    enforce: 'pre',
+    resolveId(source) {
+      return FIREBASE_MODULE.test(source) ? FIREBASE_STUB : null;
+    },
+    load(id) {
+      if (id !== FIREBASE_STUB) return null;
+      return `export async function connectFirebaseCloud() {
+        throw new Error('This build was made without Firebase settings');
+      }`;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const serverPort = Number(process.env.PORT ?? 8080);
+  const firebase = Boolean(env.VITE_FIREBASE_API_KEY || env.VITE_FIREBASE_PROJECT_ID);
+  return {
+    root: 'app',
+    publicDir: 'public',
+    envDir: process.cwd(),
+    plugins: [react(), ...(firebase ? [] : [withoutFirebase()])],
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+    },
+    server: {
+      port: 5173,
+      proxy: {
+        '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
+      },
+    },
+  };
+});
