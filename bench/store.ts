@@ -86,6 +86,24 @@ export async function runStoreBench(): Promise<void> {
     const rawDb = openDatabase(rawDir);
     seed(new DocumentStore(rawDb), [...others, client.uid]);
 
+    // One day's doses of one patient, before the batches below add to that patient's records.
+    const dayQuery = query(
+      collection(client.db, 'users', client.uid, 'jadwal_obat'),
+      where('tanggal', '==', DAY),
+    );
+    let found = 0;
+    const queryServer = await measure(RUNS, async () => {
+      found = (await getDocs(dayQuery)).size;
+    });
+    const select = rawDb.prepare(
+      "SELECT path, data, version FROM documents WHERE collection = ? AND json_extract(data, '$.tanggal') = ? ORDER BY id",
+    );
+    let rawFound = 0;
+    const queryRaw = await measure(RUNS, () => {
+      rawFound = select
+        .all(`users/${client.uid}/jadwal_obat`, DAY)
+        .map((row) => JSON.parse((row as { data: string }).data)).length;
+    });
     // Registration-sized batch: the user record and 104 doses.
     const viaServer = await measure(RUNS, async () => {
       const batch = writeBatch(client.db);
@@ -124,31 +142,17 @@ export async function runStoreBench(): Promise<void> {
     });
     const viaRaw = await measure(RUNS, () => rawBatch(client.uid));
 
-    // One day's doses of one patient.
-    const dayQuery = query(
-      collection(client.db, 'users', client.uid, 'jadwal_obat'),
-      where('tanggal', '==', DAY),
-    );
-    let found = 0;
-    const queryServer = await measure(RUNS, async () => {
-      found = (await getDocs(dayQuery)).size;
-    });
-    const select = rawDb.prepare(
-      "SELECT path, data, version FROM documents WHERE collection = ? AND json_extract(data, '$.tanggal') = ? ORDER BY id",
-    );
-    let rawFound = 0;
-    const queryRaw = await measure(RUNS, () => {
-      rawFound = select
-        .all(`users/${client.uid}/jadwal_obat`, DAY)
-        .map((row) => JSON.parse((row as { data: string }).data)).length;
-    });
     rawDb.close();
 
+    const roundTrip = await measure(RUNS, async () => {
+      await (await fetch(`${server.url}/api/health`)).json();
+    });
     const rows = [
       ['registration batch (1 + 104 writes)', median(viaServer), median(viaRaw)],
       [`day query (${found} vs ${rawFound} matches)`, median(queryServer), median(queryRaw)],
     ] as const;
     console.log(`\nDocument store, ${PATIENTS} patients × ${DOSES} doses, median of ${RUNS} runs`);
+    console.log(`  (one empty HTTP round trip on loopback: ${formatMs(median(roundTrip))})`);
     for (const [name, server, raw] of rows) {
       console.log(
         `  ${name}: server ${formatMs(server)}, raw SQLite ${formatMs(raw)}, ratio ${(server / raw).toFixed(1)}×`,

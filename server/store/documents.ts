@@ -44,6 +44,7 @@ export class DocumentStore {
   private readonly saveMeta: Database.Statement<[string, number]>;
   private readonly selectVersion: Database.Statement<[], { value: number }>;
   private lastTime = 0;
+  private readonly queryStatements = new Map<string, Database.Statement<Array<string | number>, Row>>();
 
   constructor(private readonly db: Database.Database) {
     this.selectOne = db.prepare('SELECT path, data, version FROM documents WHERE path = ?');
@@ -76,11 +77,13 @@ export class DocumentStore {
         params.push(`$.${filter.field.map((name) => `"${name}"`).join('.')}`, filter.value);
       }
     }
-    const rows = this.db
-      .prepare<Array<string | number>, Row>(
-        `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`,
-      )
-      .all(...params);
+    const sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`;
+    let statement = this.queryStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<Array<string | number>, Row>(sql);
+      this.queryStatements.set(sql, statement);
+    }
+    const rows = statement.all(...params);
     const docs: WireDoc[] = [];
     for (const row of rows) {
       const doc = toDoc(row.path, row);
