@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 
@@ -155,13 +156,6 @@ const scenarios: Scenario[] = [
     expectedCode: 'invalid-argument',
   },
   {
-    name: 'a body over the size limit',
-    url: '/api/store/commit',
-    body: (u) => set(`users/${u}`, { photo: 'x'.repeat(13 * 1024 * 1024) }),
-    expectedStatus: 413,
-    expectedCode: 'resource-exhausted',
-  },
-  {
     name: "an 'in' filter with 31 ids",
     url: '/api/store/query',
     body: () => ({
@@ -213,6 +207,36 @@ describe('malformed store requests', () => {
     const payload = (await response.json()) as { error: { code: string; message: string } };
     expect(payload.error.code).toBe(scenario.expectedCode);
     expect(payload.error.message).not.toBe('');
+  });
+
+  it('refuses a body over the size limit from its announced length', async () => {
+    // Only the start of the body is sent: the server must answer from the length alone.
+    const { status, payload } = await new Promise<{ status: number; payload: string }>((resolve, reject) => {
+      const request = httpRequest(`${baseUrl}/api/store/commit`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'content-length': 13 * 1024 * 1024,
+        },
+      });
+      request.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('end', () => {
+          request.destroy();
+          resolve({ status: response.statusCode ?? 0, payload: text });
+        });
+      });
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+      });
+      request.write('{"writes":[');
+    });
+    expect(status).toBe(413);
+    expect(JSON.parse(payload).error.code).toBe('resource-exhausted');
   });
 
   it('answers malformed listener messages with an error and keeps the socket open', async () => {
