@@ -1,16 +1,21 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initializeCloud } from './records/cloud';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/darumadrop-one/latin-400.css';
+import './styles/app.css';
+import { PiloraApp } from './app_router';
+import { browserLocation } from './navigation/navigator';
+import { runStartup, startupSteps } from './startup';
 
+/** Prepares every service in order, then shows the application root. */
 async function main(): Promise<void> {
-  await initializeCloud();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <main>Pilora</main>
-    </StrictMode>,
-  );
+  await runStartup(startupSteps(), () => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('The page has no #root element');
+    createRoot(root).render(<PiloraApp initialLocation={browserLocation()} />);
+  });
 }
 
-main().catch((error: unknown) => console.error(error));
+main().catch((error: unknown) => console.error('❌ start-up failed:', error));

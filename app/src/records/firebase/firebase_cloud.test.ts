@@ -103,14 +103,14 @@ describe('connectFirebaseCloud with the emulators unreachable', () => {
   });
 
   it('answers a query on an empty id list with no documents, without asking the database', async () => {
-    const spec = {
+    const querySpec = {
       collectionPath: 'users',
       filters: [{ kind: 'documentIdIn' as const, ids: [] }],
       limit: null,
     };
-    await expect(cloud.db.backend.runQuery(spec)).resolves.toEqual([]);
+    await expect(cloud.db.backend.runQuery(querySpec)).resolves.toEqual([]);
     const events: RawDocument[][] = [];
-    const stop = cloud.db.backend.listenQuery(spec, {
+    const stop = cloud.db.backend.listenQuery(querySpec, {
       next: (docs) => events.push(docs),
       error: (error) => events.push([{ path: error.code, exists: false, data: undefined }]),
     });

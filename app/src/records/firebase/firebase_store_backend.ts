@@ -51,8 +51,8 @@ function toRawDocuments(snapshot: QuerySnapshot): RawDocument[] {
 }
 
 /** A filter on document ids with no ids matches nothing; the hosted database would refuse the query. */
-function matchesNothing(spec: QuerySpec): boolean {
-  return spec.filters.some((filter) => filter.kind === 'documentIdIn' && filter.ids.length === 0);
+function matchesNothing(querySpec: QuerySpec): boolean {
+  return querySpec.filters.some((filter) => filter.kind === 'documentIdIn' && filter.ids.length === 0);
 }
 
 /**
@@ -77,10 +77,10 @@ export class FirebaseStoreBackend implements StoreBackend {
     }
   }
 
-  async runQuery(spec: QuerySpec): Promise<RawDocument[]> {
+  async runQuery(querySpec: QuerySpec): Promise<RawDocument[]> {
     try {
-      if (matchesNothing(spec)) return [];
-      return toRawDocuments(await getDocs(this.toSdkQuery(spec)));
+      if (matchesNothing(querySpec)) return [];
+      return toRawDocuments(await getDocs(this.toSdkQuery(querySpec)));
     } catch (error) {
       throw this.fail(error);
     }
@@ -94,11 +94,11 @@ export class FirebaseStoreBackend implements StoreBackend {
     );
   }
 
-  listenQuery(spec: QuerySpec, listener: Listener<RawDocument[]>): () => void {
-    if (matchesNothing(spec)) return this.listenToNothing(listener);
+  listenQuery(querySpec: QuerySpec, listener: Listener<RawDocument[]>): () => void {
+    if (matchesNothing(querySpec)) return this.listenToNothing(listener);
     return this.listen(
       listener,
-      (next, error) => onSnapshot(this.toSdkQuery(spec), { next, error }),
+      (next, error) => onSnapshot(this.toSdkQuery(querySpec), { next, error }),
       toRawDocuments,
     );
   }
@@ -156,14 +156,14 @@ export class FirebaseStoreBackend implements StoreBackend {
     };
   }
 
-  private toSdkQuery(spec: QuerySpec): SdkQuery {
-    const constraints: SdkQueryConstraint[] = spec.filters.map((filter) =>
+  private toSdkQuery(querySpec: QuerySpec): SdkQuery {
+    const constraints: SdkQueryConstraint[] = querySpec.filters.map((filter) =>
       filter.kind === 'field'
         ? where(filter.field, '==', toSdkFilterValue(filter.value, filter.field))
         : where(documentId(), 'in', filter.ids),
     );
-    if (spec.limit !== null) constraints.push(limit(spec.limit));
-    return query(collection(this.db, spec.collectionPath), ...constraints);
+    if (querySpec.limit !== null) constraints.push(limit(querySpec.limit));
+    return query(collection(this.db, querySpec.collectionPath), ...constraints);
   }
 
   /**

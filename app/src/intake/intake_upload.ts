@@ -1,0 +1,105 @@
+/**
+ * Storing one verified intake: the dose marked as taken with its verdict, the five proof photos as
+ * the dose's proof record, and one more taken dose on the owner's counter of the dose's phase,
+ * switching the owner to the continuation phase when the intensive count completes.
+ *
+ * The reads and the writes run as one transaction, so a dose is counted once even when two phones
+ * upload it or an upload is repeated after its answer was lost.
+ */
+import type { DocumentData, WriteData } from '../records/backend';
+import { DOSE_FIELDS, PROOF_FIELDS, USER_FIELDS } from '../records/layout';
+import { readCounters, readDoseStatus, readPhase } from '../records/readers';
+import { doseOwnerDoc, proofDoc } from '../records/record_refs';
+import { type DocumentReference, increment, runTransaction, serverTimestamp } from '../records/store';
+import { canChangeStatus, DOSE_STATUS, PHASE, verdictFor } from '../records/vocabulary';
+
+/** The proof photo texts of one intake, in the order they were taken. */
+export interface IntakeEvidence {
+  /** The tablet photo, or "". */
+  obat: string;
+  /** The burst photos in capture order, each a photo text or "". */
+  proses_minum: string[];
+  /** The open-mouth photo, or "". */
+  mulut_kosong: string;
+}
+
+/** An intake the records do not allow; its message is shown to the patient as the reason. */
+export class IntakeRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'IntakeRefusedError';
+  }
+}
+
+/**
+ * The dose record's verification fields for a confidence score: taken now, with the score and its
+ * verdict ("Valid" above 0.7, else "Butuh Review").
+ */
+export function verifiedDoseUpdate(confidenceScore: number): WriteData {
+  return {
+    [DOSE_FIELDS.status]: DOSE_STATUS.taken,
+    [DOSE_FIELDS.waktu_verifikasi]: serverTimestamp(),
+    [DOSE_FIELDS.ai_confidence_score]: confidenceScore,
+    [DOSE_FIELDS.verifikasi_ai]: verdictFor(confidenceScore),
+    [DOSE_FIELDS.has_bukti]: true,
+  };
+}
+
+/** The whole proof record of one intake. */
+export function proofRecordData(evidence: IntakeEvidence): WriteData {
+  return {
+    [PROOF_FIELDS.obat]: evidence.obat,
+    [PROOF_FIELDS.proses_minum]: [...evidence.proses_minum],
+    [PROOF_FIELDS.mulut_kosong]: evidence.mulut_kosong,
+    [PROOF_FIELDS.updatedAt]: serverTimestamp(),
+  };
+}
+
+/**
+ * The owner's counter change for one taken dose of phase `fase` (only "Lanjutan" counts as the
+ * continuation phase): one more continuation dose, or one more intensive dose and, when that
+ * reaches `totalIntensif`, the switch to "Lanjutan".
+ * @example counterUpdate('Intensif', { diminumIntensif: 55, totalIntensif: 56 }) // diminumIntensif +1, currentPhase 'Lanjutan'
+ */
+export function counterUpdate(fase: unknown, owner: DocumentData | undefined): WriteData {
+  if (readPhase(fase) === PHASE.continuation) {
+    return { [USER_FIELDS.diminumLanjutan]: increment(1) };
+  }
+  const { diminumIntensif, totalIntensif } = readCounters(owner);
+  const update: WriteData = { [USER_FIELDS.diminumIntensif]: increment(1) };
+  if (diminumIntensif + 1 >= totalIntensif) update[USER_FIELDS.currentPhase] = PHASE.continuation;
+  return update;
+}
+
+/**
+ * Stores a verified intake of the dose at `doseRef` in one transaction: the dose's verification
+ * fields, its proof record (replacing any earlier one) and the owner's counters.
+ * @throws IntakeRefusedError when the dose or its owner's record does not exist, or when the dose
+ *   may not become taken (it is taken already); nothing is written then.
+ * @throws StoreError when the store refuses or fails; nothing is written then either.
+ */
+export async function recordVerifiedIntake(
+  doseRef: DocumentReference,
+  evidence: IntakeEvidence,
+  confidenceScore: number,
+): Promise<void> {
+  const ownerRef = doseOwnerDoc(doseRef);
+  const proofRef = proofDoc(doseRef);
+  await runTransaction(doseRef.firestore, async (transaction) => {
+    const dose = await transaction.get(doseRef);
+    const owner = await transaction.get(ownerRef);
+    if (!dose.exists()) throw new IntakeRefusedError('Jadwal obat tidak ditemukan.');
+    if (!owner.exists()) throw new IntakeRefusedError('Data pengguna tidak ditemukan.');
+    const doseData = dose.data();
+    const status = readDoseStatus(doseData?.[DOSE_FIELDS.status]);
+    if (status === DOSE_STATUS.taken) {
+      throw new IntakeRefusedError('Obat ini sudah tercatat diminum.');
+    }
+    if (!canChangeStatus(status, DOSE_STATUS.taken)) {
+      throw new IntakeRefusedError(`Status "${status}" tidak dapat diubah menjadi "${DOSE_STATUS.taken}".`);
+    }
+    transaction.update(doseRef, verifiedDoseUpdate(confidenceScore));
+    transaction.set(proofRef, proofRecordData(evidence));
+    transaction.update(ownerRef, counterUpdate(doseData?.[DOSE_FIELDS.fase], owner.data()));
+  });
+}

@@ -1,0 +1,22 @@
+import { TransientMessageHost } from '../components/transient_message';
+import { NavigatorProvider, type RouterConfig } from './navigator';
+
+export interface AppFrameProps {
+  config: RouterConfig;
+  initialLocation?: string;
+  history?: 'browser' | 'memory';
+}
+
+/**
+ * The frame every page lives in: the phone-width column, the root navigator and the shared message
+ * bar. Tests render it with the route table and a starting location to get a page as the app shows it.
+ */
+export function AppFrame({ config, initialLocation, history = 'memory' }: AppFrameProps) {
+  return (
+    <div className="phone-column">
+      <TransientMessageHost>
+        <NavigatorProvider config={config} initialLocation={initialLocation} history={history} />
+      </TransientMessageHost>
+    </div>
+  );
+}

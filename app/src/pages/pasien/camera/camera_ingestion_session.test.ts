@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
+import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
+import { recordVerifiedIntake } from '../../../intake/intake_upload';
+import type { FacePoint } from '../../../intake/lip_gap';
+import type { CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
+import type { DetectedFace, FaceDetector, InputImage } from '../../../platform/face_detection';
+import { doseDoc, proofDoc, userDoc } from '../../../records/record_refs';
+import { type DocumentData, type DocumentReference, getDoc, setDoc } from '../../../records/store';
+import {
+  type CameraControl,
+  type CameraIngestionDeps,
+  CameraIngestionSession,
+} from './camera_ingestion_session';
+
+const baseUrl = inject('serverUrl');
+
+const FRONT: CameraDescription = {
+  deviceId: 'front',
+  label: 'Front',
+  lensDirection: 'front',
+  sensorOrientation: 270,
+};
+
+/** A camera that hands over frames when the test says so and numbers its stills. */
+class ScriptedCamera implements CameraControl {
+  isInitialized = false;
+  isStreamingImages = false;
+  readonly previewSize = { width: 480, height: 640 };
+  released = false;
+  captures = 0;
+  readonly failingCaptures = new Set<number>();
+  private handler: FrameHandler | null = null;
+
+  constructor(readonly description: CameraDescription) {}
+
+  async initialize(): Promise<void> {
+    this.isInitialized = true;
+  }
+
+  startImageStream(handler: FrameHandler): void {
+    this.isStreamingImages = true;
+    this.handler = handler;
+  }
+
+  async stopImageStream(): Promise<void> {
+    this.isStreamingImages = false;
+    this.handler = null;
+  }
+
+  async takePicture(): Promise<Blob> {
+    this.captures += 1;
+    if (this.failingCaptures.has(this.captures)) throw new Error('shutter stuck');
+    return new Blob([`photo-${this.captures}`]);
+  }
+
+  async dispose(): Promise<void> {
+    this.released = true;
+  }
+
+  /** Delivers one frame; the result is what the frame handler returned (absent when it dropped it). */
+  deliver(): Promise<unknown> | undefined {
+    const frame = { width: 480, height: 640, timestamp: 0 } as CameraFrame;
+    return this.handler?.(frame);
+  }
+}
+
+/** A detector that answers each frame with the faces the test queued, optionally holding the answer. */
+class ScriptedDetector implements FaceDetector {
+  readonly analysed: InputImage[] = [];
+  readonly answers: DetectedFace[][] = [];
+  closed = false;
+  private held: (() => void) | null = null;
+  hold = false;
+
+  async processImage(image: InputImage): Promise<DetectedFace[]> {
+    this.analysed.push(image);
+    if (this.hold) await new Promise<void>((resolve) => (this.held = resolve));
+    return this.answers.shift() ?? [];
+  }
+
+  release(): void {
+    this.hold = false;
+    this.held?.();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+function edge(y: number): FacePoint[] {
+  return [0, 1, 2, 3, 4].map((x) => ({ x, y }));
+}
+
+function face(gap: number): DetectedFace {
+  return {
+    boundingBox: { left: 0, top: 0, width: 200, height: 200 },
+    contours: { upperLipBottom: edge(300), lowerLipTop: edge(300 + gap) },
+  };
+}
+
+const CLOSED = [face(3)];
+const OPEN = [face(30)];
+
+interface Harness {
+  session: CameraIngestionSession;
+  camera: ScriptedCamera;
+  detector: ScriptedDetector;
+  messages: Array<{ text: string; background?: string }>;
+  closed: number;
+  opened: CameraDescription[];
+}
+
+function startCheck(doseRef: DocumentReference, overrides: Partial<CameraIngestionDeps> = {}): Harness {
+  const detector = new ScriptedDetector();
+  const harness = { detector, messages: [], closed: 0, opened: [] } as unknown as Harness;
+  const deps: CameraIngestionDeps = {
+    listCameras: async () => [{ ...FRONT, deviceId: 'back', lensDirection: 'back' }, FRONT],
+    openCamera: (description) => {
+      harness.opened.push(description);
+      harness.camera = new ScriptedCamera(description);
+      return harness.camera;
+    },
+    createFaceDetector: async () => detector,
+    grabFrame: async () => ({ close: () => undefined }) as unknown as ImageBitmap,
+    compressPhoto: async (file) => new Uint8Array(await file.arrayBuffer()),
+    recordIntake: recordVerifiedIntake,
+    delay: async () => undefined,
+    isShown: () => true,
+    showMessage: (text, options) => harness.messages.push({ text, background: options?.background }),
+    closePage: () => {
+      harness.closed += 1;
+    },
+    ...overrides,
+  };
+  harness.session = new CameraIngestionSession(doseRef, deps);
+  harness.session.initState();
+  return harness;
+}
+
+/** Waits until the camera is open and streaming. */
+async function cameraReady(harness: Harness): Promise<void> {
+  await vi.waitFor(() => expect(harness.camera?.isStreamingImages).toBe(true));
+}
+
+async function showFrame(harness: Harness, faces: DetectedFace[]): Promise<void> {
+  harness.detector.answers.push(faces);
+  await harness.camera.deliver();
+}
+
+/** The proof photo text of a scripted still, as stored when compression passes its bytes through. */
+function photoText(capture: number): string {
+  return `data:image/jpeg;base64,${Buffer.from(`photo-${capture}`).toString('base64')}`;
+}
+
+async function patient(
+  user: DocumentData | null,
+): Promise<{ client: TestClient; doseRef: DocumentReference }> {
+  const client = await newSignedInClient(baseUrl, 'camera-check');
+  const doseRef = doseDoc(client.db, client.uid, 'dose-1');
+  if (user) await setDoc(userDoc(client.db, client.uid), user);
+  await setDoc(doseRef, { status: 'Belum diminum', fase: 'Intensif', tanggal: '2026-03-01' });
+  return { client, doseRef };
+}
+
+const PATIENT = { role: 'Pasien', currentPhase: 'Intensif', diminumIntensif: 0, totalIntensif: 56 };
+
+describe('CameraIngestionSession', () => {
+  let logged: MockInstance<typeof console.error>;
+  beforeEach(() => {
+    logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => logged.mockRestore());
+
+  it('runs the check from the tablets to the stored intake', async () => {
+    const { client, doseRef } = await patient(PATIENT);
+    const check = startCheck(doseRef);
+    await cameraReady(check);
+    expect(check.opened).toEqual([FRONT]);
+    expect(check.session.getSnapshot()).toMatchObject({
+      phase: 'phase1Obat',
+      faceSeen: false,
+      cameraReady: true,
+    });
+
+    await showFrame(check, CLOSED);
+    expect(check.session.getSnapshot().faceSeen).toBe(true);
+    expect(check.session.confidenceScore).toBe(0.85);
+    expect(check.detector.analysed[0]).toMatchObject({ width: 480, height: 640, rotation: 270 });
+
+    await check.session._takeFotoObat();
+    expect(check.session.getSnapshot()).toMatchObject({
+      phase: 'phase2Minum',
+      instruction: 'Silakan telan obat Anda.\n(Sistem merekam otomatis)',
+    });
+    expect(check.camera.isStreamingImages).toBe(true);
+
+    await check.session._startBurstMode();
+    expect(check.session.fotoBurst).toHaveLength(3);
+    expect(check.session.getSnapshot()).toMatchObject({
+      phase: 'phase3Mangap',
+      instruction: "Buka mulut lebar-lebar (Katakan 'AAA')\nuntuk bukti obat tertelan.",
+    });
+
+    await showFrame(check, CLOSED);
+    expect(check.camera.captures).toBe(4);
+    await showFrame(check, OPEN);
+
+    expect(check.session.getSnapshot().phase).toBe('success');
+    expect(check.camera.isStreamingImages).toBe(false);
+    expect(check.messages).toEqual([
+      { text: '✅ Berhasil! Foto terisolasi di sub-koleksi.', background: 'green' },
+    ]);
+    expect(check.closed).toBe(1);
+    expect((await getDoc(doseRef)).data()).toMatchObject({ status: 'Sudah diminum', verifikasi_ai: 'Valid' });
+    expect((await getDoc(proofDoc(doseRef))).data()).toMatchObject({
+      obat: photoText(1),
+      proses_minum: [photoText(2), photoText(3), photoText(4)],
+      mulut_kosong: photoText(5),
+    });
+    expect((await getDoc(userDoc(client.db, client.uid))).data()).toMatchObject({ diminumIntensif: 1 });
+  });
+
+  it('analyses one frame at a time and drops the frames that arrive meanwhile', async () => {
+    const { doseRef } = await patient(PATIENT);
+    const check = startCheck(doseRef);
+    await cameraReady(check);
+    check.detector.hold = true;
+    check.detector.answers.push(CLOSED);
+
+    const first = check.camera.deliver();
+    expect(first).toBeInstanceOf(Promise);
+    expect(check.camera.deliver()).toBeUndefined();
+    expect(check.camera.deliver()).toBeUndefined();
+    await vi.waitFor(() => expect(check.detector.analysed).toHaveLength(1));
+    check.detector.release();
+    await first;
+
+    await showFrame(check, []);
+    expect(check.detector.analysed).toHaveLength(2);
+    // The last analysed frame had no face: the tablet photo is out of reach again.
+    expect(check.session.getSnapshot().faceSeen).toBe(false);
+  });
+
+  it('keeps the photos taken so far when a capture of the burst fails', async () => {
+    const { doseRef } = await patient(PATIENT);
+    const check = startCheck(doseRef);
+    await cameraReady(check);
+    await check.session._takeFotoObat();
+    check.camera.failingCaptures.add(3);
+
+    await check.session._startBurstMode();
+
+    expect(check.session.fotoBurst).toHaveLength(1);
+    expect(check.session.getSnapshot().phase).toBe('phase2Minum');
+    expect(check.camera.isStreamingImages).toBe(false);
+    expect(logged).toHaveBeenCalledWith('Gagal burst mode: shutter stuck');
+    expect((await getDoc(doseRef)).data()).toMatchObject({ status: 'Belum diminum' });
+  });
+
+  it('returns to the mouth phase after a failed upload and sends everything again', async () => {
+    const { client, doseRef } = await patient(null);
+    // The second burst photo cannot be compressed: it is stored as "" in its place.
+    const check = startCheck(doseRef, {
+      compressPhoto: async (file) =>
+        (await file.text()) === 'photo-3' ? null : new Uint8Array(await file.arrayBuffer()),
+    });
+    await cameraReady(check);
+    await showFrame(check, CLOSED);
+    await check.session._takeFotoObat();
+    await check.session._startBurstMode();
+
+    await showFrame(check, OPEN);
+
+    expect(check.messages).toEqual([
+      { text: '❌ Gagal mengirim data: Data pengguna tidak ditemukan.', background: 'red' },
+    ]);
+    expect(check.session.getSnapshot()).toMatchObject({
+      phase: 'phase3Mangap',
+      instruction: "Buka mulut lebar-lebar (Katakan 'AAA')\nuntuk bukti obat tertelan.",
+    });
+    expect(check.camera.isStreamingImages).toBe(true);
+    expect(check.closed).toBe(0);
+    expect((await getDoc(proofDoc(doseRef))).exists()).toBe(false);
+
+    await setDoc(userDoc(client.db, client.uid), PATIENT);
+    await showFrame(check, OPEN);
+
+    expect(check.session.getSnapshot().phase).toBe('success');
+    expect((await getDoc(proofDoc(doseRef))).data()).toMatchObject({
+      obat: photoText(1),
+      proses_minum: [photoText(2), '', photoText(4)],
+      mulut_kosong: photoText(6),
+    });
+    expect((await getDoc(userDoc(client.db, client.uid))).data()).toMatchObject({ diminumIntensif: 1 });
+  });
+
+  it('leaving during the swallowing phase releases the camera and the detector and writes nothing', async () => {
+    const { client, doseRef } = await patient(PATIENT);
+    const check = startCheck(doseRef);
+    await cameraReady(check);
+    await showFrame(check, CLOSED);
+    await check.session._takeFotoObat();
+
+    check.session.dispose();
+
+    expect(check.camera.released).toBe(true);
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
+    expect(check.camera.deliver()).toBeUndefined();
+    expect((await getDoc(doseRef)).data()).toEqual({
+      status: 'Belum diminum',
+      fase: 'Intensif',
+      tanggal: '2026-03-01',
+    });
+    expect((await getDoc(userDoc(client.db, client.uid))).data()).toEqual(PATIENT);
+  });
+
+  it('uses the first camera when none faces the user', async () => {
+    const { doseRef } = await patient(PATIENT);
+    const back = { ...FRONT, deviceId: 'back-1', lensDirection: 'back' as const };
+    const check = startCheck(doseRef, {
+      listCameras: async () => [back, { ...back, deviceId: 'back-2' }],
+    });
+    await cameraReady(check);
+    expect(check.opened).toEqual([back]);
+  });
+});

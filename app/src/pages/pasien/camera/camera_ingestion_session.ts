@@ -1,0 +1,364 @@
+/**
+ * The state and operations of the camera check of one dose: camera start, frame analysis with its
+ * busy flag, the three captures, the upload and the release. The page renders its snapshot; the
+ * camera, the detector and the encoder come in from outside so the flow can run on any of them.
+ */
+
+import { errorDescription, failureText } from '../../../components/page_habits';
+import type { TransientMessageOptions } from '../../../components/transient_message';
+import type { IntakeEvidence } from '../../../intake/intake_upload';
+import { isMouthOpen } from '../../../intake/lip_gap';
+import {
+  INITIAL_STEP,
+  nextStep,
+  VdotState as Phase,
+  type VdotState,
+  type VdotTrigger,
+} from '../../../intake/vdot_phases';
+import type { CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
+import {
+  availableCameras,
+  CameraController,
+  chooseFrontCamera,
+  normalizeRotation,
+} from '../../../platform/camera';
+import type { FaceDetector, InputImage } from '../../../platform/face_detection';
+import { compressToJpeg, jpegDataUrl } from '../../../platform/jpeg';
+import type { DocumentReference } from '../../../records/store';
+
+/** What the check needs of a camera controller. */
+export interface CameraControl {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  readonly isStreamingImages: boolean;
+  readonly previewSize: { width: number; height: number };
+  /** The live preview, when the camera has one to show. */
+  readonly previewElement?: HTMLVideoElement;
+  initialize(): Promise<void>;
+  startImageStream(handler: FrameHandler): void;
+  stopImageStream(): Promise<void>;
+  takePicture(): Promise<Blob>;
+  dispose(): Promise<void>;
+}
+
+/** The devices, services and page hooks the check runs on. */
+export interface CameraIngestionDeps {
+  listCameras(): Promise<CameraDescription[]>;
+  /** A controller for the chosen camera, at the medium preset without audio. */
+  openCamera(description: CameraDescription): CameraControl;
+  createFaceDetector(): Promise<FaceDetector>;
+  /** Reads the pixels of a frame; called while the frame is current. */
+  grabFrame(frame: CameraFrame): Promise<ImageBitmap>;
+  /** JPEG bytes of a captured photo at the proof quality and size, or null. */
+  compressPhoto(file: Blob): Promise<Uint8Array | null>;
+  recordIntake(doseRef: DocumentReference, evidence: IntakeEvidence, confidenceScore: number): Promise<void>;
+  delay(ms: number): Promise<void>;
+  isShown(): boolean;
+  showMessage(text: string, options?: TransientMessageOptions): void;
+  closePage(): void;
+}
+
+/** What the page draws. */
+export interface CameraIngestionSnapshot {
+  camera: CameraControl | null;
+  cameraReady: boolean;
+  faceSeen: boolean;
+  phase: VdotState;
+  instruction: string;
+  /** A capture started from a button is running. */
+  capturing: boolean;
+  /** Frames the detector has analysed so far. */
+  framesAnalysed: number;
+}
+
+/** Score of an intake whose tablet phase saw a face. */
+export const FACE_SEEN_SCORE = 0.85;
+/** Pause after each photo of the burst. */
+export const BURST_INTERVAL_MS = 600;
+const BURST_PHOTOS = 3;
+
+/** The browser's devices; the face detector's code is loaded only when the check starts. */
+export async function browserDeps(): Promise<
+  Pick<
+    CameraIngestionDeps,
+    'listCameras' | 'openCamera' | 'createFaceDetector' | 'grabFrame' | 'compressPhoto'
+  >
+> {
+  const faceDetection = await import('../../../platform/face_detection');
+  return {
+    listCameras: availableCameras,
+    openCamera: (description) =>
+      new CameraController(description, { resolution: 'medium', enableAudio: false }),
+    createFaceDetector: () => faceDetection.createFaceDetector(faceDetection.CAMERA_CHECK_DETECTOR_OPTIONS),
+    grabFrame: (frame) => createImageBitmap(frame.source),
+    compressPhoto: compressToJpeg,
+  };
+}
+
+/** Stand-in for a camera description when the browser lists none: it still asks for the front lens. */
+const UNLISTED_FRONT_CAMERA: CameraDescription = {
+  deviceId: '',
+  label: '',
+  lensDirection: 'front',
+  sensorOrientation: 0,
+};
+
+export class CameraIngestionSession {
+  /** The camera controller, absent until the camera has been chosen. */
+  controller: CameraControl | null = null;
+  /** The face detector, being made from the start of the check. */
+  _faceDetector: Promise<FaceDetector | null> = Promise.resolve(null);
+  isBusy = false;
+  faceSeen = false;
+  phase: VdotState = INITIAL_STEP.phase;
+  instruction: string = INITIAL_STEP.instruction;
+  fotoObat: Blob | null = null;
+  fotoBurst: Blob[] = [];
+  fotoMangap: Blob | null = null;
+  confidenceScore = 0.0;
+  capturing = false;
+  framesAnalysed = 0;
+
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: CameraIngestionSnapshot;
+
+  constructor(
+    readonly doseRef: DocumentReference,
+    private readonly deps: CameraIngestionDeps,
+  ) {
+    this.snapshot = this.takeSnapshot();
+  }
+
+  /** Makes the face detector and starts the camera without waiting for it. */
+  initState(): void {
+    this._faceDetector = this.deps.createFaceDetector().catch((error: unknown) => {
+      console.error(`Error AI: ${errorDescription(error)}`);
+      return null;
+    });
+    this._initCamera().catch((error: unknown) => {
+      // The page keeps its progress indicator; the patient leaves with the back action.
+      console.error(`❌ Kamera tidak dapat dibuka: ${errorDescription(error)}`);
+    });
+  }
+
+  /** Chooses the front camera (else the first), opens it and starts the frame stream. */
+  async _initCamera(): Promise<void> {
+    const cameras = await this.deps.listCameras();
+    const camera = chooseFrontCamera(cameras) ?? UNLISTED_FRONT_CAMERA;
+    if (this.disposed) return;
+    const controller = this.deps.openCamera(camera);
+    this.controller = controller;
+    await controller.initialize();
+    if (this.disposed) return;
+    this.redraw();
+    this._startAiStream();
+  }
+
+  /** Starts the frame stream unless it runs already. */
+  _startAiStream(): void {
+    const controller = this.controller;
+    if (this.disposed || !controller || controller.isStreamingImages) return;
+    controller.startImageStream((frame) => this.onFrame(frame));
+    if (this.isShown()) this.redraw();
+  }
+
+  /** One frame at a time: frames that arrive while one is being analysed are dropped. */
+  private onFrame(frame: CameraFrame): Promise<void> | undefined {
+    if (this.isBusy || this.disposed) return undefined;
+    return this._processLogic(frame);
+  }
+
+  /** The frame as the detector takes it: its pixels, size and the camera's rotation. */
+  _convertToInputImage(frame: CameraFrame): Promise<InputImage> | null {
+    const controller = this.controller;
+    if (!controller) return null;
+    const rotation = normalizeRotation(controller.description.sensorOrientation);
+    return this.deps
+      .grabFrame(frame)
+      .then((bitmap) => ({ bitmap, width: frame.width, height: frame.height, rotation }));
+  }
+
+  /** Analyses one frame: face seen or not, the open mouth in the last phase, the score. */
+  async _processLogic(frame: CameraFrame): Promise<void> {
+    this.isBusy = true;
+    const image = this._convertToInputImage(frame);
+    if (!image) {
+      this.isBusy = false;
+      return;
+    }
+    // A failed grab is reported below, when the image is awaited.
+    image.catch(() => undefined);
+    try {
+      const detector = await this._faceDetector;
+      if (!detector) {
+        (await image).bitmap.close();
+        return;
+      }
+      const faces = await detector.processImage(await image);
+      const faceSeen = faces.length > 0;
+      this.framesAnalysed += 1;
+      if (this.isShown()) {
+        this.faceSeen = faceSeen;
+        this.redraw();
+      }
+      const first = faces[0];
+      if (first && this.phase === Phase.phase3Mangap && isMouthOpen(first.contours)) {
+        await this._takeFinalPhoto();
+      }
+      if (this.phase === Phase.phase1Obat && faceSeen) this.confidenceScore = FACE_SEEN_SCORE;
+    } catch (error) {
+      console.error(`Error AI: ${errorDescription(error)}`);
+    } finally {
+      this.isBusy = false;
+    }
+  }
+
+  /** "Ambil Foto Obat": the tablet photo, then the swallowing phase. */
+  async _takeFotoObat(): Promise<void> {
+    const controller = this.controller;
+    if (!controller || this.capturing) return;
+    this.setCapturing(true);
+    try {
+      await controller.stopImageStream();
+      this.fotoObat = await controller.takePicture();
+      this.moveOn('tabletPhotoTaken');
+      this._startAiStream();
+    } catch (error) {
+      console.error(`Gagal foto obat: ${errorDescription(error)}`);
+    } finally {
+      this.setCapturing(false);
+    }
+  }
+
+  /** "Saya Mulai Menelan": three photos 600 ms apart, then the open-mouth phase. */
+  async _startBurstMode(): Promise<void> {
+    const controller = this.controller;
+    if (!controller || this.capturing) return;
+    this.setCapturing(true);
+    try {
+      await controller.stopImageStream();
+      for (let shot = 0; shot < BURST_PHOTOS; shot++) {
+        const file = await controller.takePicture();
+        if (file) this.fotoBurst.push(file);
+        await this.deps.delay(BURST_INTERVAL_MS);
+      }
+      this.moveOn('burstDone');
+      this._startAiStream();
+    } catch (error) {
+      console.error(`Gagal burst mode: ${errorDescription(error)}`);
+    } finally {
+      this.setCapturing(false);
+    }
+  }
+
+  /** The open-mouth photo, taken by the frame analysis, then the upload. */
+  async _takeFinalPhoto(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    try {
+      await controller.stopImageStream();
+      this.fotoMangap = await controller.takePicture();
+    } catch (error) {
+      console.error(`Gagal foto mangap: ${errorDescription(error)}`);
+      return;
+    }
+    this.moveOn('finalPhotoTaken');
+    await this._uploadToPuskesmas();
+  }
+
+  /** Encodes the five photos and stores the intake; on failure the check returns to the mouth phase. */
+  async _uploadToPuskesmas(): Promise<void> {
+    this.moveOn('encodingStarted');
+    const obat = this.fotoObat ? await this._imageToBase64(this.fotoObat) : '';
+    const prosesMinum: string[] = [];
+    for (const photo of this.fotoBurst) prosesMinum.push(await this._imageToBase64(photo));
+    const mulutKosong = this.fotoMangap ? await this._imageToBase64(this.fotoMangap) : '';
+    try {
+      await this.deps.recordIntake(
+        this.doseRef,
+        { obat, proses_minum: prosesMinum, mulut_kosong: mulutKosong },
+        this.confidenceScore,
+      );
+      this.moveOn('uploadCommitted');
+      if (this.isShown()) {
+        this.deps.showMessage('✅ Berhasil! Foto terisolasi di sub-koleksi.', { background: 'green' });
+        this.deps.closePage();
+      }
+    } catch (error) {
+      console.error(`Gagal Upload Sub-Koleksi: ${errorDescription(error)}`);
+      if (this.isShown()) {
+        this.deps.showMessage(failureText('❌ Gagal mengirim data: ', error), { background: 'red' });
+        this.moveOn('uploadFailed');
+        this._startAiStream();
+      }
+    }
+  }
+
+  /** The proof photo text of one captured photo; "" when it cannot be compressed. */
+  async _imageToBase64(file: Blob): Promise<string> {
+    try {
+      const bytes = await this.deps.compressPhoto(file);
+      return bytes ? jpegDataUrl(bytes) : '';
+    } catch (error) {
+      console.error(`Error compressing image: ${errorDescription(error)}`);
+      return '';
+    }
+  }
+
+  /** Releases the camera and closes the face detector; the check does nothing afterwards. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const controller = this.controller;
+    if (controller) {
+      controller.dispose().catch((error: unknown) => console.error(`⚠️ Kamera: ${errorDescription(error)}`));
+    }
+    void this._faceDetector.then((detector) => detector?.close());
+    this.listeners.clear();
+  }
+
+  /** For the page: subscribe to redraws. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** For the page: what to draw now. */
+  readonly getSnapshot = (): CameraIngestionSnapshot => this.snapshot;
+
+  private isShown(): boolean {
+    return !this.disposed && this.deps.isShown();
+  }
+
+  private moveOn(trigger: VdotTrigger): void {
+    const step = nextStep(this.phase, trigger);
+    if (!step) return;
+    this.phase = step.phase;
+    if (step.instruction !== undefined) this.instruction = step.instruction;
+    this.redraw();
+  }
+
+  private setCapturing(capturing: boolean): void {
+    this.capturing = capturing;
+    this.redraw();
+  }
+
+  private takeSnapshot(): CameraIngestionSnapshot {
+    return {
+      camera: this.controller,
+      cameraReady: this.controller?.isInitialized === true,
+      faceSeen: this.faceSeen,
+      phase: this.phase,
+      instruction: this.instruction,
+      capturing: this.capturing,
+      framesAnalysed: this.framesAnalysed,
+    };
+  }
+
+  private redraw(): void {
+    if (this.disposed) return;
+    this.snapshot = this.takeSnapshot();
+    for (const listener of this.listeners) listener();
+  }
+}

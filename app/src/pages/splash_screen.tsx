@@ -1,0 +1,66 @@
+import { type ReactElement, useEffect, useRef } from 'react';
+import { releaseLaunchImage } from '../components/launch_image';
+import { errorDescription, useStillShown } from '../components/page_habits';
+import { type LaunchState, launchDecision } from '../navigation/launch_decision';
+import { useNavigator } from '../navigation/navigator';
+import { getAccounts, getFirestore } from '../records/cloud';
+import { userDoc } from '../records/record_refs';
+import { getDoc } from '../records/store';
+
+/** How long the brand stays on screen before the launch decision. */
+export const SPLASH_WAIT_MS = 2500;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function signOutQuietly(): Promise<void> {
+  try {
+    await getAccounts().signOut();
+  } catch (error) {
+    console.error(`❌ sign-out at launch failed: ${errorDescription(error)}`);
+  }
+}
+
+/** The launch screen: takes over from the launch image, shows the brand, then routes the user. */
+export function SplashScreen(): ReactElement {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const _checkAuthAndNavigate = async () => {
+      releaseLaunchImage();
+      await wait(SPLASH_WAIT_MS);
+      if (!stillShown()) return;
+      const account = getAccounts().currentUser;
+      if (!account) {
+        navigator.go('/auth');
+        return;
+      }
+      let state: LaunchState;
+      try {
+        const snapshot = await getDoc(userDoc(getFirestore(), account.uid));
+        state = snapshot.exists()
+          ? { signedIn: true, record: { kind: 'present', data: snapshot.data() ?? {} } }
+          : { signedIn: true, record: { kind: 'missing' } };
+      } catch (error) {
+        console.error(`❌ launch: user record not read: ${errorDescription(error)}`);
+        state = { signedIn: true, record: { kind: 'failed' } };
+      }
+      const decision = launchDecision(state);
+      if (decision.signOut) await signOutQuietly();
+      if (!stillShown()) return;
+      navigator.go(decision.goTo);
+    };
+    void _checkAuthAndNavigate();
+  }, [navigator, stillShown]);
+
+  return (
+    <main className="splash-screen" aria-label="PILORA">
+      <h1 className="splash-screen__brand">PILORA</h1>
+      <img className="splash-screen__pill" src="/assets/images/pill.png" alt="" />
+    </main>
+  );
+}

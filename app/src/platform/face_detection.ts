@@ -1,0 +1,168 @@
+/**
+ * On-device face detection for the camera check: the lip contours of the faces in one frame.
+ * The detector runs in a worker of its own, so the page stays responsive while a frame is analysed;
+ * its models and runtime are fetched from our own origin when the detector is made.
+ */
+import type { FacePoint } from '../intake/lip_gap';
+import { type FaceDetectorAssetUrls, faceDetectorAssetUrls } from './face_detection_assets';
+
+/** Detector settings, named after the phone's face detector. */
+export interface FaceDetectorOptions {
+  enableClassification: boolean;
+  enableLandmarks: boolean;
+  enableContours: boolean;
+  enableTracking: boolean;
+  /** The smallest face looked for, as the ratio of the face's width to the image's width. */
+  minFaceSize: number;
+  performanceMode: 'fast' | 'accurate';
+}
+
+/** The settings of the camera check: fast, lip contours only, faces of at least a tenth of the width. */
+export const CAMERA_CHECK_DETECTOR_OPTIONS: FaceDetectorOptions = {
+  enableClassification: false,
+  enableLandmarks: false,
+  enableContours: true,
+  enableTracking: true,
+  minFaceSize: 0.1,
+  performanceMode: 'fast',
+};
+
+/** One image to analyse, with what the detector needs to read it upright. */
+export interface InputImage {
+  /** The frame's pixels; handed over (and closed) by the analysis. */
+  bitmap: ImageBitmap;
+  /** Size of the frame as delivered. */
+  width: number;
+  height: number;
+  /** How far the frame must be turned clockwise to be upright. */
+  rotation: 0 | 90 | 180 | 270;
+}
+
+/** Contour kinds the detector reports. */
+export type FaceContourType = 'upperLipBottom' | 'lowerLipTop';
+
+/** One face found: its box and its contours, in the upright image's pixels. */
+export interface DetectedFace {
+  boundingBox: { left: number; top: number; width: number; height: number };
+  contours: Partial<Record<FaceContourType, FacePoint[]>>;
+}
+
+/** A face detector; close it when done. */
+export interface FaceDetector {
+  /** The faces in one image; rejects when the analysis fails or the detector is closed. */
+  processImage(image: InputImage): Promise<DetectedFace[]>;
+  close(): Promise<void>;
+}
+
+/** Messages to the detector's worker. */
+export type DetectorRequest =
+  | { type: 'init'; assets: FaceDetectorAssetUrls; options: FaceDetectorOptions }
+  | { type: 'detect'; id: number; image: InputImage };
+
+/** Messages from the detector's worker. */
+export type DetectorReply =
+  | { type: 'ready'; backend: string }
+  | { type: 'init-failed'; message: string }
+  | { type: 'faces'; id: number; faces: DetectedFace[] }
+  | { type: 'detect-failed'; id: number; message: string };
+
+interface Pending {
+  resolve: (faces: DetectedFace[]) => void;
+  reject: (error: Error) => void;
+}
+
+class WorkerFaceDetector implements FaceDetector {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<DetectorReply>) => this.onReply(event.data));
+    worker.addEventListener('error', (event) =>
+      this.failAll(new Error(`Face detector worker failed: ${event.message}`)),
+    );
+  }
+
+  processImage(image: InputImage): Promise<DetectedFace[]> {
+    if (this.closed) {
+      image.bitmap.close();
+      return Promise.reject(new Error('The face detector is closed'));
+    }
+    const id = this.nextId++;
+    return new Promise<DetectedFace[]>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const request: DetectorRequest = { type: 'detect', id, image };
+      this.worker.postMessage(request, [image.bitmap]);
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.worker.terminate();
+    this.failAll(new Error('The face detector is closed'));
+  }
+
+  private onReply(reply: DetectorReply): void {
+    if (reply.type !== 'faces' && reply.type !== 'detect-failed') return;
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.type === 'faces') pending.resolve(reply.faces);
+    else pending.reject(new Error(reply.message));
+  }
+
+  private failAll(error: Error): void {
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+function waitUntilReady(worker: Worker): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (event: MessageEvent<DetectorReply>) => {
+      const reply = event.data;
+      if (reply.type === 'ready') {
+        cleanUp();
+        resolve(reply.backend);
+      } else if (reply.type === 'init-failed') {
+        cleanUp();
+        reject(new Error(reply.message));
+      }
+    };
+    const onError = (event: ErrorEvent) => {
+      cleanUp();
+      reject(new Error(`Face detector worker failed to start: ${event.message || 'unknown error'}`));
+    };
+    const cleanUp = () => {
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+  });
+}
+
+/**
+ * Makes a face detector: starts its worker, which loads the runtime and the models from our origin.
+ * Resolves once the detector can analyse frames.
+ */
+export async function createFaceDetector(
+  options: FaceDetectorOptions = CAMERA_CHECK_DETECTOR_OPTIONS,
+  assets: FaceDetectorAssetUrls = faceDetectorAssetUrls(import.meta.env.BASE_URL),
+): Promise<FaceDetector> {
+  const worker = new Worker(new URL('./face_detection_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'face-detector',
+  });
+  const ready = waitUntilReady(worker);
+  const init: DetectorRequest = { type: 'init', assets, options };
+  worker.postMessage(init);
+  try {
+    await ready;
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return new WorkerFaceDetector(worker);
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { patientShellUid, patientShellValues, supervisorShellValues } from './home_shell_values';
+
+describe('patient shell values', () => {
+  it.each([
+    [
+      { kind: 'missing' } as const,
+      { nickname: 'Tester (Data Kosong)', fullName: '', userCode: 'tester-123', role: 'Pasien' },
+    ],
+    [
+      { kind: 'failed' } as const,
+      { nickname: 'Error Load', fullName: '', userCode: 'error-123', role: 'Pasien' },
+    ],
+    [
+      { kind: 'present', data: {} } as const,
+      { nickname: 'Pengguna', fullName: '', userCode: 'uid-1', role: 'Pasien' },
+    ],
+    [
+      { kind: 'present', data: { nickName: null, fullName: null, uniqueId: null, role: null } } as const,
+      { nickname: 'Pengguna', fullName: '', userCode: 'uid-1', role: 'Pasien' },
+    ],
+    [
+      {
+        kind: 'present',
+        data: { nickName: 'Sari', fullName: 'Sari Dewi', uniqueId: 'USR-9', role: 'Pasien' },
+      } as const,
+      { nickname: 'Sari', fullName: 'Sari Dewi', userCode: 'USR-9', role: 'Pasien' },
+    ],
+  ])('%j', (read, expected) => {
+    expect(patientShellValues(read, 'uid-1')).toEqual(expected);
+  });
+
+  it.each([
+    ['uid-1', '', 'uid-1'],
+    ['uid-1', 'fallback', 'uid-1'],
+    [null, 'fallback', 'fallback'],
+    [null, '', null],
+  ])('signed in %s, fallback %j → reads %s', (signedIn, fallback, expected) => {
+    expect(patientShellUid(signedIn, fallback)).toBe(expected);
+  });
+});
+
+describe('supervisor shell values', () => {
+  it.each([
+    [{ kind: 'missing' } as const, { fullName: '', userCode: null, role: null }],
+    [{ kind: 'failed' } as const, { fullName: '', userCode: null, role: null }],
+    [{ kind: 'present', data: { role: 'PMO' } } as const, { fullName: '', userCode: null, role: 'PMO' }],
+    [
+      { kind: 'present', data: { fullName: 'Budi', uniqueId: 'USR-2', role: 'PMO' } } as const,
+      { fullName: 'Budi', userCode: 'USR-2', role: 'PMO' },
+    ],
+  ])('%j', (read, expected) => {
+    expect(supervisorShellValues(read)).toEqual(expected);
+  });
+});

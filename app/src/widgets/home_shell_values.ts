@@ -1,0 +1,67 @@
+/** The values a home shell reads from its user record and hands to its tab pages. */
+import type { DocumentData } from '../records/store';
+
+export interface PatientShellValues {
+  nickname: string;
+  fullName: string;
+  userCode: string;
+  role: string;
+}
+
+export interface SupervisorShellValues {
+  fullName: string;
+  userCode: string | null;
+  role: string | null;
+}
+
+/** What a shell's one read of users/<uid> gave. */
+export type RecordRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'present'; data: DocumentData };
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+export const PATIENT_PLACEHOLDERS = {
+  missing: { nickname: 'Tester (Data Kosong)', fullName: '', userCode: 'tester-123', role: 'Pasien' },
+  failed: { nickname: 'Error Load', fullName: '', userCode: 'error-123', role: 'Pasien' },
+} as const satisfies Record<string, PatientShellValues>;
+
+/**
+ * The patient shell's values. A missing record (or nobody to read) gives the tester placeholders,
+ * a failed read the error placeholders.
+ * @param uid the uid the record was read for; the user code when the record has none
+ */
+export function patientShellValues(read: RecordRead, uid: string): PatientShellValues {
+  if (read.kind === 'missing') return { ...PATIENT_PLACEHOLDERS.missing };
+  if (read.kind === 'failed') return { ...PATIENT_PLACEHOLDERS.failed };
+  const { data } = read;
+  return {
+    nickname: textOr(data.nickName, 'Pengguna'),
+    fullName: textOr(data.fullName, ''),
+    userCode: textOr(data.uniqueId, uid),
+    role: textOr(data.role, 'Pasien'),
+  };
+}
+
+/** The supervisor shell's values: without a record there is a full name ("") but no code and no role. */
+export function supervisorShellValues(read: RecordRead): SupervisorShellValues {
+  if (read.kind !== 'present') return { fullName: '', userCode: null, role: null };
+  const { data } = read;
+  return {
+    fullName: textOr(data.fullName, ''),
+    role: textOr(data.role, ''),
+    userCode: typeof data.uniqueId === 'string' ? data.uniqueId : null,
+  };
+}
+
+/** The account uid the patient shell reads: the signed-in one, else the fallback, else none. */
+export function patientShellUid(signedInUid: string | null, fallbackAccountId: string): string | null {
+  if (signedInUid !== null) return signedInUid;
+  return fallbackAccountId === '' ? null : fallbackAccountId;
+}
+
+/** The build's `fallbackAccountId`: the account the patient shell shows when nobody is signed in. */
+export function fallbackAccountId(): string {
+  const value: unknown = import.meta.env.VITE_FALLBACK_ACCOUNT_ID;
+  return typeof value === 'string' ? value.trim() : '';
+}

@@ -1,0 +1,180 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { newSignedInClient } from '../../../test/store/local_harness';
+import { PlaceholderPage } from '../components/placeholder_page';
+import type { RouterConfig } from '../navigation/navigator';
+import { navigatorKey } from '../navigation/navigator';
+import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
+import { MainScreen } from '../pages/pasien/main_screen';
+import { PmoMainScreen } from '../pages/pmo/pmo_main_screen';
+import { getAccounts, getFirestore } from '../records/cloud';
+import { userDoc } from '../records/record_refs';
+import { setDoc } from '../records/store';
+
+const serverUrl = inject('serverUrl');
+
+/** A one-page table around a shell, without the sign-in redirect. */
+function only(page: () => React.ReactElement): RouterConfig {
+  return { routes: [{ path: '/', build: page }], redirect: () => null, initialLocation: '/' };
+}
+
+/** The values a placeholder tab page shows, by name. */
+function shownValues(tab: string): Record<string, string> {
+  const page = document.querySelector(`[data-tab="${tab}"]`) as HTMLElement;
+  const values: Record<string, string> = {};
+  for (const row of page.querySelectorAll<HTMLElement>('[data-value-name]')) {
+    values[row.dataset.valueName as string] = row.querySelector('dd')?.textContent ?? '';
+  }
+  return values;
+}
+
+const visibleTab = () => document.querySelector('.home-shell__tab:not([hidden])')?.getAttribute('data-tab');
+
+async function signInAs(record: Record<string, unknown> | null) {
+  const client = await newSignedInClient(serverUrl, 'shell');
+  if (record) await setDoc(userDoc(client.db, client.uid), record);
+  await getAccounts().signInWithEmailAndPassword(client.email, client.password);
+  return client;
+}
+
+beforeEach(async () => {
+  await connectTestCloud(serverUrl);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
+
+describe('MainScreen', () => {
+  it('with nobody signed in and no fallback account shows the tester placeholders', async () => {
+    renderApp(
+      '/',
+      only(() => <MainScreen />),
+    );
+    await screen.findByRole('navigation');
+    expect(shownValues('Jadwal')).toMatchObject({
+      nickname: 'Tester (Data Kosong)',
+      showPopup: 'false',
+      docId: '—',
+    });
+    expect(shownValues('Akun')).toEqual({
+      fullName: '',
+      uniqueId: 'tester-123',
+      role: 'Pasien',
+      patientUid: '—',
+    });
+  });
+
+  it('with nobody signed in reads the fallback account named by the build', async () => {
+    const owner = await newSignedInClient(serverUrl, 'fallback');
+    await setDoc(userDoc(owner.db, owner.uid), {
+      nickName: 'Ani',
+      fullName: 'Ani Lestari',
+      uniqueId: 'USR-5',
+      role: 'Pasien',
+    });
+    vi.stubEnv('VITE_FALLBACK_ACCOUNT_ID', owner.uid);
+    renderApp(
+      '/',
+      only(() => <MainScreen />),
+    );
+    // The server does not show another account's record to someone signed out: the read fails.
+    await screen.findByRole('navigation');
+    expect(shownValues('Jadwal').nickname).toBe('Error Load');
+    expect(shownValues('Akun').uniqueId).toBe('error-123');
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error load data user: /));
+  });
+
+  it('a record without user code or role gives the uid and "Pasien"; the route values reach the schedule', async () => {
+    const client = await signInAs({ nickName: 'Sari', fullName: 'Sari Dewi' });
+    renderApp('/main-screen?showPopup=true&docId=dose-9');
+    await screen.findByRole('navigation');
+    expect(shownValues('Jadwal')).toEqual({ nickname: 'Sari', showPopup: 'true', docId: 'dose-9' });
+    expect(shownValues('Akun')).toEqual({
+      fullName: 'Sari Dewi',
+      uniqueId: client.uid,
+      role: 'Pasien',
+      patientUid: '—',
+    });
+  });
+
+  it('a missing record gives the tester placeholders', async () => {
+    await signInAs(null);
+    renderApp('/main-screen');
+    await screen.findByRole('navigation');
+    expect(shownValues('Jadwal').nickname).toBe('Tester (Data Kosong)');
+  });
+
+  it('keeps both tabs alive and shows the tapped one', async () => {
+    await signInAs({ nickName: 'Sari' });
+    const user = userEvent.setup();
+    renderApp('/main-screen');
+    const nav = await screen.findByRole('navigation');
+    expect(visibleTab()).toBe('Jadwal');
+    const jadwal = document.querySelector('[data-tab="Jadwal"] main');
+    await user.click(within(nav).getByRole('button', { name: 'Akun' }));
+    expect(visibleTab()).toBe('Akun');
+    await user.click(within(nav).getByRole('button', { name: 'Jadwal' }));
+    expect(document.querySelector('[data-tab="Jadwal"] main')).toBe(jadwal);
+    expect(within(nav).getByRole('button', { name: 'Jadwal' }).getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe('PmoMainScreen', () => {
+  it('from the route opens on "Jadwal"; "Pasien" shows the patient list', async () => {
+    await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
+    const user = userEvent.setup();
+    renderApp('/pmo-main-screen');
+    const nav = await screen.findByRole('navigation');
+    expect(visibleTab()).toBe('Jadwal');
+    await user.click(within(nav).getByRole('button', { name: 'Pasien' }));
+    expect(visibleTab()).toBe('Pasien');
+    expect(
+      within(document.querySelector('[data-tab="Pasien"]') as HTMLElement).getByRole('heading').textContent,
+    ).toBe('Pasien');
+    expect(shownValues('Akun')).toEqual({
+      fullName: 'Budi',
+      uniqueId: 'USR-7',
+      role: 'PMO',
+      patientUid: '—',
+    });
+  });
+
+  it('a record without user code hands the account page empty texts', async () => {
+    await signInAs({ fullName: 'Budi' });
+    renderApp('/pmo-main-screen');
+    await screen.findByRole('navigation');
+    expect(shownValues('Akun')).toEqual({ fullName: 'Budi', uniqueId: '', role: '', patientUid: '—' });
+  });
+
+  it('pushed with a patient tab: opens on it, "Pasien" closes the shell, other tabs switch inside it', async () => {
+    await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
+    const user = userEvent.setup();
+    renderApp('/pmo-main-screen');
+    await screen.findByRole('navigation');
+    act(() =>
+      navigatorKey.current?.pushPage(
+        <PmoMainScreen initialIndex={1} patientTab={<PlaceholderPage title="Data Pasien Sari" />} />,
+      ),
+    );
+    await waitFor(() => expect(navigatorKey.current?.canPop()).toBe(true));
+    const top = () => navigatorKey.currentPageElement as HTMLElement;
+    const nav = await within(top()).findByRole('navigation');
+    expect(within(top()).getByRole('heading', { name: 'Data Pasien Sari' })).toBeTruthy();
+    await user.click(within(nav).getByRole('button', { name: 'Akun' }));
+    expect(top().querySelector('.home-shell__tab:not([hidden])')?.getAttribute('data-tab')).toBe('Akun');
+    await user.click(within(nav).getByRole('button', { name: 'Pasien' }));
+    expect(navigatorKey.current?.canPop()).toBe(false);
+    expect(currentPath()).toBe('/pmo-main-screen');
+  });
+
+  it('reads the signed-in record once even when the record changes later', async () => {
+    const client = await signInAs({ fullName: 'Budi', role: 'PMO' });
+    renderApp('/pmo-main-screen');
+    await screen.findByRole('navigation');
+    await setDoc(userDoc(getFirestore(), client.uid), { fullName: 'Budi Baru', role: 'PMO' });
+    expect(shownValues('Akun').fullName).toBe('Budi');
+  });
+});

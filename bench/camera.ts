@@ -1,0 +1,101 @@
+/**
+ * Camera check benchmark: in headless Chromium, with the fixture clip as the camera, the per-frame
+ * time of our analysis path (frame grab, detector worker, lip contours) against face-api's raw call
+ * on the same frames, and the size of one dose's proof record.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { cameraAssets } from '../vite.camera_assets';
+import type { CameraBenchResult } from './camera_page';
+import { formatMs, median } from './stats';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FIXTURE = path.resolve(REPO, '../shared/fixtures/camera/face-portrait.mjpeg');
+const FRAMES = 60;
+const WARMUP = 5;
+const PAGE = '/bench-camera.html';
+
+const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>camera bench</title></head>
+<body><script type="module" src="/bench/camera_page.ts"></script></body></html>`;
+
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+}
+
+export async function runCameraBench(): Promise<void> {
+  const server = await createServer({
+    configFile: false,
+    root: REPO,
+    logLevel: 'error',
+    plugins: [
+      cameraAssets(),
+      {
+        name: 'camera-bench-page',
+        configureServer(dev) {
+          dev.middlewares.use(async (request, response, next) => {
+            if (request.url !== PAGE) return next();
+            response.setHeader('Content-Type', 'text/html');
+            response.end(await dev.transformIndexHtml(PAGE, PAGE_HTML));
+          });
+        },
+      },
+    ],
+    optimizeDeps: { include: ['@vladmandic/face-api'], entries: [] },
+    server: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${FIXTURE}`,
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+    await page.goto(`http://127.0.0.1:${port}${PAGE}`);
+    await page.waitForFunction(() => typeof window.runCameraBench === 'function', undefined, {
+      timeout: 60_000,
+    });
+    const result: CameraBenchResult = await page.evaluate(
+      ([frames, warmup]) =>
+        (window.runCameraBench as NonNullable<typeof window.runCameraBench>)(frames, warmup),
+      [FRAMES, WARMUP] as const,
+    );
+    const ours = median(result.oursMs);
+    const raw = median(result.rawMs);
+    console.log(
+      `\nCamera check, ${result.frames} frames of ${result.frameSize} from the fixture, backend ${result.backend}, headless Chromium`,
+    );
+    console.log(
+      `  per frame: our path ${formatMs(ours)} (p90 ${formatMs(percentile(result.oursMs, 0.9))}), ` +
+        `raw face-api call ${formatMs(raw)} (p90 ${formatMs(percentile(result.rawMs, 0.9))}), ratio ${(ours / raw).toFixed(2)}×`,
+    );
+    const gaps = result.gaps.filter((gap): gap is number => gap !== null);
+    console.log(
+      `  faces found on ${result.facesFound}/${result.frames} frames; open mouth on ${result.openFrames}; ` +
+        `lip gap ${Math.min(...gaps)}–${Math.max(...gaps)} px`,
+    );
+    console.log(
+      `  proof record of one dose: ${(result.proofRecordBytes / 1024).toFixed(1)} KiB ` +
+        `(photo texts ${result.photoBytes.map((bytes) => (bytes / 1024).toFixed(1)).join(', ')} KiB)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await runCameraBench();
+  process.exit(0);
+}
