@@ -1,20 +1,9 @@
 import type { ReactElement } from 'react';
 import { PlaceholderPage } from '../../components/placeholder_page';
-import type { PostponementEntryRead } from '../../records/readers';
+import type { DetailRiwayatParams } from '../../navigation/route_params';
 
-export interface DetailRiwayatProps {
-  namaObat: string;
-  dosis: string;
-  fase: string;
-  status: string;
-  waktu: string;
-  tanggal: string;
-  verifikasiAi: string | null;
-  skorAi: number | null;
-  waktuVerifikasi: string | null;
-  riwayatTunda: PostponementEntryRead[];
-  jadwalDocPath: string;
-}
+/** The eleven values of the "/detail-riwayat" route, in their order. */
+export type DetailRiwayatProps = DetailRiwayatParams;
 
 /** The detail of one dose (a stand-in until the detail page is built). */
 export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
