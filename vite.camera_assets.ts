@@ -14,7 +14,7 @@ import {
   FACE_MODEL_SUBDIR,
   WASM_FILES,
   WASM_SUBDIR,
-} from './app/src/platform/face_detection_assets';
+} from './app/src/platform/face_detection_assets.ts';
 
 interface CameraAsset {
   /** Path below the build output (and below the base path when served). */

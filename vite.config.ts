@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { cameraAssets } from './vite.camera_assets.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_cloud(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
@@ -29,7 +30,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     publicDir: 'public',
     envDir: process.cwd(),
-    plugins: [react(), ...(firebase ? [] : [withoutFirebase()])],
+    plugins: [react(), cameraAssets(), ...(firebase ? [] : [withoutFirebase()])],
     build: {
       outDir: '../dist',
       emptyOutDir: true,

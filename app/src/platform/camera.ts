@@ -218,10 +218,12 @@ export class CameraController {
   async dispose(): Promise<void> {
     this.disposed = true;
     await this.stopImageStream();
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
-    this.stream = null;
-    this.video.pause();
-    this.video.srcObject = null;
+    if (this.stream) {
+      for (const track of this.stream.getTracks()) track.stop();
+      this.stream = null;
+      this.video.pause();
+      this.video.srcObject = null;
+    }
     this.video.remove();
   }
 

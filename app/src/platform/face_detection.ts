@@ -78,9 +78,12 @@ class WorkerFaceDetector implements FaceDetector {
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<DetectorReply>) => this.onReply(event.data));
-    worker.addEventListener('error', (event) =>
-      this.failAll(new Error(`Face detector worker failed: ${event.message}`)),
-    );
+    // A worker that failed answers nothing more: fail what waits and refuse what comes.
+    worker.addEventListener('error', (event) => {
+      this.closed = true;
+      worker.terminate();
+      this.failAll(new Error(`Face detector worker failed: ${event.message || 'unknown error'}`));
+    });
   }
 
   processImage(image: InputImage): Promise<DetectedFace[]> {

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import type { Cloud } from '../app/src/records/cloud';
+import { connectLocalCloud } from '../app/src/records/local/local_cloud';
+import type { WebSocketLike } from '../app/src/records/local/local_store_backend';
+import { doseDoc, userDoc } from '../app/src/records/record_refs';
+import { serverTimestamp, setDoc } from '../app/src/records/store';
+import { formatDateText } from '../app/src/records/time_formats';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+
+/** Shared set-up of the camera journeys: the fake camera and a registered patient with a dose for today. */
+// CI clones the repository with the shared fixtures beside it.
+export const FACE_CLIP = path.resolve('../shared/fixtures/camera/face-portrait.mjpeg');
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** Launch options of a Chromium whose camera plays `clip`, or shows a pattern without a face. */
+export function fakeCameraLaunch(clip?: string) {
+  const file = clip ? [`--use-file-for-fake-video-capture=${clip}`] : [];
+  return { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...FAKE_CAMERA, ...file] };
+}
+const SESSION_KEY = 'pilora.session';
+const PASSWORD = 'secret-password';
+export const DOSE_ID = 'dose-today';
+
+export const baseUrl = (): string => {
+  const url = process.env.PILORA_URL;
+  if (!url) throw new Error('PILORA_URL is not set: run through the Playwright global setup');
+  return url;
+};
+
+let counter = 0;
+
+/**
+ * A registered patient with one dose for today, signed up from the test; the page starts signed in
+ * as that patient.
+ */
+export async function registeredPatient(page: Page): Promise<{ cloud: Cloud; uid: string }> {
+  counter += 1;
+  const storage = new Map<string, string>();
+  const cloud = await connectLocalCloud({
+    baseUrl: baseUrl(),
+    storage: {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => storage.set(key, value),
+      removeItem: (key) => storage.delete(key),
+    },
+    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  const email = `camera-${process.pid}-${Date.now()}-${counter}@example.test`;
+  const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
+  await setDoc(userDoc(cloud.db, uid), {
+    uniqueId: `USR-${Date.now()}`,
+    email,
+    role: 'Pasien',
+    fullName: 'Pasien Kamera',
+    nickName: 'Kamera',
+    ageGroup: 'Dewasa',
+    weight: 60,
+    reminderTime: '07:00 AM',
+    currentPhase: 'Intensif',
+    totalIntensif: 56,
+    diminumIntensif: 0,
+    totalLanjutan: 48,
+    diminumLanjutan: 0,
+    status: 'Aktif',
+    isSetupComplete: true,
+    createdAt: serverTimestamp(),
+  });
+  await setDoc(doseDoc(cloud.db, uid, DOSE_ID), {
+    userId: uid,
+    nama_obat: '4 KDT RHZE',
+    fase: 'Intensif',
+    dosis: '4 tablet RHZE (150/75/400/275)',
+    jumlah_tablet: 4,
+    waktu_minum: '12:00 AM',
+    status: 'Belum diminum',
+    tanggal: formatDateText(new Date()),
+    berat_badan: 60,
+    createdAt: serverTimestamp(),
+  });
+  const session = storage.get(SESSION_KEY);
+  if (!session) throw new Error('Signing up left no session');
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    SESSION_KEY,
+    session,
+  ] as const);
+  return { cloud, uid };
+}
+
+/** Width and height of a JPEG image, from its frame header. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let offset = 2;
+  while (offset + 9 < bytes.length) {
+    if (bytes[offset] !== 0xff) return null;
+    const marker = bytes[offset + 1] as number;
+    const length = bytes.readUInt16BE(offset + 2);
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + length;
+  }
+  return null;
+}
+
+export function decodePhoto(text: unknown): Buffer {
+  expect(typeof text).toBe('string');
+  const photo = text as string;
+  expect(photo.startsWith('data:image/jpeg;base64,')).toBe(true);
+  const base64 = photo.slice('data:image/jpeg;base64,'.length);
+  expect(base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+  return Buffer.from(base64, 'base64');
+}
