@@ -1,4 +1,5 @@
 import { type ReactElement, useState } from 'react';
+import { assetUrl } from '../components/asset_url';
 import { useNavigator } from '../navigation/navigator';
 import { BackArrowIcon } from '../widgets/icons';
 
@@ -57,10 +58,6 @@ function _Dot({ isActive, color }: { isActive: boolean; color: string }) {
       style={{ width: isActive ? 24 : 6, backgroundColor: color, opacity: isActive ? 1 : 0.3 }}
     />
   );
-}
-
-function assetUrl(path: string): string {
-  return `/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** The four-page introduction that ends in the registration wizard. */

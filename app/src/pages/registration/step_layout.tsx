@@ -1,9 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-
-/** The address of a shipped picture, e.g. "assets/images/Group 11.png" → "/assets/images/Group%2011.png". */
-export function assetUrl(path: string): string {
-  return `/${path.split('/').map(encodeURIComponent).join('/')}`;
-}
+import { assetUrl } from '../../components/asset_url';
 
 export interface StepLayoutProps {
   /** Asset path of the illustration. */

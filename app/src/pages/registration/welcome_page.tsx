@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { assetUrl } from './step_layout';
+import { assetUrl } from '../../components/asset_url';
 
 export interface WelcomeStepProps {
   /** The nickname given in the name step, or an empty text. */
