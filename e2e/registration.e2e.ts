@@ -207,6 +207,7 @@ test.describe('weight wheel', () => {
     await page.mouse.wheel(0, 100_000);
     await expect(band(page)).toHaveText('150');
     await expect(page.getByRole('option', { selected: true })).toHaveText('150');
+    expect(await expectSettledOnRow(wheel)).toBe(150);
   });
 
   test('moves one row per arrow key and reaches both ends with Home and End', async ({ page }) => {

@@ -50,12 +50,22 @@ test('a returning set-up patient is sent by the launch screen to the patient hom
   });
   await logIn(page, email);
   await expectPath(page, '/main-screen');
-  await expect(page.getByText('Login berhasil!')).toBeVisible();
+  const message = page.getByText('Login berhasil!');
+  await expect(message).toBeVisible();
+  // The message sits above the bottom navigation, which stays usable while it is shown.
+  const nav = page.getByRole('navigation', { name: 'Navigasi utama' });
+  const gapAboveNav = async () => {
+    const [messageBox, navBox] = [await message.boundingBox(), await nav.boundingBox()];
+    return (navBox?.y ?? 0) - ((messageBox?.y ?? 0) + (messageBox?.height ?? 0));
+  };
+  await expect.poll(gapAboveNav).toBeGreaterThanOrEqual(0);
+  await nav.getByRole('button', { name: 'Akun' }).click({ timeout: 2000 });
+  await expect(page.getByRole('heading', { name: 'Akun Saya' })).toBeVisible();
+  await expect(message).toBeVisible();
 
   await page.goto(piloraUrl());
   await expect(page.getByRole('heading', { name: 'PILORA' })).toBeVisible();
   await expectPath(page, '/main-screen');
-  const nav = page.getByRole('navigation', { name: 'Navigasi utama' });
   await expect(nav.getByRole('button', { name: 'Jadwal' })).toHaveAttribute('aria-current', 'page');
   await nav.getByRole('button', { name: 'Akun' }).click();
   await expect(page.getByRole('heading', { name: 'Akun Saya' })).toBeVisible();

@@ -309,18 +309,23 @@ describe('SignUp', () => {
     expect(currentPath()).toBe('/signup');
   });
 
-  it('each password field starts hidden and toggles on its own, keeping its text', async () => {
+  it('each password field starts hidden and toggles on its own, keeping its text and cursor', async () => {
     const user = userEvent.setup();
     renderApp('/signup');
-    const password = screen.getByLabelText('Password');
+    const password = screen.getByLabelText('Password') as HTMLInputElement;
     const confirmation = screen.getByLabelText('Confirm Password');
     await user.type(password, 'rahasia');
     expect(password.getAttribute('type')).toBe('password');
     expect(confirmation.getAttribute('type')).toBe('password');
+    password.setSelectionRange(3, 3);
     await user.click(screen.getByRole('button', { name: 'Tampilkan Password' }));
     expect(password.getAttribute('type')).toBe('text');
-    expect((password as HTMLInputElement).value).toBe('rahasia');
+    expect(password.value).toBe('rahasia');
     expect(confirmation.getAttribute('type')).toBe('password');
+    // The cursor stays where it was: typing goes on in the field.
+    expect(document.activeElement).toBe(password);
+    await user.keyboard('X');
+    expect(password.value).toBe('rahXasia');
     await user.click(screen.getByRole('button', { name: 'Sembunyikan Password' }));
     expect(password.getAttribute('type')).toBe('password');
   });

@@ -5,7 +5,7 @@ import { newSignedInClient } from '../../../test/store/local_harness';
 import { LAUNCH_IMAGE_ID } from '../components/launch_image';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
-import { getAccounts } from '../records/cloud';
+import { getAccounts, initializeCloud, resetCloudForTests } from '../records/cloud';
 import { userDoc } from '../records/record_refs';
 import { setDoc } from '../records/store';
 import { ONBOARDING_PAGES } from './screen1';
@@ -39,6 +39,18 @@ describe('SplashScreen', () => {
 
   it('signs out an account without a user record and lands on "/auth"', async () => {
     await signInWith(null);
+    renderApp('/');
+    await waitFor(() => expect(currentPath()).toBe('/auth'), afterTheWait);
+    expect(getAccounts().currentUser).toBeNull();
+  });
+
+  it('signs out an account whose record cannot be read and lands on "/auth"', async () => {
+    await signInWith({ isSetupComplete: true, role: 'Pasien' });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The next start finds the kept session but cannot reach the server (nothing listens on port 1).
+    resetCloudForTests();
+    await initializeCloud({ kind: 'local', baseUrl: 'http://127.0.0.1:1' });
+    expect(getAccounts().currentUser).not.toBeNull();
     renderApp('/');
     await waitFor(() => expect(currentPath()).toBe('/auth'), afterTheWait);
     expect(getAccounts().currentUser).toBeNull();

@@ -32,6 +32,8 @@ export function CustomPasswordField({ hintText, controller }: CustomPasswordFiel
         className="custom-field__toggle"
         aria-label={shown ? `Sembunyikan ${hintText}` : `Tampilkan ${hintText}`}
         aria-pressed={shown}
+        // Pressing the eye must not take the focus: the cursor (and the phone's keyboard) stay in the field.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => setShown((value) => !value)}
       >
         {shown ? <EyeOffIcon /> : <EyeIcon />}

@@ -11,6 +11,7 @@ import { StepButton, StepCard, StepLayout } from './step_layout';
 import {
   BAND_HEIGHT,
   BOX_HEIGHT,
+  END_GAP,
   easeOut,
   HIGHEST_WEIGHT,
   isSelectableWeight,
@@ -228,6 +229,7 @@ export function WeightStep({ onSelected }: WeightStepProps): ReactElement {
             onKeyDown={onKeyDown}
           >
             {ROWS.map(_buildWeightItem)}
+            <div className="weight-wheel__end" style={{ height: END_GAP }} aria-hidden="true" />
           </div>
           <div
             className="weight-wheel__band"

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BOX_HEIGHT,
+  END_GAP,
   MAX_OFFSET,
   ROW_COUNT,
+  ROW_HEIGHT,
   START_OFFSET,
   settledOffset,
   weightAtOffset,
@@ -29,6 +32,13 @@ describe('weight wheel geometry', () => {
     [MAX_OFFSET, 150],
   ])('offset %i puts %i kg under the band', (offset, weight) => {
     expect(weightAtOffset(offset)).toBe(weight);
+  });
+
+  it('scrolls far enough for 20 and 150 kg to settle exactly under the band', () => {
+    expect(settledOffset(0)).toBe(0);
+    expect(weightAtOffset(MAX_OFFSET)).toBe(150);
+    expect(settledOffset(MAX_OFFSET)).toBe(MAX_OFFSET);
+    expect(ROW_COUNT * ROW_HEIGHT + END_GAP - BOX_HEIGHT).toBe(MAX_OFFSET);
   });
 
   it.each([

@@ -15,10 +15,16 @@ export const START_WEIGHT = 50;
 export const START_OFFSET = offsetForWeight(START_WEIGHT);
 /** Time the wheel takes to settle on a row after a release. */
 export const SETTLE_MS = 200;
-/** Largest offset the list can scroll to. */
-export const MAX_OFFSET = ROW_COUNT * ROW_HEIGHT - BOX_HEIGHT;
 /** Top of the row under the band, measured from the top of the box. */
 export const SELECTED_ROW_TOP = SPACER_ROWS * ROW_HEIGHT;
+/** Largest offset the list can scroll to: the 150 kg row under the band. */
+export const MAX_OFFSET = offsetForWeight(HIGHEST_WEIGHT);
+/**
+ * Room below the last spacer row. The row under the band starts 80 px below the top of the box but
+ * ends 100 px above its bottom, so two spacer rows alone would stop the list 20 px before the last
+ * weight reaches the band.
+ */
+export const END_GAP = MAX_OFFSET + BOX_HEIGHT - ROW_COUNT * ROW_HEIGHT;
 
 /** The whole number of rows scrolled past, rounded to the nearer row. */
 export function rowsScrolled(offset: number): number {

@@ -295,6 +295,28 @@ describe('CameraIngestionSession', () => {
     expect((await getDoc(userDoc(client.db, client.uid))).data()).toMatchObject({ diminumIntensif: 1 });
   });
 
+  it('never reports a stored intake as failed, even when closing the page fails', async () => {
+    const { client, doseRef } = await patient(PATIENT);
+    const check = startCheck(doseRef, {
+      closePage: () => {
+        throw new Error('no page to return to');
+      },
+    });
+    await cameraReady(check);
+    await showFrame(check, CLOSED);
+    await check.session._takeFotoObat();
+    await check.session._startBurstMode();
+
+    await showFrame(check, OPEN);
+
+    expect(check.messages).toEqual([
+      { text: '✅ Berhasil! Foto terisolasi di sub-koleksi.', background: 'green' },
+    ]);
+    expect(check.session.getSnapshot().phase).toBe('success');
+    expect(check.camera.isStreamingImages).toBe(false);
+    expect((await getDoc(userDoc(client.db, client.uid))).data()).toMatchObject({ diminumIntensif: 1 });
+  });
+
   it('leaving during the swallowing phase releases the camera and the detector and writes nothing', async () => {
     const { client, doseRef } = await patient(PATIENT);
     const check = startCheck(doseRef);

@@ -280,11 +280,6 @@ export class CameraIngestionSession {
         { obat, proses_minum: prosesMinum, mulut_kosong: mulutKosong },
         this.confidenceScore,
       );
-      this.moveOn('uploadCommitted');
-      if (this.isShown()) {
-        this.deps.showMessage('✅ Berhasil! Foto terisolasi di sub-koleksi.', { background: 'green' });
-        this.deps.closePage();
-      }
     } catch (error) {
       console.error(`Gagal Upload Sub-Koleksi: ${errorDescription(error)}`);
       if (this.isShown()) {
@@ -292,6 +287,13 @@ export class CameraIngestionSession {
         this.moveOn('uploadFailed');
         this._startAiStream();
       }
+      return;
+    }
+    // Stored: whatever happens from here on, the intake is not reported as failed nor sent again.
+    this.moveOn('uploadCommitted');
+    if (this.isShown()) {
+      this.deps.showMessage('✅ Berhasil! Foto terisolasi di sub-koleksi.', { background: 'green' });
+      this.deps.closePage();
     }
   }
 
