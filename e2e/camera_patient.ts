@@ -5,8 +5,9 @@ import type { Cloud } from '../app/src/records/cloud';
 import { connectLocalCloud } from '../app/src/records/local/local_cloud';
 import type { WebSocketLike } from '../app/src/records/local/local_store_backend';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
-import { serverTimestamp, setDoc } from '../app/src/records/store';
-import { formatDateText } from '../app/src/records/time_formats';
+import { setDoc } from '../app/src/records/store';
+import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
+import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
 /** Shared set-up of the camera journeys: the fake camera and a registered patient with a dose for today. */
@@ -49,36 +50,19 @@ export async function registeredPatient(page: Page): Promise<{ cloud: Cloud; uid
   });
   const email = `camera-${process.pid}-${Date.now()}-${counter}@example.test`;
   const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
-  await setDoc(userDoc(cloud.db, uid), {
-    uniqueId: `USR-${Date.now()}`,
-    email,
-    role: 'Pasien',
+  // Registered as the wizard would, keeping only today's first dose, due from midnight.
+  const account = { uid, email };
+  const answers = {
+    role: ROLE.patient,
     fullName: 'Pasien Kamera',
     nickName: 'Kamera',
-    ageGroup: 'Dewasa',
+    ageGroup: AGE_GROUP.adult,
     weight: 60,
-    reminderTime: '07:00 AM',
-    currentPhase: 'Intensif',
-    totalIntensif: 56,
-    diminumIntensif: 0,
-    totalLanjutan: 48,
-    diminumLanjutan: 0,
-    status: 'Aktif',
-    isSetupComplete: true,
-    createdAt: serverTimestamp(),
-  });
-  await setDoc(doseDoc(cloud.db, uid, DOSE_ID), {
-    userId: uid,
-    nama_obat: '4 KDT RHZE',
-    fase: 'Intensif',
-    dosis: '4 tablet RHZE (150/75/400/275)',
-    jumlah_tablet: 4,
-    waktu_minum: '12:00 AM',
-    status: 'Belum diminum',
-    tanggal: formatDateText(new Date()),
-    berat_badan: 60,
-    createdAt: serverTimestamp(),
-  });
+    reminderTime: '12:00 AM',
+  };
+  const [today] = buildDoseRecords(account, answers, Date.now());
+  await setDoc(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, Date.now()));
+  await setDoc(doseDoc(cloud.db, uid, DOSE_ID), today ?? {});
   const session = storage.get(SESSION_KEY);
   if (!session) throw new Error('Signing up left no session');
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
