@@ -5,7 +5,13 @@ import type { FacePoint } from '../../../intake/lip_gap';
 import type { CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
 import type { DetectedFace, FaceDetector, InputImage } from '../../../platform/face_detection';
 import { doseDoc, proofDoc, userDoc } from '../../../records/record_refs';
-import { type DocumentData, type DocumentReference, getDoc, setDoc } from '../../../records/store';
+import {
+  type DocumentData,
+  type DocumentReference,
+  getDoc,
+  StoreError,
+  setDoc,
+} from '../../../records/store';
 import {
   type CameraControl,
   type CameraIngestionDeps,
@@ -259,11 +265,19 @@ describe('CameraIngestionSession', () => {
   });
 
   it('returns to the mouth phase after a failed upload and sends everything again', async () => {
-    const { client, doseRef } = await patient(null);
-    // The second burst photo cannot be compressed: it is stored as "" in its place.
+    const { client, doseRef } = await patient(PATIENT);
+    // The first upload meets a lost connection; the second burst photo cannot be compressed and is
+    // stored as "" in its place.
+    let uploads = 0;
     const check = startCheck(doseRef, {
       compressPhoto: async (file) =>
         (await file.text()) === 'photo-3' ? null : new Uint8Array(await file.arrayBuffer()),
+      recordIntake: async (...args) => {
+        uploads += 1;
+        if (uploads === 1)
+          throw new StoreError('unavailable', 'Cannot reach the server; check the connection');
+        return recordVerifiedIntake(...args);
+      },
     });
     await cameraReady(check);
     await showFrame(check, CLOSED);
@@ -273,7 +287,7 @@ describe('CameraIngestionSession', () => {
     await showFrame(check, OPEN);
 
     expect(check.messages).toEqual([
-      { text: '❌ Gagal mengirim data: Data pengguna tidak ditemukan.', background: 'red' },
+      { text: '❌ Gagal mengirim data: Cannot reach the server; check the connection', background: 'red' },
     ]);
     expect(check.session.getSnapshot()).toMatchObject({
       phase: 'phase3Mangap',
@@ -283,7 +297,6 @@ describe('CameraIngestionSession', () => {
     expect(check.closed).toBe(0);
     expect((await getDoc(proofDoc(doseRef))).exists()).toBe(false);
 
-    await setDoc(userDoc(client.db, client.uid), PATIENT);
     await showFrame(check, OPEN);
 
     expect(check.session.getSnapshot().phase).toBe('success');
@@ -293,6 +306,33 @@ describe('CameraIngestionSession', () => {
       mulut_kosong: photoText(6),
     });
     expect((await getDoc(userDoc(client.db, client.uid))).data()).toMatchObject({ diminumIntensif: 1 });
+  });
+
+  it.each([
+    [
+      'a dose taken already',
+      { status: 'Sudah diminum' },
+      '❌ Gagal mengirim data: Obat ini sudah tercatat diminum.',
+    ],
+    ['a user record that is missing', null, '❌ Gagal mengirim data: Data pengguna tidak ditemukan.'],
+  ])('closes after the records refuse %s, without sending it again', async (_name, change, message) => {
+    const { client, doseRef } = await patient(change === null ? null : PATIENT);
+    if (change) await setDoc(doseRef, change, { merge: true });
+    const check = startCheck(doseRef);
+    await cameraReady(check);
+    await showFrame(check, CLOSED);
+    await check.session._takeFotoObat();
+    await check.session._startBurstMode();
+
+    await showFrame(check, OPEN);
+
+    expect(check.messages).toEqual([{ text: message, background: 'red' }]);
+    expect(check.closed).toBe(1);
+    expect(check.camera.isStreamingImages).toBe(false);
+    expect((await getDoc(proofDoc(doseRef))).exists()).toBe(false);
+    expect((await getDoc(userDoc(client.db, client.uid))).data()?.diminumIntensif).toBe(
+      change ? 0 : undefined,
+    );
   });
 
   it('never reports a stored intake as failed, even when closing the page fails', async () => {

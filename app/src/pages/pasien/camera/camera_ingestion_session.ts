@@ -6,7 +6,7 @@
 
 import { errorDescription, failureText } from '../../../components/page_habits';
 import type { TransientMessageOptions } from '../../../components/transient_message';
-import type { IntakeEvidence } from '../../../intake/intake_upload';
+import { type IntakeEvidence, IntakeRefusedError } from '../../../intake/intake_upload';
 import { isMouthOpen } from '../../../intake/lip_gap';
 import {
   INITIAL_STEP,
@@ -267,7 +267,10 @@ export class CameraIngestionSession {
     await this._uploadToPuskesmas();
   }
 
-  /** Encodes the five photos and stores the intake; on failure the check returns to the mouth phase. */
+  /**
+   * Encodes the five photos and stores the intake; on a failure the check returns to the mouth phase,
+   * on a refusal by the records the page closes.
+   */
   async _uploadToPuskesmas(): Promise<void> {
     this.moveOn('encodingStarted');
     const obat = this.fotoObat ? await this._imageToBase64(this.fotoObat) : '';
@@ -284,6 +287,12 @@ export class CameraIngestionSession {
       console.error(`Gagal Upload Sub-Koleksi: ${errorDescription(error)}`);
       if (this.isShown()) {
         this.deps.showMessage(failureText('❌ Gagal mengirim data: ', error), { background: 'red' });
+        if (error instanceof IntakeRefusedError) {
+          // The records will not take this intake however often it is sent (the dose is taken already,
+          // or gone): retrying on every open mouth would only repeat the message.
+          this.deps.closePage();
+          return;
+        }
         this.moveOn('uploadFailed');
         this._startAiStream();
       }
