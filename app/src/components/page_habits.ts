@@ -15,6 +15,21 @@ export function useStillShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
+/**
+ * Runs `start` once, when the page is first shown: the work a page does on opening (loading its
+ * record, deciding where to go) must not run again when the page is re-mounted in development.
+ */
+export function useOnStart(start: () => void): void {
+  const started = useRef(false);
+  const latest = useRef(start);
+  latest.current = start;
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    latest.current();
+  }, []);
+}
+
 /** The description of an error as a page shows it: its message, or its text when it is not an Error. */
 export function errorDescription(error: unknown): string {
   if (error instanceof Error) return error.message;

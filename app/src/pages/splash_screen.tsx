@@ -1,6 +1,6 @@
-import { type ReactElement, useEffect, useRef } from 'react';
+import type { ReactElement } from 'react';
 import { releaseLaunchImage } from '../components/launch_image';
-import { errorDescription, useStillShown } from '../components/page_habits';
+import { errorDescription, useOnStart, useStillShown } from '../components/page_habits';
 import { type LaunchState, launchDecision } from '../navigation/launch_decision';
 import { useNavigator } from '../navigation/navigator';
 import { getAccounts, getFirestore } from '../records/cloud';
@@ -24,12 +24,8 @@ async function signOutQuietly(): Promise<void> {
 export function SplashScreen(): ReactElement {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-
+  useOnStart(() => {
     const _checkAuthAndNavigate = async () => {
       releaseLaunchImage();
       await wait(SPLASH_WAIT_MS);
@@ -55,7 +51,7 @@ export function SplashScreen(): ReactElement {
       navigator.go(decision.goTo);
     };
     void _checkAuthAndNavigate();
-  }, [navigator, stillShown]);
+  });
 
   return (
     <main className="splash-screen" aria-label="PILORA">

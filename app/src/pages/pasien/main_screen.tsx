@@ -1,5 +1,5 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { errorDescription, useStillShown } from '../../components/page_habits';
+import { type ReactElement, useState } from 'react';
+import { errorDescription, useOnStart, useStillShown } from '../../components/page_habits';
 import { getAccounts, getFirestore } from '../../records/cloud';
 import { userDoc } from '../../records/record_refs';
 import { getDoc } from '../../records/store';
@@ -24,11 +24,8 @@ export function MainScreen({ showPopup = false, docId = null }: MainScreenProps)
   const [_selectedIndex, setSelectedIndex] = useState(0);
   const [values, setValues] = useState<PatientShellValues | null>(null);
   const stillShown = useStillShown();
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnStart(() => {
     const _loadUserData = async () => {
       const uid = patientShellUid(getAccounts().currentUser?.uid ?? null, fallbackAccountId());
       if (uid === null) {
@@ -46,7 +43,7 @@ export function MainScreen({ showPopup = false, docId = null }: MainScreenProps)
       }
     };
     void _loadUserData();
-  }, [stillShown]);
+  });
 
   if (!values) return <ShellLoading />;
 

@@ -1,5 +1,5 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { errorDescription, useStillShown } from '../../components/page_habits';
+import { type ReactElement, useState } from 'react';
+import { errorDescription, useOnStart, useStillShown } from '../../components/page_habits';
 import { useNavigator } from '../../navigation/navigator';
 import { getAccounts, getFirestore } from '../../records/cloud';
 import { userDoc } from '../../records/record_refs';
@@ -25,11 +25,8 @@ export function PmoMainScreen({ initialIndex, patientTab = null }: PmoMainScreen
   const [values, setValues] = useState<SupervisorShellValues | null>(null);
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnStart(() => {
     const _loadUserData = async () => {
       const account = getAccounts().currentUser;
       // Without an account the shell keeps loading; the routes never lead here signed out.
@@ -45,7 +42,7 @@ export function PmoMainScreen({ initialIndex, patientTab = null }: PmoMainScreen
       }
     };
     void _loadUserData();
-  }, [stillShown]);
+  });
 
   const _onItemTapped = (index: number) => {
     if (patientTab && index === PATIENT_TAB_INDEX) navigator.pop();

@@ -19,7 +19,7 @@ export function ChoiceToggle<T extends string>({
 }: ChoiceToggleProps<T>): ReactElement {
   return (
     <fieldset className="choice-toggle">
-      <legend className="reg-visually-hidden">{label}</legend>
+      <legend className="visually-hidden">{label}</legend>
       {options.map((option) => (
         <button
           key={option}

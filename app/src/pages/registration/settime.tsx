@@ -114,7 +114,7 @@ export function TimeStep({ isLoading, onFinished }: TimeStepProps): ReactElement
               onUpdate={updateMinute}
             />
             <fieldset className="am-pm">
-              <legend className="reg-visually-hidden">AM atau PM</legend>
+              <legend className="visually-hidden">AM atau PM</legend>
               <button
                 type="button"
                 className="am-pm__choice"
