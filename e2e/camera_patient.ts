@@ -2,11 +2,12 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Cloud } from '../app/src/records/cloud';
+import { setUserCodeIndex } from '../app/src/records/code_index';
 import { connectLocalCloud } from '../app/src/records/local/local_cloud';
 import type { WebSocketLike } from '../app/src/records/local/local_store_backend';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
-import { setDoc } from '../app/src/records/store';
-import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
+import { writeBatch } from '../app/src/records/store';
+import { AGE_GROUP, makeUserCode, ROLE } from '../app/src/records/vocabulary';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
@@ -61,8 +62,12 @@ export async function registeredPatient(page: Page): Promise<{ cloud: Cloud; uid
     reminderTime: '12:00 AM',
   };
   const [today] = buildDoseRecords(account, answers, Date.now());
-  await setDoc(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, Date.now()));
-  await setDoc(doseDoc(cloud.db, uid, DOSE_ID), today ?? {});
+  const code = makeUserCode(Date.now());
+  const batch = writeBatch(cloud.db);
+  batch.set(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, code));
+  setUserCodeIndex(batch, cloud.db, uid, { uniqueId: code, fullName: answers.fullName, role: answers.role });
+  batch.set(doseDoc(cloud.db, uid, DOSE_ID), today ?? {});
+  await batch.commit();
   const session = storage.get(SESSION_KEY);
   if (!session) throw new Error('Signing up left no session');
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [

@@ -97,7 +97,7 @@ export class ListenerHub {
           : {
               type: 'query',
               id: subscription.id,
-              docs: this.service.query(connection.uid, subscription.target.query, first),
+              docs: this.service.query(connection.uid, subscription.target.query),
             };
     } catch (error) {
       connection.subscriptions.delete(subscription.id);

@@ -4,26 +4,12 @@ import type { WebSocket } from 'ws';
 import type { ServerMessage } from '../../app/src/records/wire';
 import type { Accounts } from '../auth/index';
 import { ApiError, invalid } from '../http/errors';
+import { bearerToken, jsonObjectBody } from '../http/request_parts';
 import { DocumentStore } from './documents';
 import { ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
 import { documentPath } from './paths';
 import { parseCommit, parseQuery } from './requests';
 import { StoreService } from './service';
-
-/** The bearer token of a request, or null. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
-  const token = header.slice('Bearer '.length).trim();
-  return token === '' ? null : token;
-}
-
-function bodyObject(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw invalid('The request needs a JSON object');
-  return body as Record<string, unknown>;
-}
 
 /** The document store's endpoints: one-shot reads and commits over HTTP, listeners over one WebSocket. */
 export async function registerStore(
@@ -39,17 +25,17 @@ export async function registerStore(
   };
 
   app.post('/api/store/get', async (request) => {
-    const path = documentPath(bodyObject(request).path);
-    return { doc: service.read(uidOf(request), path) };
+    const path = documentPath(jsonObjectBody(request).path);
+    return { doc: service.read(uidOf(request), path, request.ip) };
   });
 
   app.post('/api/store/query', async (request) => {
-    const query = parseQuery(bodyObject(request).query);
+    const query = parseQuery(jsonObjectBody(request).query);
     return { docs: service.query(uidOf(request), query) };
   });
 
   app.post('/api/store/commit', async (request) => {
-    const { writes, preconditions } = parseCommit(bodyObject(request));
+    const { writes, preconditions } = parseCommit(jsonObjectBody(request));
     const result = service.commit(uidOf(request), writes, preconditions);
     return { version: result.version };
   });

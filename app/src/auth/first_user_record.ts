@@ -1,6 +1,14 @@
+import { setUserCodeIndex } from '../records/code_index';
 import type { RecordWrite, UserRecord } from '../records/layout';
 import { userDoc } from '../records/record_refs';
-import { type DocumentData, type Firestore, getDoc, serverTimestamp, setDoc } from '../records/store';
+import {
+  type DocumentData,
+  type Firestore,
+  getDoc,
+  StoreError,
+  serverTimestamp,
+  writeBatch,
+} from '../records/store';
 import { makeUserCode } from '../records/vocabulary';
 import type { Account } from '../services/account/account_service';
 
@@ -26,9 +34,13 @@ export function firstUserRecord(
   return record;
 }
 
+// Codes are times in milliseconds, so two sign-ups in the same millisecond want the same one: the
+// store refuses the second, which then tries the next millisecond.
+const CODE_ATTEMPTS = 3;
+
 /**
- * Makes sure the account has a user record (creating the first one when it has none) and returns
- * the record as read again afterwards.
+ * Makes sure the account has a user record (creating the first one, with its code index entry, when it
+ * has none) and returns the record as read again afterwards.
  */
 export async function ensureUserRecord(
   db: Firestore,
@@ -36,7 +48,23 @@ export async function ensureUserRecord(
   kind: FirstRecordKind,
 ): Promise<DocumentData | undefined> {
   const ref = userDoc(db, account.uid);
-  const existing = await getDoc(ref);
-  if (!existing.exists()) await setDoc(ref, firstUserRecord(account, kind));
+  let lastMillis = 0;
+  for (let attempt = 1; !(await getDoc(ref)).exists(); attempt++) {
+    lastMillis = Math.max(Date.now(), lastMillis + 1);
+    const record = firstUserRecord(account, kind, lastMillis);
+    const batch = writeBatch(db);
+    batch.set(ref, record);
+    setUserCodeIndex(batch, db, account.uid, {
+      uniqueId: makeUserCode(lastMillis),
+      fullName: null,
+      role: null,
+    });
+    try {
+      await batch.commit();
+    } catch (error) {
+      const taken = error instanceof StoreError && error.code === 'permission-denied';
+      if (!taken || attempt >= CODE_ATTEMPTS) throw error;
+    }
+  }
   return (await getDoc(ref)).data();
 }

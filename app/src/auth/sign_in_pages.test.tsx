@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { signIdToken } from '../../../test/google_keys';
-import { newSignedInClient } from '../../../test/store/local_harness';
+import { newSignedInClient, testUserCode, writeUserRecord } from '../../../test/store/local_harness';
 import { appRouter, ROUTES } from '../app_router';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
@@ -125,8 +125,8 @@ describe('AuthPage', () => {
       getAccounts(),
       chooser(async () => googleAccount(claims)),
     ).signInWithGoogle();
-    const stored = { uniqueId: 'USR-1', role: 'pmo', isSetupComplete: true, nickName: 'Pak Budi' };
-    await setDoc(userDoc(getFirestore(), signedIn!.uid), stored);
+    const stored = { uniqueId: testUserCode(), role: 'pmo', isSetupComplete: true, nickName: 'Pak Budi' };
+    await writeUserRecord(getFirestore(), signedIn!.uid, stored);
 
     const user = userEvent.setup();
     renderApp('/auth', withChooser(chooser(async () => googleAccount(claims))));

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { newSignedInClient } from '../../../test/store/local_harness';
+import { newSignedInClient, testUserCode, writeUserRecord } from '../../../test/store/local_harness';
 import { PlaceholderPage } from '../components/placeholder_page';
 import type { RouterConfig } from '../navigation/navigator';
 import { navigatorKey } from '../navigation/navigator';
@@ -33,7 +33,7 @@ const visibleTab = () => document.querySelector('.home-shell__tab:not([hidden])'
 
 async function signInAs(record: Record<string, unknown> | null) {
   const client = await newSignedInClient(serverUrl, 'shell');
-  if (record) await setDoc(userDoc(client.db, client.uid), record);
+  if (record) await writeUserRecord(client.db, client.uid, record);
   await getAccounts().signInWithEmailAndPassword(client.email, client.password);
   return client;
 }
@@ -69,10 +69,10 @@ describe('MainScreen', () => {
 
   it('with nobody signed in reads the fallback account named by the build', async () => {
     const owner = await newSignedInClient(serverUrl, 'fallback');
-    await setDoc(userDoc(owner.db, owner.uid), {
+    await writeUserRecord(owner.db, owner.uid, {
       nickName: 'Ani',
       fullName: 'Ani Lestari',
-      uniqueId: 'USR-5',
+      uniqueId: testUserCode(),
       role: 'Pasien',
     });
     vi.stubEnv('VITE_FALLBACK_ACCOUNT_ID', owner.uid);
@@ -124,7 +124,8 @@ describe('MainScreen', () => {
 
 describe('PmoMainScreen', () => {
   it('from the route opens on "Jadwal"; "Pasien" shows the patient list', async () => {
-    await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
+    const code = testUserCode();
+    await signInAs({ fullName: 'Budi', uniqueId: code, role: 'PMO', isSetupComplete: true });
     const user = userEvent.setup();
     renderApp('/pmo-main-screen');
     const nav = await screen.findByRole('navigation');
@@ -136,7 +137,7 @@ describe('PmoMainScreen', () => {
     ).toBe('Pasien');
     expect(shownValues('Akun')).toEqual({
       fullName: 'Budi',
-      uniqueId: 'USR-7',
+      uniqueId: code,
       role: 'PMO',
       patientUid: '—',
     });
@@ -150,7 +151,7 @@ describe('PmoMainScreen', () => {
   });
 
   it('pushed with a patient tab: opens on it, "Pasien" closes the shell, other tabs switch inside it', async () => {
-    await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
+    await signInAs({ fullName: 'Budi', uniqueId: testUserCode(), role: 'PMO', isSetupComplete: true });
     const user = userEvent.setup();
     renderApp('/pmo-main-screen');
     await screen.findByRole('navigation');
