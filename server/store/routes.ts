@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerMessage } from '../../app/src/records/wire';
 import type { Accounts } from '../auth/index';
+import { type SessionSocket, SocketSessions } from '../auth/socket_sessions';
 import { ApiError, invalid } from '../http/errors';
 import { bearerToken, jsonObjectBody } from '../http/request_parts';
 import { DocumentStore } from './documents';
@@ -40,30 +41,57 @@ export async function registerStore(
     return { version: result.version };
   });
 
+  const sessions = new SocketSessions(accounts);
+  app.addHook('onClose', async () => sessions.close());
+
   app.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => {
     const connection = new ListenerConnection((message: ServerMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     });
+    let ended = false;
+    const session: SessionSocket = {
+      end: (text) => {
+        ended = true;
+        for (const id of connection.subscriptions.keys())
+          connection.send({ type: 'error', id, code: 'unauthenticated', message: text });
+        connection.subscriptions.clear();
+        connection.send({ type: 'error', id: null, code: 'unauthenticated', message: text });
+        hub.disconnect(connection);
+        socket.close(1008, 'session ended');
+      },
+    };
     hub.connect(connection);
     socket.on('message', (raw) => {
+      if (ended) return;
       try {
-        handleMessage(connection, parseMessage(raw.toString()));
+        handleMessage(connection, session, parseMessage(raw.toString()));
       } catch (error) {
         const code = error instanceof ApiError ? error.code : 'invalid-argument';
         const message = error instanceof ApiError ? error.message : 'Malformed message';
         connection.send({ type: 'error', id: messageId(raw.toString()), code, message });
       }
     });
-    socket.on('close', () => hub.disconnect(connection));
+    socket.on('close', () => {
+      sessions.forget(session);
+      hub.disconnect(connection);
+    });
   });
 
-  function handleMessage(connection: ListenerConnection, message: IncomingMessage): void {
+  function handleMessage(
+    connection: ListenerConnection,
+    session: SessionSocket,
+    message: IncomingMessage,
+  ): void {
     switch (message.type) {
-      case 'auth':
-        hub.authenticate(connection, message.token === null ? null : accounts.resolveSession(message.token));
+      case 'auth': {
+        const uid = sessions.authenticate(session, message.token);
+        if (uid === undefined) return;
+        hub.authenticate(connection, uid);
         connection.send({ type: 'ready' });
         return;
+      }
       case 'listen':
+        if (!sessions.stillValid(session)) return;
         hub.listen(connection, message.id, parseTarget(message.target));
         return;
       case 'unlisten':
