@@ -72,12 +72,13 @@ window.runCameraBench = async (frameCount, warmup) => {
     const frame = frames[index % frames.length] as ImageBitmap;
     const start = performance.now();
     const bitmap = await createImageBitmap(frame);
-    const faces = await detector.processImage({
+    const { faces, frame: analysed } = await detector.processImage({
       bitmap,
       width: frame.width,
       height: frame.height,
       rotation: 0,
     });
+    analysed.close();
     const first = faces[0];
     const open = first ? isMouthOpen(first.contours) : false;
     return { ms: performance.now() - start, faces, open };

@@ -47,10 +47,20 @@ export interface DetectedFace {
   contours: Partial<Record<FaceContourType, FacePoint[]>>;
 }
 
+/** What the detector saw in one image. */
+export interface FaceAnalysis {
+  faces: DetectedFace[];
+  /** The very frame that was analysed, handed back (the caller closes it). */
+  frame: ImageBitmap;
+}
+
 /** A face detector; close it when done. */
 export interface FaceDetector {
-  /** The faces in one image; rejects when the analysis fails or the detector is closed. */
-  processImage(image: InputImage): Promise<DetectedFace[]>;
+  /**
+   * The faces in one image; the image's bitmap is handed over and comes back with the faces.
+   * Rejects when the analysis fails or the detector is closed (the bitmap is closed then).
+   */
+  processImage(image: InputImage): Promise<FaceAnalysis>;
   close(): Promise<void>;
 }
 
@@ -63,11 +73,11 @@ export type DetectorRequest =
 export type DetectorReply =
   | { type: 'ready'; backend: string }
   | { type: 'init-failed'; message: string }
-  | { type: 'faces'; id: number; faces: DetectedFace[] }
+  | { type: 'faces'; id: number; faces: DetectedFace[]; frame: ImageBitmap }
   | { type: 'detect-failed'; id: number; message: string };
 
 interface Pending {
-  resolve: (faces: DetectedFace[]) => void;
+  resolve: (analysis: FaceAnalysis) => void;
   reject: (error: Error) => void;
 }
 
@@ -86,13 +96,13 @@ class WorkerFaceDetector implements FaceDetector {
     });
   }
 
-  processImage(image: InputImage): Promise<DetectedFace[]> {
+  processImage(image: InputImage): Promise<FaceAnalysis> {
     if (this.closed) {
       image.bitmap.close();
       return Promise.reject(new Error('The face detector is closed'));
     }
     const id = this.nextId++;
-    return new Promise<DetectedFace[]>((resolve, reject) => {
+    return new Promise<FaceAnalysis>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: DetectorRequest = { type: 'detect', id, image };
       this.worker.postMessage(request, [image.bitmap]);
@@ -109,9 +119,12 @@ class WorkerFaceDetector implements FaceDetector {
   private onReply(reply: DetectorReply): void {
     if (reply.type !== 'faces' && reply.type !== 'detect-failed') return;
     const pending = this.pending.get(reply.id);
-    if (!pending) return;
+    if (!pending) {
+      if (reply.type === 'faces') reply.frame.close();
+      return;
+    }
     this.pending.delete(reply.id);
-    if (reply.type === 'faces') pending.resolve(reply.faces);
+    if (reply.type === 'faces') pending.resolve({ faces: reply.faces, frame: reply.frame });
     else pending.reject(new Error(reply.message));
   }
 

@@ -49,8 +49,10 @@ async function onRequest(request: DetectorRequest): Promise<void> {
     if (!engine) throw new Error('The face detector is not loaded');
     const loaded = await engine;
     const pixels = uprightPixels(request.image);
-    request.image.bitmap.close();
-    reply({ type: 'faces', id: request.id, faces: await loaded.detect(pixels) });
+    const faces = await loaded.detect(pixels);
+    // The frame goes back with its verdict, so a photo of it shows exactly what was judged.
+    const message: DetectorReply = { type: 'faces', id: request.id, faces, frame: request.image.bitmap };
+    scope.postMessage(message, [request.image.bitmap]);
   } catch (error) {
     request.image.bitmap.close();
     reply({ type: 'detect-failed', id: request.id, message: describe(error) });
