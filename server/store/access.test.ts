@@ -15,7 +15,7 @@ import {
   setDoc,
   updateDoc,
   where,
-} from '../../app/src/records/store';
+} from '../../app/src/store/store';
 import { EventAccumulator } from '../../test/store/event_accumulator';
 import { newSignedInClient, newSignedOutClient, type TestClient } from '../../test/store/local_harness';
 

@@ -1,13 +1,13 @@
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
+import { getFirestore } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { failureText, useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
 import { useNavigator } from '../navigation/navigator';
+import { routeForUserRecord } from '../navigation/role_routing';
 import { onAppResumed } from '../platform/app_lifecycle';
-import { getFirestore } from '../records/cloud';
 import { AuthService } from '../services/auth_service';
 import { ensureUserRecord } from './first_user_record';
-import { routeForUserRecord } from './role_routing';
 import { SignInFrame } from './sign_in_frame';
 
 /** How long after a return to the foreground the landing page redraws. */

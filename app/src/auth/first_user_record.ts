@@ -1,8 +1,8 @@
 import type { RecordWrite, UserRecord } from '../records/layout';
 import { userDoc } from '../records/record_refs';
-import { type DocumentData, type Firestore, getDoc, serverTimestamp, setDoc } from '../records/store';
 import { makeUserCode } from '../records/vocabulary';
-import type { Account } from '../services/account/account_service';
+import type { Account } from '../store/account_service';
+import { type DocumentData, type Firestore, getDoc, serverTimestamp, setDoc } from '../store/store';
 
 /** Which sign-in made the first record; they differ in the nickname and the set-up flag. */
 export type FirstRecordKind = 'google' | 'signup' | 'login';

@@ -2,12 +2,12 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { newSignedInClient } from '../../../test/store/local_harness';
+import { getAccounts, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { LAUNCH_IMAGE_ID } from '../components/launch_image';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
-import { getAccounts, initializeCloud, resetCloudForTests } from '../records/cloud';
 import { userDoc } from '../records/record_refs';
-import { setDoc } from '../records/store';
+import { setDoc } from '../store/store';
 import { ONBOARDING_PAGES } from './screen1';
 import { SPLASH_WAIT_MS } from './splash_screen';
 

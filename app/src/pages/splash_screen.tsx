@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
+import { getAccounts, getFirestore } from '../cloud/cloud';
 import { releaseLaunchImage } from '../components/launch_image';
 import { errorDescription, useOnStart, useStillShown } from '../components/page_habits';
 import { type LaunchState, launchDecision } from '../navigation/launch_decision';
 import { useNavigator } from '../navigation/navigator';
-import { getAccounts, getFirestore } from '../records/cloud';
 import { userDoc } from '../records/record_refs';
-import { getDoc } from '../records/store';
+import { getDoc } from '../store/store';
 
 /** How long the brand stays on screen before the launch decision. */
 export const SPLASH_WAIT_MS = 2500;

@@ -1,3 +1,4 @@
+import type { CommitRequest, ListenTarget, ServerMessage, WireDoc, WireError } from '../../records/wire';
 import type {
   BackendTransaction,
   BackendWrite,
@@ -8,7 +9,6 @@ import type {
   WriteData,
 } from '../backend';
 import { isStoreErrorCode, StoreError } from '../store_error';
-import type { CommitRequest, ListenTarget, ServerMessage, WireDoc, WireError } from '../wire';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
 import type { LocalSession } from './session';
 
