@@ -1,3 +1,4 @@
+import { appClock } from '../platform/clock';
 import type { RecordWrite, UserRecord } from '../records/layout';
 import { userDoc } from '../records/record_refs';
 import { makeUserCode } from '../records/vocabulary';
@@ -11,7 +12,7 @@ export type FirstRecordKind = 'google' | 'signup' | 'login';
 export function firstUserRecord(
   account: Pick<Account, 'email' | 'displayName'>,
   kind: FirstRecordKind,
-  nowMillis: number = Date.now(),
+  nowMillis: number,
 ): RecordWrite<UserRecord> {
   const record: RecordWrite<UserRecord> = {
     uniqueId: makeUserCode(nowMillis),
@@ -37,6 +38,6 @@ export async function ensureUserRecord(
 ): Promise<DocumentData | undefined> {
   const ref = userDoc(db, account.uid);
   const existing = await getDoc(ref);
-  if (!existing.exists()) await setDoc(ref, firstUserRecord(account, kind));
+  if (!existing.exists()) await setDoc(ref, firstUserRecord(account, kind, appClock().now()));
   return (await getDoc(ref)).data();
 }
