@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../test/store/local_harness';
 import { dosesCollection, userDoc } from '../records/record_refs';
-import { getDoc, getDocs, StoreError, serverTimestamp, setDoc, Timestamp } from '../records/store';
 import { TextFormatError } from '../records/time_formats';
+import { getDoc, getDocs, StoreError, serverTimestamp, setDoc, Timestamp } from '../store/store';
 import type { PatientAnswers } from './registration_records';
 import { writePatientRegistration, writeSupervisorRegistration } from './registration_writes';
 

@@ -1,3 +1,4 @@
+import type { CommitRequest, ListenTarget, ServerMessage, WireDoc, WireError } from '../../records/wire';
 import type {
   CommitRequest,
   ListenTarget,
