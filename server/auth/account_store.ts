@@ -1,10 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-<<<<<<< HEAD
 import type { AccountInfo as Account } from '../../protocol/account';
-=======
-import type { Account } from '../../app/src/store/account_service';
->>>>>>> g8a
 
 export const PASSWORD_PROVIDER = 'password';
 export const GOOGLE_PROVIDER = 'google.com';

@@ -1,9 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-<<<<<<< HEAD
 import type { StoreErrorCode } from '../../protocol/error_codes';
-=======
-import type { StoreErrorCode } from '../../app/src/store/store_error';
->>>>>>> g8a
 
 const STATUS_OF: Record<StoreErrorCode, number> = {
   cancelled: 499,

@@ -7,11 +7,7 @@ import {
   type WireWrite,
   type WireWriteMap,
   type WireWriteValue,
-<<<<<<< HEAD:app/src/records/local/codec.ts
 } from '../../../../protocol/wire';
-=======
-} from '../../records/wire';
->>>>>>> g8a:app/src/store/local/codec.ts
 import type { BackendWrite, DocumentData, QuerySpec, WriteData } from '../backend';
 import { FieldValue } from '../field_value';
 import { StoreError } from '../store_error';

@@ -1,4 +1,3 @@
-import type { CommitRequest, ListenTarget, ServerMessage, WireDoc, WireError } from '../../records/wire';
 import type {
   CommitRequest,
   ListenTarget,
