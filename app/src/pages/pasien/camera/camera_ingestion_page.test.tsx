@@ -1,14 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
+import { getAccounts, getFirestore } from '../../../cloud/cloud';
 import { intakeRefusalNow } from '../../../intake/intake_upload';
 import { AppFrame } from '../../../navigation/app_frame';
 import { navigatorKey, type RouterConfig } from '../../../navigation/navigator';
 import { connectTestCloud } from '../../../navigation/test_support';
 import type { CameraControl, CameraDescription, FrameHandler } from '../../../platform/camera';
 import type { FaceAnalysis, FaceDetector, InputImage } from '../../../platform/face_detection';
-import { getAccounts, getFirestore } from '../../../records/cloud';
 import { doseDoc, userDoc } from '../../../records/record_refs';
-import { setDoc } from '../../../records/store';
+import { setDoc } from '../../../store/store';
 import { CameraIngestionPage } from '../camera_ingestion_page';
 import type { CameraCheckDevices } from './camera_ingestion_session';
 

@@ -5,13 +5,7 @@ import type { FacePoint } from '../../../intake/lip_gap';
 import type { CameraControl, CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
 import type { DetectedFace, FaceAnalysis, FaceDetector, InputImage } from '../../../platform/face_detection';
 import { doseDoc, proofDoc, userDoc } from '../../../records/record_refs';
-import {
-  type DocumentData,
-  type DocumentReference,
-  getDoc,
-  StoreError,
-  setDoc,
-} from '../../../records/store';
+import { type DocumentData, type DocumentReference, getDoc, StoreError, setDoc } from '../../../store/store';
 import { type CameraIngestionDeps, CameraIngestionSession } from './camera_ingestion_session';
 
 const baseUrl = inject('serverUrl');

@@ -27,7 +27,7 @@ import {
 } from '../../../platform/camera';
 import type { FaceDetector, InputImage } from '../../../platform/face_detection';
 import { compressToJpeg, jpegDataUrl } from '../../../platform/jpeg';
-import type { DocumentReference } from '../../../records/store';
+import type { DocumentReference } from '../../../store/store';
 
 /** The devices, services and page hooks the check runs on. */
 export interface CameraIngestionDeps {
