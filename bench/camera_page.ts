@@ -6,7 +6,7 @@
 import { isMouthOpen, lipGap } from '../app/src/intake/lip_gap';
 import { availableCameras, CameraController, chooseFrontCamera } from '../app/src/platform/camera';
 import { CAMERA_CHECK_DETECTOR_OPTIONS, createFaceDetector } from '../app/src/platform/face_detection';
-import { faceDetectorAssetUrls } from '../app/src/platform/face_detection_assets';
+import { fetchFaceDetectorFiles } from '../app/src/platform/face_detection_assets';
 import { loadFaceEngine } from '../app/src/platform/face_detection_engine';
 import { compressToJpeg, jpegDataUrl } from '../app/src/platform/jpeg';
 
@@ -65,7 +65,7 @@ window.runCameraBench = async (frameCount, warmup) => {
   const frames = await collectFrames(controller.previewElement, frameCount);
 
   const detector = await createFaceDetector();
-  const engine = await loadFaceEngine(faceDetectorAssetUrls('/'), CAMERA_CHECK_DETECTOR_OPTIONS);
+  const engine = await loadFaceEngine(await fetchFaceDetectorFiles(), CAMERA_CHECK_DETECTOR_OPTIONS);
   const pixels = frames.map(pixelsOf);
 
   const ours = async (index: number) => {

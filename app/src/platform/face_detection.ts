@@ -4,7 +4,8 @@
  * its models and runtime are fetched from our own origin when the detector is made.
  */
 import type { FacePoint } from '../intake/lip_gap';
-import { type FaceDetectorAssetUrls, faceDetectorAssetUrls } from './face_detection_assets';
+import { type FaceDetectorFiles, fetchFaceDetectorFiles } from './face_detection_assets';
+import type { EngineTuning } from './face_detection_engine';
 
 /** Detector settings, named after the phone's face detector. */
 export interface FaceDetectorOptions {
@@ -66,7 +67,7 @@ export interface FaceDetector {
 
 /** Messages to the detector's worker. */
 export type DetectorRequest =
-  | { type: 'init'; assets: FaceDetectorAssetUrls; options: FaceDetectorOptions }
+  | { type: 'init'; files: FaceDetectorFiles; options: FaceDetectorOptions; tuning?: EngineTuning }
   | { type: 'detect'; id: number; image: InputImage };
 
 /** Messages from the detector's worker. */
@@ -160,21 +161,23 @@ function waitUntilReady(worker: Worker): Promise<string> {
 }
 
 /**
- * Makes a face detector: starts its worker, which loads the runtime and the models from our origin.
- * Resolves once the detector can analyse frames.
+ * Makes a face detector: fetches the runtime and the models while its worker starts, all at the same
+ * time, then hands them to the worker. Resolves once the detector can analyse frames.
  */
 export async function createFaceDetector(
   options: FaceDetectorOptions = CAMERA_CHECK_DETECTOR_OPTIONS,
-  assets: FaceDetectorAssetUrls = faceDetectorAssetUrls(import.meta.env.BASE_URL),
+  tuning?: EngineTuning,
 ): Promise<FaceDetector> {
+  const files = fetchFaceDetectorFiles();
   const worker = new Worker(new URL('./face_detection_worker.ts', import.meta.url), {
     type: 'module',
     name: 'face-detector',
   });
-  const ready = waitUntilReady(worker);
-  const init: DetectorRequest = { type: 'init', assets, options };
-  worker.postMessage(init);
   try {
+    const ready = waitUntilReady(worker);
+    const loaded = await files;
+    const init: DetectorRequest = { type: 'init', files: loaded, options, tuning };
+    worker.postMessage(init, [loaded.wasm, ...Object.values(loaded.weights)]);
     await ready;
   } catch (error) {
     worker.terminate();
