@@ -167,8 +167,8 @@ function waitUntilReady(worker: Worker): Promise<string> {
 export async function createFaceDetector(
   options: FaceDetectorOptions = CAMERA_CHECK_DETECTOR_OPTIONS,
   tuning?: EngineTuning,
+  files: Promise<FaceDetectorFiles> = fetchFaceDetectorFiles(),
 ): Promise<FaceDetector> {
-  const files = fetchFaceDetectorFiles();
   const worker = new Worker(new URL('./face_detection_worker.ts', import.meta.url), {
     type: 'module',
     name: 'face-detector',

@@ -50,7 +50,11 @@ const WASM_FILE_NAMES = [
   'tfjs-backend-wasm-threaded-simd.wasm',
 ] as const;
 
-/** How the frames are analysed; the defaults are what measured fastest with the same results. */
+/**
+ * How the frames are analysed. The defaults measured fastest with the same verdicts on the fixture
+ * clip (npm run bench): a 240×320 copy of the 480×640 frame, and the face looked for on every third
+ * frame, the landmarks following its box in between (a face that leaves is noticed within two frames).
+ */
 export interface EngineTuning {
   /** Frames are scaled by this before the analysis (points come back in the frame's own pixels). */
   frameScale: number;
@@ -58,7 +62,7 @@ export interface EngineTuning {
   detectEvery: number;
 }
 
-export const DEFAULT_TUNING: EngineTuning = { frameScale: 1, detectEvery: 1 };
+export const DEFAULT_TUNING: EngineTuning = { frameScale: 0.5, detectEvery: 3 };
 
 class NoElement {}
 
