@@ -99,6 +99,20 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         expect((snapshot.get('when') as Timestamp).toMicros()).toBe(1_766_000_000_123_456);
       });
 
+      it('keeps maps whose fields are named like transforms', async () => {
+        const { db, uid } = await newClient();
+        const ref = doc(db, 'users', uid);
+        const data = {
+          settings: { transform: 'scale', by: 2, values: [1] },
+          blank: { transform: null },
+          op: { kind: 'increment', op: 'serverTimestamp' },
+        };
+        await setDoc(ref, data);
+        expect((await getDoc(ref)).data()).toEqual(data);
+        await updateDoc(ref, { 'blank.transform': { transform: 'rotate' } });
+        expect((await getDoc(ref)).get('blank')).toEqual({ transform: { transform: 'rotate' } });
+      });
+
       it('reports a missing document as not existing', async () => {
         const { db, uid } = await newClient();
         const snapshot = await getDoc(doc(db, 'users', uid, 'jadwal_obat', 'missing'));
