@@ -290,6 +290,24 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         expect([...patients].sort()).toEqual(['p1', 'p2', 'p3']);
       });
 
+      it('lets 20 phones add one each to the same counter', async () => {
+        const client = await newClient();
+        const ref = doc(client.db, 'users', client.uid);
+        await setDoc(ref, { n: 0 });
+        const phones = await Promise.all(
+          Array.from({ length: 20 }, () => harness().sameAccountClient(client)),
+        );
+        await Promise.all(
+          phones.map(({ db }) =>
+            runTransaction(db, async (tx) => {
+              const snapshot = await tx.get(doc(db, ref.path));
+              tx.update(doc(db, ref.path), { n: (snapshot.get('n') as number) + 1 });
+            }),
+          ),
+        );
+        expect((await getDoc(ref)).get('n')).toBe(20);
+      });
+
       it('gives up with aborted after 5 attempts and changes nothing', async () => {
         const client = await newClient();
         const other = await harness().sameAccountClient(client);
