@@ -15,7 +15,7 @@ import {
   setDoc,
   updateDoc,
   where,
-} from '../../app/src/records/store';
+} from '../../app/src/store/store';
 import { EventAccumulator } from './event_accumulator';
 import { newSignedInClient, newSignedOutClient, type TestClient } from './local_harness';
 

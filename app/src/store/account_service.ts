@@ -1,4 +1,4 @@
-import type { AccountInfo } from '../../../../protocol/account';
+import type { AccountInfo } from '../../../protocol/account';
 
 /** An account as the account service reports it. */
 export type Account = AccountInfo;
