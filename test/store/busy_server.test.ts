@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, setDoc } from '../../app/src/records/store';
+import { doc, setDoc } from '../../app/src/store/store';
 import { type PiloraServer, startServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { DATABASE_FILE } from '../../server/store/database';
