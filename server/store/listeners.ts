@@ -32,7 +32,11 @@ export class ListenerConnection {
   uid: string | null = null;
   readonly subscriptions = new Map<number, Subscription>();
 
-  constructor(readonly send: (message: ServerMessage) => void) {}
+  constructor(readonly sendText: (text: string) => void) {}
+
+  send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
 }
 
 /** Subscriptions of one collection's queries, by the field and value of one equality filter. */
@@ -189,9 +193,21 @@ export class ListenerHub {
         queryChanges.set(subscription, changes);
       }
     }
+    // Most listeners of a commit get the same documents: each is turned into text once.
+    const texts = new Map<WireDoc, string>();
+    const textOf = (doc: WireDoc) => {
+      let text = texts.get(doc);
+      if (text === undefined) {
+        text = JSON.stringify(doc);
+        texts.set(doc, text);
+      }
+      return text;
+    };
     for (const [subscription, { changed, removed }] of queryChanges) {
-      if (!rerun.has(subscription) && subscription.connection.subscriptions.has(subscription.id))
-        subscription.connection.send({ type: 'queryChanges', id: subscription.id, changed, removed });
+      if (rerun.has(subscription) || !subscription.connection.subscriptions.has(subscription.id)) continue;
+      subscription.connection.sendText(
+        `{"type":"queryChanges","id":${subscription.id},"changed":[${changed.map(textOf).join(',')}],"removed":${JSON.stringify(removed)}}`,
+      );
     }
     for (const subscription of rerun) this.refresh(subscription, false);
     // A changed links record changes what its owner may read.
