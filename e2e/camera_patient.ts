@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Cloud } from '../app/src/cloud/cloud';
@@ -10,9 +9,9 @@ import { setDoc } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
+export { faceClip } from '../test/fixtures/fixtures';
+
 /** Shared set-up of the camera journeys: the fake camera and a registered patient with a dose for today. */
-// CI clones the repository with the shared fixtures beside it.
-export const FACE_CLIP = path.resolve('../shared/fixtures/camera/face-portrait.mjpeg');
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /** Launch options of a Chromium whose camera plays `clip`, or shows a pattern without a face. */

@@ -40,15 +40,6 @@ export const RULES: readonly Rule[] = [
  * the imported one. Remove an entry as soon as its import is gone.
  */
 export const PENDING: ReadonlyArray<readonly [string, string]> = [
-  // The wire module moves to protocol/ at the repo root.
-  [`${APP}store/local/local_store_backend.ts`, `${APP}records/wire.ts`],
-  [`${APP}store/local/codec.ts`, `${APP}records/wire.ts`],
-  ...['service', 'routes', 'requests', 'documents', 'paths', 'listeners', 'values'].map(
-    (name) => [`server/store/${name}.ts`, `${APP}records/wire.ts`] as const,
-  ),
-  ['server/auth/account_store.ts', `${APP}store/account_service.ts`],
-  ['server/http/errors.ts', `${APP}store/store_error.ts`],
-  ['server/store/access.test.ts', `${APP}store/store.ts`],
   // The camera capabilities take their thresholds as arguments instead of importing intake/.
   [`${APP}platform/jpeg.ts`, `${APP}intake/photo_size.ts`],
   [`${APP}platform/face_detection.ts`, `${APP}intake/lip_gap.ts`],

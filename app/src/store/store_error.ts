@@ -1,44 +1,6 @@
-/** The closed set of failure codes every store operation reports. */
-export type StoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+import type { StoreErrorCode } from '../../../protocol/error_codes';
 
-const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
-export function isStoreErrorCode(code: unknown): code is StoreErrorCode {
-  return typeof code === 'string' && CODES.has(code);
-}
+export { isStoreErrorCode, type StoreErrorCode } from '../../../protocol/error_codes';
 
 /** A failed store operation; pages show `message`, tests assert on `code`. */
 export class StoreError extends Error {

@@ -7,7 +7,7 @@ import {
   type WireWrite,
   type WireWriteMap,
   type WireWriteValue,
-} from '../../records/wire';
+} from '../../../../protocol/wire';
 import type { BackendWrite, DocumentData, QuerySpec, WriteData } from '../backend';
 import { FieldValue } from '../field_value';
 import { StoreError } from '../store_error';

@@ -1,4 +1,10 @@
-import type { CommitRequest, ListenTarget, ServerMessage, WireDoc, WireError } from '../../records/wire';
+import type {
+  CommitRequest,
+  ListenTarget,
+  ServerMessage,
+  WireDoc,
+  WireError,
+} from '../../../../protocol/wire';
 import type {
   BackendTransaction,
   BackendWrite,

@@ -16,8 +16,8 @@ import {
   updateDoc,
   where,
 } from '../../app/src/store/store';
-import { EventAccumulator } from '../../test/store/event_accumulator';
-import { newSignedInClient, newSignedOutClient, type TestClient } from '../../test/store/local_harness';
+import { EventAccumulator } from './event_accumulator';
+import { newSignedInClient, newSignedOutClient, type TestClient } from './local_harness';
 
 const baseUrl = inject('serverUrl');
 
