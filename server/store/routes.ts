@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ServerMessage } from '../../app/src/records/wire';
 import type { Accounts } from '../auth/index';
 import { type SessionSocket, SocketSessions } from '../auth/socket_sessions';
-import { ApiError, invalid } from '../http/errors';
+import { invalid } from '../http/errors';
 import { bearerToken, jsonObjectBody } from '../http/request_parts';
+import { whenNotBusy } from './database';
 import { DocumentStore } from './documents';
-import { ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
+import { errorMessage, ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
 import { documentPath } from './paths';
 import { parseCommit, parseQuery } from './requests';
 import { StoreService } from './service';
@@ -37,7 +37,8 @@ export async function registerStore(
 
   app.post('/api/store/commit', async (request) => {
     const { writes, preconditions } = parseCommit(jsonObjectBody(request));
-    const result = service.commit(uidOf(request), writes, preconditions);
+    const uid = uidOf(request);
+    const result = await whenNotBusy(() => service.commit(uid, writes, preconditions));
     return { version: result.version };
   });
 
@@ -45,8 +46,8 @@ export async function registerStore(
   app.addHook('onClose', async () => sessions.close());
 
   app.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => {
-    const connection = new ListenerConnection((message: ServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    const connection = new ListenerConnection((text: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
     });
     let ended = false;
     const session: SessionSocket = {
@@ -54,7 +55,6 @@ export async function registerStore(
         ended = true;
         for (const id of connection.subscriptions.keys())
           connection.send({ type: 'error', id, code: 'unauthenticated', message: text });
-        connection.subscriptions.clear();
         connection.send({ type: 'error', id: null, code: 'unauthenticated', message: text });
         hub.disconnect(connection);
         socket.close(1008, 'session ended');
@@ -66,9 +66,9 @@ export async function registerStore(
       try {
         handleMessage(connection, session, parseMessage(raw.toString()));
       } catch (error) {
-        const code = error instanceof ApiError ? error.code : 'invalid-argument';
-        const message = error instanceof ApiError ? error.message : 'Malformed message';
-        connection.send({ type: 'error', id: messageId(raw.toString()), code, message });
+        connection.send(
+          errorMessage(messageId(raw.toString()), error, 'invalid-argument', 'Malformed message'),
+        );
       }
     });
     socket.on('close', () => {

@@ -1,4 +1,4 @@
-import type { WireDoc, WireMap } from '../../app/src/records/wire';
+import type { WireDoc, WireMap } from '../../protocol/wire';
 import { CodeLookups } from '../access/code_lookups';
 import { type Caller, CODE_INDEX, canAccessDocument, canRunQuery } from '../access/policy';
 import { checkCommitResult } from '../access/write_rules';
@@ -66,7 +66,11 @@ export class StoreService {
     return doc;
   }
 
-  /** Runs a query the caller may run. */
+  canRead(caller: Caller, path: string): boolean {
+    return canAccessDocument(caller, 'read', path.split('/'));
+  }
+
+  /** Runs a query the caller may run: one that could return only documents the caller may read. */
   query(uid: string | null, query: CheckedQuery): WireDoc[] {
     const idFilter = query.filters.find((filter) => 'ids' in filter);
     const allowed = canRunQuery(this.caller(uid), {

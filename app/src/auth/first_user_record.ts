@@ -1,6 +1,9 @@
+import { appClock } from '../platform/clock';
 import { setUserCodeIndex } from '../records/code_index';
 import type { RecordWrite, UserRecord } from '../records/layout';
 import { userDoc } from '../records/record_refs';
+import { makeUserCode } from '../records/vocabulary';
+import type { Account } from '../store/account_service';
 import {
   type DocumentData,
   type Firestore,
@@ -8,9 +11,7 @@ import {
   StoreError,
   serverTimestamp,
   writeBatch,
-} from '../records/store';
-import { makeUserCode } from '../records/vocabulary';
-import type { Account } from '../services/account/account_service';
+} from '../store/store';
 
 /** Which sign-in made the first record; they differ in the nickname and the set-up flag. */
 export type FirstRecordKind = 'google' | 'signup' | 'login';
@@ -19,7 +20,7 @@ export type FirstRecordKind = 'google' | 'signup' | 'login';
 export function firstUserRecord(
   account: Pick<Account, 'email' | 'displayName'>,
   kind: FirstRecordKind,
-  nowMillis: number = Date.now(),
+  nowMillis: number,
 ): RecordWrite<UserRecord> {
   const record: RecordWrite<UserRecord> = {
     uniqueId: makeUserCode(nowMillis),
@@ -50,7 +51,7 @@ export async function ensureUserRecord(
   const ref = userDoc(db, account.uid);
   let lastMillis = 0;
   for (let attempt = 1; !(await getDoc(ref)).exists(); attempt++) {
-    lastMillis = Math.max(Date.now(), lastMillis + 1);
+    lastMillis = Math.max(appClock().now(), lastMillis + 1);
     const record = firstUserRecord(account, kind, lastMillis);
     const batch = writeBatch(db);
     batch.set(ref, record);

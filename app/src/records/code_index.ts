@@ -3,7 +3,7 @@
  * supervisor finds a patient by code without reading, or being able to list, anyone's user record.
  * It is written in the same batch as every user-record write that sets the code, the name or the role.
  */
-import { type DocumentReference, doc, type Firestore, getDoc, type WriteBatch } from './store';
+import { type DocumentReference, doc, type Firestore, getDoc, type WriteBatch } from '../store/store';
 
 export const CODE_INDEX_COLLECTION = 'user_codes';
 

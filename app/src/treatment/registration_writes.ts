@@ -4,9 +4,9 @@
  */
 import { setUserCodeIndex } from '../records/code_index';
 import { dosesCollection, userDoc } from '../records/record_refs';
-import { doc, type Firestore, getDoc, writeBatch } from '../records/store';
-import { DEFAULT_TIME_ZONE } from '../records/time_formats';
+import { deviceTimeZone } from '../records/time_formats';
 import { makeUserCode, ROLE } from '../records/vocabulary';
+import { doc, type Firestore, getDoc, writeBatch } from '../store/store';
 import {
   buildDoseRecords,
   buildPatientUserRecord,
@@ -16,7 +16,7 @@ import {
   type SupervisorAnswers,
 } from './registration_records';
 
-/** When the registration happens and in which zone its dates are counted. */
+/** When the registration happens and in which zone its dates are counted (the phone's by default). */
 export interface RegistrationClock {
   now?: Date;
   timeZone?: string;
@@ -44,7 +44,7 @@ export async function writePatientRegistration(
   clock: RegistrationClock = {},
 ): Promise<void> {
   const now = clock.now ?? new Date();
-  const doseRecords = buildDoseRecords(account, answers, now, clock.timeZone ?? DEFAULT_TIME_ZONE);
+  const doseRecords = buildDoseRecords(account, answers, now, clock.timeZone ?? deviceTimeZone());
   const code = await userCodeOf(db, account.uid, now.getTime());
   const batch = writeBatch(db);
   batch.set(userDoc(db, account.uid), buildPatientUserRecord(account, answers, code), { merge: true });
