@@ -18,6 +18,11 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'pilora-dist-'));
   mkdirSync(path.join(root, 'assets'));
   mkdirSync(path.join(root, 'camera-assets'));
+  mkdirSync(path.join(root, 'assets', 'images'));
+  writeFileSync(
+    path.join(root, 'assets', 'images', 'dafo-happy-12345678.svg'),
+    `<svg>${' '.repeat(2000)}</svg>`,
+  );
   writeFileSync(
     path.join(root, 'index.html'),
     `<!doctype html><title>Pilora</title>${'<p>x</p>'.repeat(300)}`,
@@ -61,15 +66,20 @@ describe('serving the built app', () => {
     },
   );
 
-  it.each(['/', '/index.html', '/main-screen', '/sw.js', '/camera-assets/runtime.wasm'])(
-    '%s is checked with the server before each use',
-    async (url) => {
-      const response = await get(url, 'br, gzip');
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['cache-control']).toBe('no-cache');
-      expect(response.headers['content-encoding']).toBe('br');
-    },
-  );
+  it.each([
+    '/',
+    '/index.html',
+    '/main-screen',
+    '/sw.js',
+    '/camera-assets/runtime.wasm',
+    // A picture of our own keeps its name, whatever it looks like: it may change under it.
+    '/assets/images/dafo-happy-12345678.svg',
+  ])('%s is checked with the server before each use', async (url) => {
+    const response = await get(url, 'br, gzip');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-encoding']).toBe('br');
+  });
 
   it.each(['/', '/main-screen', '/assets/index-AbCd1234.js', '/api/health', '/api/nothing'])(
     '%s carries the security headers',

@@ -3,10 +3,13 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Files whose names carry their content's hash: Vite's output folder. They never change. */
-const HASHED_DIR = `${path.sep}assets${path.sep}`;
+/**
+ * Files whose names carry their content's hash: what the build emits straight into assets/, named
+ * name-<8 characters>.ext. The pictures in assets/images/… keep their own names and are not hashed.
+ */
+const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
 /** The page and the service worker must be fetched fresh, or a new release would never arrive. */
-const ALWAYS_FRESH = /(^|[\\/])(index\.html|sw\.js|service[-_]worker\.js)(\.br|\.gz)?$/;
+const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|service[-_]worker\.js)(\.br|\.gz)?$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -16,9 +19,9 @@ export const REVALIDATE = 'no-cache';
  * and every file without a hash in its name are checked with the server before each use.
  */
 export function cacheControlFor(root: string, file: string): string {
-  const relative = `${path.sep}${path.relative(root, file)}`;
+  const relative = path.relative(root, file).split(path.sep).join('/');
   if (ALWAYS_FRESH.test(relative)) return REVALIDATE;
-  return relative.startsWith(HASHED_DIR) ? IMMUTABLE : REVALIDATE;
+  return HASHED_FILE.test(relative) ? IMMUTABLE : REVALIDATE;
 }
 
 /**

@@ -10,7 +10,7 @@ import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
 import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in';
 import { userDoc } from '../records/record_refs';
-import { AuthService } from '../services/auth_service';
+import { AuthService, TOO_MANY_ATTEMPTS_TEXT } from '../services/auth_service';
 import { type DocumentData, getDoc, setDoc, Timestamp } from '../store/store';
 import { AuthPage } from './auth_page';
 
@@ -166,6 +166,19 @@ describe('Loginpage', () => {
     await message('Email atau password salah!');
     expect(currentPath()).toBe('/login');
     expect(enabled(screen.getByRole('button', { name: 'Login' }))).toBe(true);
+  });
+
+  it('a device that tried too often is told to wait, not that the password is wrong', async () => {
+    const client = await newSignedInClient(serverUrl, 'lockout');
+    for (let i = 0; i < 10; i++) {
+      await expect(getAccounts().signInWithEmailAndPassword(client.email, `salah-${i}`)).rejects.toThrow();
+    }
+    const user = userEvent.setup();
+    renderApp('/login');
+    await fillLogin(user, client.email, client.password);
+    await message(`Terjadi kesalahan: ${TOO_MANY_ATTEMPTS_TEXT}`);
+    expect(screen.queryByText('Email atau password salah!')).toBeNull();
+    expect(currentPath()).toBe('/login');
   });
 
   it('empty inputs go to the account service and come back refused', async () => {
