@@ -9,6 +9,7 @@ import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
 import { writeBatch } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { failOnCspViolations } from './support/csp';
 
 export { faceClip } from '../test/fixtures/fixtures';
 
@@ -38,6 +39,8 @@ let counter = 0;
  */
 export async function registeredPatient(page: Page): Promise<{ cloud: Cloud; uid: string }> {
   counter += 1;
+  // The detector's worker, WebAssembly and models must all load under the page's security policy.
+  await failOnCspViolations(page);
   const storage = new Map<string, string>();
   const cloud = await connectLocalBackend({
     baseUrl: baseUrl(),

@@ -1,10 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
+import { ensureUserRecord } from '../app/src/auth/first_user_record';
 import type { Cloud } from '../app/src/cloud/cloud';
 import { dosesCollection, userDoc } from '../app/src/records/record_refs';
 import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
-import { getDoc, getDocs, serverTimestamp, setDoc } from '../app/src/store/store';
+import { getDoc, getDocs } from '../app/src/store/store';
 
 const baseUrl = (): string => {
   const url = process.env.PILORA_URL;
@@ -50,16 +51,8 @@ async function openWizardSignedIn(page: Page, label: string): Promise<string> {
   const storage = new Map<string, string>();
   const cloud = await connect(storage);
   const account = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
-  await setDoc(userDoc(cloud.db, account.uid), {
-    uniqueId: `USR-${Date.now()}`,
-    email,
-    role: null,
-    nickName: '',
-    ageGroup: null,
-    weight: null,
-    isSetupComplete: false,
-    createdAt: serverTimestamp(),
-  });
+  // The first record as sign-up writes it.
+  await ensureUserRecord(cloud.db, account, 'signup');
   await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [
     SESSION_KEY,
     storage.get(SESSION_KEY) ?? '',

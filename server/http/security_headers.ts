@@ -14,7 +14,8 @@ export const CONTENT_SECURITY_POLICY = [
   // Proof photos are shown from data: addresses; captured frames pass through blob: ones.
   "img-src 'self' data: blob:",
   "font-src 'self'",
-  `connect-src 'self' ${GOOGLE_SIGN_IN}`,
+  // The detector hands its runtime, fetched from here, to the WebAssembly loader as a blob: address.
+  `connect-src 'self' blob: ${GOOGLE_SIGN_IN}`,
   `frame-src ${GOOGLE_SIGN_IN}`,
   "worker-src 'self'",
   "media-src 'self' blob:",
