@@ -89,20 +89,19 @@ function checkIndexEntry(
   if (!matchesRecord) throw refuse("a code index entry repeats its owner's user record");
 }
 
+/** Adding patients needs the role "PMO" and a recent look-up of each; removing them is always allowed. */
 function checkLinks(
   uid: string,
   { before, after }: DocumentChange,
   view: CommitView,
   lookups: CodeLookups,
 ): void {
-  const patients = textList(after.patients);
-  if (patients.length === 0) return;
+  const linked = new Set(textList(before?.patients));
+  const added = textList(after.patients).filter((patient) => !linked.has(patient));
+  if (added.length === 0) return;
   const role = view.after(['users', uid])?.role;
   if (typeof role !== 'string' || role.toUpperCase() !== 'PMO')
     throw refuse('only a supervisor links patients');
-  const linked = new Set(textList(before?.patients));
-  for (const patient of patients) {
-    if (!linked.has(patient) && !lookups.mayLink(uid, patient))
-      throw refuse('a patient is linked by looking up their code first');
-  }
+  if (!added.every((patient) => lookups.mayLink(uid, patient)))
+    throw refuse('a patient is linked by looking up their code first');
 }

@@ -274,12 +274,18 @@ describe('access policy', () => {
       const client = await newSignedInClient(baseUrl, 'pmo-leaving');
       const own = await register(client, { fullName: 'Pengawas', role: 'PMO' });
       await link(client, code);
+      await link(client, strangerCode);
       const batch = writeBatch(client.db);
       batch.set(doc(client.db, 'users', client.uid), { role: 'Pasien' }, { merge: true });
       setUserCodeIndex(batch, client.db, client.uid, { uniqueId: own, fullName: 'Pengawas', role: 'Pasien' });
       await batch.commit();
       await updateDoc(doc(client.db, 'PMO', client.uid), { patients: arrayRemove(patient.uid) });
-      expect((await getDoc(doc(client.db, 'PMO', client.uid))).get('patients')).toEqual([]);
+      expect((await getDoc(doc(client.db, 'PMO', client.uid))).get('patients')).toEqual([stranger.uid]);
+      // …but may not add one back, looked up or not.
+      await findUserByCode(client.db, code);
+      await expect(
+        updateDoc(doc(client.db, 'PMO', client.uid), { patients: arrayUnion(patient.uid) }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
     });
   });
 
