@@ -5,5 +5,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const pilora = await startPilora();
   process.env.PILORA_URL = pilora.url;
   process.env.PILORA_DATA_DIR_E2E = pilora.dataDir;
-  return () => pilora.stop();
+  return async () => {
+    await pilora.stop();
+  };
 }
