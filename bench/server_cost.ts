@@ -8,8 +8,8 @@ import { median } from './stats';
 
 const CLIENTS = 50;
 const WORKERS = 4;
-const ROUND_MS = 3000;
-const ROUNDS = 3;
+const ROUND_MS = 2000;
+const ROUNDS = 5;
 const DOSES = 104;
 const DAY = '2026-12-25';
 const TSX = 'node_modules/tsx/dist/cli.mjs';
@@ -170,16 +170,22 @@ export async function runServerCostBench(): Promise<void> {
     for (const { name, endpoint, body } of cases) {
       const serverRates: number[] = [];
       const floorRates: number[] = [];
+      const ratios: number[] = [];
       // A short warm-up of each, then alternating rounds so drift hits both alike.
       await requestsPerSecond(`${floorBase}${endpoint}`, token, body);
       await requestsPerSecond(`${serverBase}${endpoint}`, token, body);
       for (let round = 0; round < ROUNDS; round++) {
-        floorRates.push(await requestsPerSecond(`${floorBase}${endpoint}`, token, body));
-        serverRates.push(await requestsPerSecond(`${serverBase}${endpoint}`, token, body));
+        const floorRate = await requestsPerSecond(`${floorBase}${endpoint}`, token, body);
+        const serverRate = await requestsPerSecond(`${serverBase}${endpoint}`, token, body);
+        floorRates.push(floorRate);
+        serverRates.push(serverRate);
+        ratios.push(floorRate / serverRate);
       }
-      const [serverRate, floorRate] = [median(serverRates), median(floorRates)];
+      // The ratio of each pair of rounds, so that load from elsewhere on the machine cancels out.
+      const ratio = median(ratios);
       console.log(
-        `  ${name}: server ${Math.round(serverRate)} req/s, floor ${Math.round(floorRate)} req/s, floor/server ${(floorRate / serverRate).toFixed(2)}×`,
+        `  ${name}: server ${Math.round(median(serverRates))} req/s, floor ${Math.round(median(floorRates))} req/s, ` +
+          `floor/server ${ratio.toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)${ratio <= 1.3 ? '' : ' ABOVE GOAL'}`,
       );
     }
     console.log(`  (server log written meanwhile: ${statSync(logFile).size} bytes)`);
