@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
-import { DOSE_ID, FACE_CLIP, fakeCameraLaunch, registeredPatient } from './camera_patient';
+import { DOSE_ID, faceClip, fakeCameraLaunch, registeredPatient } from './camera_patient';
 import { type RunningPilora, startPilora } from './support/pilora_process';
 import { spkiHash } from './support/test_authority';
 
@@ -34,7 +34,7 @@ test('a phone that trusts the authority opens the app and the camera over HTTPS'
   const url = pilora?.url ?? '';
   expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
   // Chromium trusts only certificates chained to the test authority, as a phone that installed it.
-  const camera = fakeCameraLaunch(FACE_CLIP);
+  const camera = fakeCameraLaunch(faceClip());
   const browser = await chromium.launch({
     ...camera,
     args: [

@@ -1,12 +1,14 @@
 import { startServer } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { DataDirInUseError, lockDataDir } from './ops/data_dir_lock';
+import { StartupError } from './store/database';
 
 // Time for requests in flight to finish once a stop is asked for, before the process gives up on them.
 const STOP_GRACE_MS = 10_000;
 
+let config: ServerConfig | null = null;
 try {
-  const config = loadConfig();
+  config = loadConfig();
   const lock = lockDataDir(config.dataDir);
   const server = await startServer(config);
   server.app.log.info(`Pilora is at ${server.url} (data in ${config.dataDir})`);
@@ -28,6 +30,23 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  console.error(error instanceof ConfigError || error instanceof DataDirInUseError ? error.message : error);
+  console.error(startupMessage(error, config));
   process.exit(1);
+}
+
+/** The problem as a short list an operator can act on; a stack only for what nobody foresaw. */
+function startupMessage(error: unknown, settings: ServerConfig | null): unknown {
+  if (error instanceof ConfigError || error instanceof StartupError || error instanceof DataDirInUseError)
+    return error.message;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (settings && (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL')) {
+    const reason =
+      code === 'EADDRINUSE'
+        ? 'is already in use'
+        : code === 'EACCES'
+          ? 'needs more rights'
+          : 'is not an address of this machine';
+    return new StartupError([`PORT/HOST: ${settings.host}:${settings.port} ${reason}`]).message;
+  }
+  return error;
 }

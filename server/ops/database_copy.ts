@@ -1,10 +1,9 @@
 import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../store/database';
+import { SCHEMA_VERSION, schemaVersion as schemaVersionOf } from '../store/schema';
 import { lockDataDir } from './data_dir_lock';
-import { currentSchemaVersion, schemaVersionOf } from './schema_version';
-
-export const DATABASE_FILE = 'pilora.sqlite';
 
 /** A backup or restore that cannot go ahead; its message is for the person running it. */
 export class DatabaseCopyError extends Error {
@@ -46,7 +45,7 @@ export function checkDatabaseFile(file: string): DatabaseFacts {
     const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents'").get();
     if (!table) throw new DatabaseCopyError(`${file} bukan basis data Pilora (tidak ada tabel documents)`);
     const schemaVersion = schemaVersionOf(db);
-    const known = currentSchemaVersion();
+    const known = SCHEMA_VERSION;
     if (schemaVersion > known) {
       throw new DatabaseCopyError(
         `${file} memakai skema versi ${schemaVersion}, lebih baru dari versi ${known} yang dikenal server ini; perbarui Pilora dulu`,
