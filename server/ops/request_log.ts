@@ -35,7 +35,7 @@ class RequestLogController extends LogController {
     if (level === null) return;
     const line = { method: request.method, url: pathOf(request.url), status, ms: Math.round(ms) };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log[level](line, level === 'info' ? 'slow request' : 'request failed');
+    else reply.log[level](line, MESSAGE[level]);
   }
 
   // A client's fault is a warning: the server did its job.
@@ -49,6 +49,8 @@ class RequestLogController extends LogController {
     // The 404 is logged once, by requestCompleted.
   }
 }
+
+const MESSAGE = { info: 'slow request', warn: 'client error', error: 'server error' } as const;
 
 /** Request ids unique across restarts, so the lines of one request can be found in a long log. */
 function requestIds(): () => string {
