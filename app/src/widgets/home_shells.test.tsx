@@ -19,14 +19,26 @@ function only(page: () => React.ReactElement): RouterConfig {
   return { routes: [{ path: '/', build: page }], redirect: () => null, initialLocation: '/' };
 }
 
-/** The values a placeholder tab page shows, by name. */
-function shownValues(tab: string): Record<string, string> {
-  const page = document.querySelector(`[data-tab="${tab}"]`) as HTMLElement;
-  const values: Record<string, string> = {};
-  for (const row of page.querySelectorAll<HTMLElement>('[data-value-name]')) {
-    values[row.dataset.valueName as string] = row.querySelector('dd')?.textContent ?? '';
-  }
-  return values;
+const tabPage = (tab: string) => document.querySelector(`[data-tab="${tab}"]`) as HTMLElement;
+
+/** The nickname the schedule tab greets with. */
+function greeting(): string | undefined {
+  return /^Hai (.*)!$/.exec(
+    within(tabPage('Jadwal')).getByRole('heading', { level: 1 }).textContent ?? '',
+  )?.[1];
+}
+
+/** What the account tab shows of the values the shell made it with. */
+function accountValues(): { fullName: string; uniqueId: string; supervisor: boolean } {
+  const page = tabPage('Akun');
+  const row = (label: string) =>
+    [...page.querySelectorAll('.info-row')].find((r) => r.querySelector('dt')?.textContent === label);
+  return {
+    fullName: page.querySelector('.akun-profile__name')?.textContent ?? '',
+    uniqueId: row('UID')?.querySelector('.info-row__value')?.textContent ?? '',
+    // A supervisor's own account has no weight row.
+    supervisor: row('Berat Badan') === undefined,
+  };
 }
 
 const visibleTab = () => document.querySelector('.home-shell__tab:not([hidden])')?.getAttribute('data-tab');
@@ -54,17 +66,8 @@ describe('MainScreen', () => {
       only(() => <MainScreen />),
     );
     await screen.findByRole('navigation');
-    expect(shownValues('Jadwal')).toMatchObject({
-      nickname: 'Tester (Data Kosong)',
-      showPopup: 'false',
-      docId: '—',
-    });
-    expect(shownValues('Akun')).toEqual({
-      fullName: '',
-      uniqueId: 'tester-123',
-      role: 'Pasien',
-      patientUid: '—',
-    });
+    expect(greeting()).toBe('Tester (Data Kosong)');
+    expect(accountValues()).toEqual({ fullName: '', uniqueId: 'tester-123', supervisor: false });
   });
 
   it('with nobody signed in reads the fallback account named by the build', async () => {
@@ -82,29 +85,24 @@ describe('MainScreen', () => {
     );
     // The server does not show another account's record to someone signed out: the read fails.
     await screen.findByRole('navigation');
-    expect(shownValues('Jadwal').nickname).toBe('Error Load');
-    expect(shownValues('Akun').uniqueId).toBe('error-123');
+    expect(greeting()).toBe('Error Load');
+    expect(accountValues().uniqueId).toBe('error-123');
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error load data user: /));
   });
 
-  it('a record without user code or role gives the uid and "Pasien"; the route values reach the schedule', async () => {
+  it('a record without user code or role gives the uid and "Pasien"', async () => {
     const client = await signInAs({ nickName: 'Sari', fullName: 'Sari Dewi' });
     renderApp('/main-screen?showPopup=true&docId=dose-9');
     await screen.findByRole('navigation');
-    expect(shownValues('Jadwal')).toEqual({ nickname: 'Sari', showPopup: 'true', docId: 'dose-9' });
-    expect(shownValues('Akun')).toEqual({
-      fullName: 'Sari Dewi',
-      uniqueId: client.uid,
-      role: 'Pasien',
-      patientUid: '—',
-    });
+    expect(greeting()).toBe('Sari');
+    expect(accountValues()).toEqual({ fullName: 'Sari Dewi', uniqueId: client.uid, supervisor: false });
   });
 
   it('a missing record gives the tester placeholders', async () => {
     await signInAs(null);
     renderApp('/main-screen');
     await screen.findByRole('navigation');
-    expect(shownValues('Jadwal').nickname).toBe('Tester (Data Kosong)');
+    expect(greeting()).toBe('Tester (Data Kosong)');
   });
 
   it('keeps both tabs alive and shows the tapped one', async () => {
@@ -134,19 +132,18 @@ describe('PmoMainScreen', () => {
     expect(
       within(document.querySelector('[data-tab="Pasien"]') as HTMLElement).getByRole('heading').textContent,
     ).toBe('Pasien');
-    expect(shownValues('Akun')).toEqual({
-      fullName: 'Budi',
-      uniqueId: 'USR-7',
-      role: 'PMO',
-      patientUid: '—',
-    });
+    await waitFor(() =>
+      expect(accountValues()).toEqual({ fullName: 'Budi', uniqueId: 'USR-7', supervisor: true }),
+    );
   });
 
   it('a record without user code hands the account page empty texts', async () => {
     await signInAs({ fullName: 'Budi' });
     renderApp('/pmo-main-screen');
     await screen.findByRole('navigation');
-    expect(shownValues('Akun')).toEqual({ fullName: 'Budi', uniqueId: '', role: '', patientUid: '—' });
+    await waitFor(() =>
+      expect(accountValues()).toEqual({ fullName: 'Budi', uniqueId: '', supervisor: false }),
+    );
   });
 
   it('pushed with a patient tab: opens on it, "Pasien" closes the shell, other tabs switch inside it', async () => {
@@ -171,10 +168,16 @@ describe('PmoMainScreen', () => {
   });
 
   it('reads the signed-in record once even when the record changes later', async () => {
-    const client = await signInAs({ fullName: 'Budi', role: 'PMO' });
+    const client = await signInAs({ fullName: 'Budi', role: 'PMO', uniqueId: 'USR-7' });
     renderApp('/pmo-main-screen');
     await screen.findByRole('navigation');
-    await setDoc(userDoc(getFirestore(), client.uid), { fullName: 'Budi Baru', role: 'PMO' });
-    expect(shownValues('Akun').fullName).toBe('Budi');
+    await setDoc(userDoc(getFirestore(), client.uid), {
+      fullName: 'Budi Baru',
+      role: 'PMO',
+      uniqueId: 'USR-8',
+    });
+    // The account page follows the record itself; the code it was given is the shell's, read once.
+    await waitFor(() => expect(accountValues().fullName).toBe('Budi Baru'));
+    expect(accountValues().uniqueId).toBe('USR-7');
   });
 });
