@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { LIMITS, type WireDoc, type WireMap, type WireValue } from '../../app/src/records/wire';
+import { LIMITS } from '../../protocol/limits';
+import type { WireDoc, WireMap, WireValue } from '../../protocol/wire';
 import { ApiError, invalid } from '../http/errors';
 import { idOf, parentOf, type StorePath } from './paths';
 import { type CheckedMap, type CheckedValue, isTransform, valuesEqual } from './values';

@@ -1,4 +1,5 @@
-import { LIMITS, type WireValue } from '../../app/src/records/wire';
+import { LIMITS } from '../../protocol/limits';
+import type { WireValue } from '../../protocol/wire';
 import { invalid } from '../http/errors';
 import type { CheckedFilter, CheckedPrecondition, CheckedQuery, CheckedWrite } from './documents';
 import { collectionPath, documentPath } from './paths';

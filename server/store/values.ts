@@ -1,14 +1,14 @@
+import { LIMITS } from '../../protocol/limits';
 import {
   isWireTimestamp,
   isWireTransform,
-  LIMITS,
   RESERVED_FIELD,
   type WireMap,
   type WireTransform,
   type WireValue,
   type WireWriteMap,
   type WireWriteValue,
-} from '../../app/src/records/wire';
+} from '../../protocol/wire';
 import { invalid } from '../http/errors';
 
 /** A write value after validation: plain data, or a transform at a field (never inside a list). */

@@ -22,7 +22,7 @@ import {
   updateDoc,
   where,
   writeBatch,
-} from '../../app/src/records/store';
+} from '../../app/src/store/store';
 import { EventAccumulator } from './event_accumulator';
 
 export interface ContractClient {

@@ -7,7 +7,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type StoreError,
-} from '../records/store';
+} from '../store/store';
 
 /** How a live read stands: still waiting for its first state, delivering, or failed. */
 export interface LiveState {

@@ -4,7 +4,7 @@
  */
 import { render } from '@testing-library/react';
 import { appRouter } from '../app_router';
-import { type Cloud, initializeCloud, resetCloudForTests } from '../records/cloud';
+import { type Cloud, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { AppFrame } from './app_frame';
 import { navigatorKey, type RouterConfig } from './navigator';
 

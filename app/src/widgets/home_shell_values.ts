@@ -1,5 +1,5 @@
 /** The values a home shell reads from its user record and hands to its tab pages. */
-import type { DocumentData } from '../records/store';
+import type { UserRecordRead } from '../records/readers';
 
 export interface PatientShellValues {
   nickname: string;
@@ -14,12 +14,8 @@ export interface SupervisorShellValues {
   role: string | null;
 }
 
-/** What a shell's one read of users/<uid> gave. */
-export type RecordRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'present'; data: DocumentData };
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
+/** What a shell's read of users/<uid> gave. */
+export type RecordRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'present'; data: UserRecordRead };
 
 export const PATIENT_PLACEHOLDERS = {
   missing: { nickname: 'Tester (Data Kosong)', fullName: '', userCode: 'tester-123', role: 'Pasien' },
@@ -36,10 +32,10 @@ export function patientShellValues(read: RecordRead, uid: string): PatientShellV
   if (read.kind === 'failed') return { ...PATIENT_PLACEHOLDERS.failed };
   const { data } = read;
   return {
-    nickname: textOr(data.nickName, 'Pengguna'),
-    fullName: textOr(data.fullName, ''),
-    userCode: textOr(data.uniqueId, uid),
-    role: textOr(data.role, 'Pasien'),
+    nickname: data.nickName ?? 'Pengguna',
+    fullName: data.fullName ?? '',
+    userCode: data.uniqueId ?? uid,
+    role: data.role ?? 'Pasien',
   };
 }
 
@@ -48,9 +44,9 @@ export function supervisorShellValues(read: RecordRead): SupervisorShellValues {
   if (read.kind !== 'present') return { fullName: '', userCode: null, role: null };
   const { data } = read;
   return {
-    fullName: textOr(data.fullName, ''),
-    role: textOr(data.role, ''),
-    userCode: typeof data.uniqueId === 'string' ? data.uniqueId : null,
+    fullName: data.fullName ?? '',
+    role: data.role ?? '',
+    userCode: data.uniqueId ?? null,
   };
 }
 

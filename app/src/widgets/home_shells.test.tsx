@@ -2,15 +2,15 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { newSignedInClient } from '../../../test/store/local_harness';
+import { getAccounts, getFirestore } from '../cloud/cloud';
 import { PlaceholderPage } from '../components/placeholder_page';
 import type { RouterConfig } from '../navigation/navigator';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
 import { MainScreen } from '../pages/pasien/main_screen';
 import { PmoMainScreen } from '../pages/pmo/pmo_main_screen';
-import { getAccounts, getFirestore } from '../records/cloud';
 import { userDoc } from '../records/record_refs';
-import { setDoc } from '../records/store';
+import { setDoc } from '../store/store';
 
 const serverUrl = inject('serverUrl');
 

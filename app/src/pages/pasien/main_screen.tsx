@@ -1,8 +1,9 @@
 import { type ReactElement, useState } from 'react';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { errorDescription, useOnStart, useStillShown } from '../../components/page_habits';
-import { getAccounts, getFirestore } from '../../records/cloud';
+import { readUserRecord } from '../../records/readers';
 import { userDoc } from '../../records/record_refs';
-import { getDoc } from '../../records/store';
+import { getDoc } from '../../store/store';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
 import {
   fallbackAccountId,
@@ -36,7 +37,12 @@ export function MainScreen({ showPopup = false, docId = null }: MainScreenProps)
         const snapshot = await getDoc(userDoc(getFirestore(), uid));
         if (!stillShown()) return;
         const data = snapshot.data();
-        setValues(patientShellValues(data ? { kind: 'present', data } : { kind: 'missing' }, uid));
+        setValues(
+          patientShellValues(
+            data ? { kind: 'present', data: readUserRecord(data) } : { kind: 'missing' },
+            uid,
+          ),
+        );
       } catch (error) {
         console.error(`Error load data user: ${errorDescription(error)}`);
         if (stillShown()) setValues(patientShellValues({ kind: 'failed' }, uid));

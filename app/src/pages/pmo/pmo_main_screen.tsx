@@ -1,9 +1,10 @@
 import { type ReactElement, useState } from 'react';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { errorDescription, useOnStart, useStillShown } from '../../components/page_habits';
 import { useNavigator } from '../../navigation/navigator';
-import { getAccounts, getFirestore } from '../../records/cloud';
+import { readUserRecord } from '../../records/readers';
 import { userDoc } from '../../records/record_refs';
-import { getDoc } from '../../records/store';
+import { getDoc } from '../../store/store';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
 import { type SupervisorShellValues, supervisorShellValues } from '../../widgets/home_shell_values';
 import { AkunPageRev } from '../pasien/profile/akunpagenew';
@@ -35,7 +36,9 @@ export function PmoMainScreen({ initialIndex, patientTab = null }: PmoMainScreen
         const snapshot = await getDoc(userDoc(getFirestore(), account.uid));
         if (!stillShown()) return;
         const data = snapshot.data();
-        setValues(supervisorShellValues(data ? { kind: 'present', data } : { kind: 'missing' }));
+        setValues(
+          supervisorShellValues(data ? { kind: 'present', data: readUserRecord(data) } : { kind: 'missing' }),
+        );
       } catch (error) {
         console.error(`Error load data user: ${errorDescription(error)}`);
         if (stillShown()) setValues(supervisorShellValues({ kind: 'failed' }));

@@ -1,7 +1,3 @@
-import type { BackendWrite, DocumentData, QuerySpec, WriteData } from '../backend';
-import { FieldValue } from '../field_value';
-import { StoreError } from '../store_error';
-import { Timestamp } from '../timestamp';
 import {
   isWireTimestamp,
   type WireFilter,
@@ -11,7 +7,11 @@ import {
   type WireWrite,
   type WireWriteMap,
   type WireWriteValue,
-} from '../wire';
+} from '../../../../protocol/wire';
+import type { BackendWrite, DocumentData, QuerySpec, WriteData } from '../backend';
+import { FieldValue } from '../field_value';
+import { StoreError } from '../store_error';
+import { Timestamp } from '../timestamp';
 
 function unsupported(where: string, what: string): StoreError {
   return new StoreError('invalid-argument', `Unsupported field value at ${where}: ${what}`);

@@ -1,3 +1,5 @@
+import type { StoreErrorCode } from './error_codes';
+
 /**
  * The local store's wire and storage format, shared by the app's local backend and the embedded server.
  * Plain JSON carries text, numbers, booleans, null, lists and maps; time stamps and write transforms are
@@ -69,24 +71,14 @@ export type ServerMessage =
   | { type: 'ready' }
   | { type: 'doc'; id: number; doc: WireDoc }
   | { type: 'query'; id: number; docs: WireDoc[] }
-  | { type: 'error'; id: number | null; code: string; message: string };
+  | { type: 'error'; id: number | null; code: StoreErrorCode; message: string };
 
 /** Error body of every failed HTTP request. */
 export interface WireError {
-  error: { code: string; message: string };
+  error: { code: StoreErrorCode | `auth/${string}`; message: string };
 }
 
 export const RESERVED_FIELD = /^__.*__$/;
-
-/** Hosted database limits, enforced locally too. */
-export const LIMITS = {
-  maxDocumentBytes: 1024 * 1024,
-  maxWritesPerCommit: 500,
-  maxInValues: 30,
-  maxPathBytes: 6 * 1024,
-  maxFieldNameBytes: 1500,
-  maxDepth: 20,
-} as const;
 
 export function isWireTimestamp(value: unknown): value is WireTimestamp {
   return (

@@ -1,4 +1,11 @@
 import type {
+  CommitRequest,
+  ListenTarget,
+  ServerMessage,
+  WireDoc,
+  WireError,
+} from '../../../../protocol/wire';
+import type {
   BackendTransaction,
   BackendWrite,
   Listener,
@@ -8,7 +15,6 @@ import type {
   WriteData,
 } from '../backend';
 import { isStoreErrorCode, StoreError } from '../store_error';
-import type { CommitRequest, ListenTarget, ServerMessage, WireDoc, WireError } from '../wire';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
 import type { LocalSession } from './session';
 
