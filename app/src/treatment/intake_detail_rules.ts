@@ -5,8 +5,8 @@
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 import { parseDateText } from '../records/time_formats';
-import type { Timestamp } from '../records/timestamp';
 import { VERDICT } from '../records/vocabulary';
+import type { Timestamp } from '../store/timestamp';
 
 export type StatusTone = 'taken' | 'missed' | 'waiting';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../records/timestamp';
+import { Timestamp } from '../store/timestamp';
 import {
   detailRouteParams,
   doseButton,

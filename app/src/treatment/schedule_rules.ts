@@ -5,10 +5,10 @@
  */
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
-import type { DocumentData } from '../records/backend';
 import { type DoseRecordRead, phaseProgress, readDoseRecord } from '../records/readers';
 import { type ClockTime, parseDateText, parseTime12 } from '../records/time_formats';
 import { DOSE_STATUS, type Phase } from '../records/vocabulary';
+import type { DocumentData } from '../store/backend';
 
 /** Labels above the seven day cells, Sunday first. */
 export const WEEKDAY_LABELS = ['MIN', 'SEN', 'SEL', 'RAB', 'KAM', 'JUM', 'SAB'] as const;

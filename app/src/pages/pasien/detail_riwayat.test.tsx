@@ -2,11 +2,11 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import { getAccounts } from '../../cloud/cloud';
 import type { DetailRiwayatParams } from '../../navigation/route_params';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
-import { getAccounts } from '../../records/cloud';
 import { doseDoc, proofDoc } from '../../records/record_refs';
-import { setDoc, Timestamp } from '../../records/store';
+import { setDoc, Timestamp } from '../../store/store';
 import { DetailRiwayat } from './detail_riwayat';
 
 const serverUrl = inject('serverUrl');

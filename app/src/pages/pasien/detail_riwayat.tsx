@@ -1,14 +1,14 @@
 import './detail_riwayat.css';
 import { type ReactElement, useEffect, useState } from 'react';
+import { getFirestore } from '../../cloud/cloud';
 import { assetUrl } from '../../components/asset_url';
 import { ProgressIndicator } from '../../components/busy_button';
 import { errorDescription } from '../../components/page_habits';
 import { useNavigator } from '../../navigation/navigator';
 import type { DetailRiwayatParams } from '../../navigation/route_params';
-import { getFirestore } from '../../records/cloud';
 import { type ProofRecordRead, readProofRecord } from '../../records/readers';
 import { doseDocByPath, proofDoc } from '../../records/record_refs';
-import { getDoc } from '../../records/store';
+import { getDoc } from '../../store/store';
 import {
   detailDateLabel,
   photoTile,

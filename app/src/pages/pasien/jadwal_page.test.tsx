@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../../test/driven_clock';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../../test/store/local_harness';
+import { getAccounts } from '../../cloud/cloud';
 import type { RouterConfig } from '../../navigation/navigator';
 import { detailRiwayatParams } from '../../navigation/route_params';
 import { connectTestCloud, currentPath, renderApp } from '../../navigation/test_support';
 import { type Clock, setAppClock } from '../../platform/clock';
-import { getAccounts } from '../../records/cloud';
 import { doseDoc, userDoc } from '../../records/record_refs';
-import { setDoc, Timestamp, updateDoc } from '../../records/store';
+import { setDoc, Timestamp, updateDoc } from '../../store/store';
 import { DetailRiwayat } from './detail_riwayat';
 import { JadwalPage } from './jadwal_page';
 

@@ -1,13 +1,13 @@
 import './jadwal_page.css';
 import type { ReactElement } from 'react';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { assetUrl } from '../../components/asset_url';
 import { ProgressIndicator } from '../../components/busy_button';
 import { useLiveDoc, useLiveQuery, useNow } from '../../components/live_data';
 import { useNavigator } from '../../navigation/navigator';
-import { getAccounts, getFirestore } from '../../records/cloud';
 import { readDoseRecord } from '../../records/readers';
 import { dosesCollection, userDoc } from '../../records/record_refs';
-import { type QueryDocumentSnapshot, query, where } from '../../records/store';
+import { type QueryDocumentSnapshot, query, where } from '../../store/store';
 import {
   type DoseCardValues,
   detailRouteParams,

@@ -2,12 +2,12 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
+import { getAccounts } from '../../../cloud/cloud';
 import { navigatorKey, type RouterConfig } from '../../../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../../../navigation/test_support';
 import type { Clipboard } from '../../../platform/clipboard';
-import { getAccounts } from '../../../records/cloud';
 import { linksDoc, userDoc } from '../../../records/record_refs';
-import { getDoc, setDoc } from '../../../records/store';
+import { getDoc, setDoc } from '../../../store/store';
 import { AkunPageRev, type AkunPageRevProps } from './akunpagenew';
 
 const serverUrl = inject('serverUrl');

@@ -1,15 +1,15 @@
 import './akunpagenew.css';
 import { type ReactElement, type ReactNode, useCallback, useRef, useState } from 'react';
+import { getAccounts, getFirestore } from '../../../cloud/cloud';
 import { useLiveDoc } from '../../../components/live_data';
 import { failureText, useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
 import { useNavigator } from '../../../navigation/navigator';
 import { type Clipboard, webClipboard } from '../../../platform/clipboard';
-import { getAccounts, getFirestore } from '../../../records/cloud';
 import { isSupervisorRole, readUserRecord } from '../../../records/readers';
 import { linksDoc, userDoc } from '../../../records/record_refs';
-import { arrayRemove, updateDoc } from '../../../records/store';
 import { AuthService } from '../../../services/auth_service';
+import { arrayRemove, updateDoc } from '../../../store/store';
 import { BackArrowIcon } from '../../../widgets/icons';
 import {
   BellIcon,

@@ -1,5 +1,5 @@
 import { userDoc } from '../../../records/record_refs';
-import { type Firestore, serverTimestamp, type WriteBatch, writeBatch } from '../../../records/store';
+import { type Firestore, serverTimestamp, type WriteBatch, writeBatch } from '../../../store/store';
 
 /** The two values the edit-profile dialog saves, already trimmed. */
 export interface ProfileEdit {
