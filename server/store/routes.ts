@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/wire';
 import type { Accounts } from '../auth/index';
 import { invalid } from '../http/errors';
+import { whenNotBusy } from './database';
 import { DocumentStore } from './documents';
 import { errorMessage, ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
 import { documentPath } from './paths';
@@ -50,7 +51,8 @@ export async function registerStore(
 
   app.post('/api/store/commit', async (request) => {
     const { writes, preconditions } = parseCommit(bodyObject(request));
-    const result = service.commit(uidOf(request), writes, preconditions);
+    const uid = uidOf(request);
+    const result = await whenNotBusy(() => service.commit(uid, writes, preconditions));
     return { version: result.version };
   });
 

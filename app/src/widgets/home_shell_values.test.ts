@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readUserRecord } from '../records/readers';
-import { patientShellUid, patientShellValues, supervisorShellValues } from './home_shell_values';
+import {
+  liveRecordRead,
+  patientShellUid,
+  patientShellValues,
+  supervisorShellValues,
+} from './home_shell_values';
 
 describe('patient shell values', () => {
   it.each([
@@ -61,5 +66,18 @@ describe('supervisor shell values', () => {
     ],
   ])('%j', (read, expected) => {
     expect(supervisorShellValues(read)).toEqual(expected);
+  });
+});
+
+describe('live record read', () => {
+  const sari = readUserRecord({ nickName: 'Sari' });
+  it.each([
+    [undefined, false, null],
+    [null, false, { kind: 'missing' }],
+    [sari, false, { kind: 'present', data: sari }],
+    [undefined, true, { kind: 'failed' }],
+    [sari, true, { kind: 'failed' }],
+  ] as const)('record %j, failed %s → %j', (record, failed, expected) => {
+    expect(liveRecordRead(record, failed)).toEqual(expected);
   });
 });

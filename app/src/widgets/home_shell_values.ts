@@ -17,6 +17,20 @@ export interface SupervisorShellValues {
 /** What a shell's read of users/<uid> gave. */
 export type RecordRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'present'; data: UserRecordRead };
 
+/**
+ * How a live user record stands for a shell: null while its first state is on the way.
+ * @param record as the live hook delivers it: undefined before the first state, null when missing
+ * @param failed whether the subscription reported an error
+ */
+export function liveRecordRead(
+  record: UserRecordRead | null | undefined,
+  failed: boolean,
+): RecordRead | null {
+  if (failed) return { kind: 'failed' };
+  if (record === undefined) return null;
+  return record === null ? { kind: 'missing' } : { kind: 'present', data: record };
+}
+
 export const PATIENT_PLACEHOLDERS = {
   missing: { nickname: 'Tester (Data Kosong)', fullName: '', userCode: 'tester-123', role: 'Pasien' },
   failed: { nickname: 'Error Load', fullName: '', userCode: 'error-123', role: 'Pasien' },

@@ -1,45 +1,54 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { newSignedInClient } from '../../../test/store/local_harness';
+import { appRouter } from '../app_router';
 import { getAccounts, getFirestore } from '../cloud/cloud';
-import { PlaceholderPage } from '../components/placeholder_page';
 import type { RouterConfig } from '../navigation/navigator';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
-import { MainScreen } from '../pages/pasien/main_screen';
-import { PmoMainScreen } from '../pages/pmo/pmo_main_screen';
+import { MainScreen, PatientTabPagesContext } from '../pages/pasien/main_screen';
+import { PmoMainScreen, SupervisorTabPagesContext } from '../pages/pmo/pmo_main_screen';
 import { userDoc } from '../records/record_refs';
-import { setDoc } from '../store/store';
+import { setDoc, updateDoc } from '../store/store';
 
 const serverUrl = inject('serverUrl');
 
 /** A one-page table around a shell, without the sign-in redirect. */
-function only(page: () => React.ReactElement): RouterConfig {
+function only(page: () => ReactElement): RouterConfig {
   return { routes: [{ path: '/', build: page }], redirect: () => null, initialLocation: '/' };
 }
 
-const tabPage = (tab: string) => document.querySelector(`[data-tab="${tab}"]`) as HTMLElement;
+/** What each tab page was last handed, by tab; the pages themselves are stand-ins that record it. */
+let handed: Record<string, unknown> = {};
 
-/** The nickname the schedule tab greets with. */
-function greeting(): string | undefined {
-  return /^Hai (.*)!$/.exec(
-    within(tabPage('Jadwal')).getByRole('heading', { level: 1 }).textContent ?? '',
-  )?.[1];
-}
-
-/** What the account tab shows of the values the shell made it with. */
-function accountValues(): { fullName: string; uniqueId: string; supervisor: boolean } {
-  const page = tabPage('Akun');
-  const row = (label: string) =>
-    [...page.querySelectorAll('.info-row')].find((r) => r.querySelector('dt')?.textContent === label);
-  return {
-    fullName: page.querySelector('.akun-profile__name')?.textContent ?? '',
-    uniqueId: row('UID')?.querySelector('.info-row__value')?.textContent ?? '',
-    // A supervisor's own account has no weight row.
-    supervisor: row('Berat Badan') === undefined,
+function recorder(tab: string) {
+  return (props: object = {}) => {
+    handed[tab] = { ...props };
+    return <main aria-label={tab} />;
   };
 }
+
+/** Both shells with recording tab pages. */
+function withRecordingTabs(app: ReactElement): ReactElement {
+  return (
+    <PatientTabPagesContext.Provider value={{ schedule: recorder('Jadwal'), account: recorder('Akun') }}>
+      <SupervisorTabPagesContext.Provider
+        value={{
+          schedule: recorder('PMO Jadwal'),
+          patients: recorder('Pasien'),
+          account: recorder('PMO Akun'),
+        }}
+      >
+        {app}
+      </SupervisorTabPagesContext.Provider>
+    </PatientTabPagesContext.Provider>
+  );
+}
+
+const show = (location: string, config: RouterConfig = appRouter) =>
+  renderApp(location, config, withRecordingTabs);
 
 const visibleTab = () => document.querySelector('.home-shell__tab:not([hidden])')?.getAttribute('data-tab');
 
@@ -51,6 +60,7 @@ async function signInAs(record: Record<string, unknown> | null) {
 }
 
 beforeEach(async () => {
+  handed = {};
   await connectTestCloud(serverUrl);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -60,14 +70,14 @@ afterEach(() => {
 });
 
 describe('MainScreen', () => {
-  it('with nobody signed in and no fallback account shows the tester placeholders', async () => {
-    renderApp(
+  it('with nobody signed in and no fallback account hands the tabs the tester placeholders', async () => {
+    show(
       '/',
       only(() => <MainScreen />),
     );
     await screen.findByRole('navigation');
-    expect(greeting()).toBe('Tester (Data Kosong)');
-    expect(accountValues()).toEqual({ fullName: '', uniqueId: 'tester-123', supervisor: false });
+    expect(handed.Jadwal).toEqual({ nickname: 'Tester (Data Kosong)', showPopup: false, docId: null });
+    expect(handed.Akun).toEqual({ fullName: '', uniqueId: 'tester-123', role: 'Pasien', patientUid: null });
   });
 
   it('with nobody signed in reads the fallback account named by the build', async () => {
@@ -79,36 +89,55 @@ describe('MainScreen', () => {
       role: 'Pasien',
     });
     vi.stubEnv('VITE_FALLBACK_ACCOUNT_ID', owner.uid);
-    renderApp(
+    show(
       '/',
       only(() => <MainScreen />),
     );
     // The server does not show another account's record to someone signed out: the read fails.
     await screen.findByRole('navigation');
-    expect(greeting()).toBe('Error Load');
-    expect(accountValues().uniqueId).toBe('error-123');
+    expect(handed.Jadwal).toMatchObject({ nickname: 'Error Load' });
+    expect(handed.Akun).toMatchObject({ uniqueId: 'error-123' });
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error load data user: /));
   });
 
-  it('a record without user code or role gives the uid and "Pasien"', async () => {
+  it('a record without user code or role gives the uid and "Pasien"; the route values reach the schedule', async () => {
     const client = await signInAs({ nickName: 'Sari', fullName: 'Sari Dewi' });
-    renderApp('/main-screen?showPopup=true&docId=dose-9');
+    show('/main-screen?showPopup=true&docId=dose-9');
     await screen.findByRole('navigation');
-    expect(greeting()).toBe('Sari');
-    expect(accountValues()).toEqual({ fullName: 'Sari Dewi', uniqueId: client.uid, supervisor: false });
+    expect(handed.Jadwal).toEqual({ nickname: 'Sari', showPopup: true, docId: 'dose-9' });
+    expect(handed.Akun).toEqual({
+      fullName: 'Sari Dewi',
+      uniqueId: client.uid,
+      role: 'Pasien',
+      patientUid: null,
+    });
   });
 
   it('a missing record gives the tester placeholders', async () => {
     await signInAs(null);
-    renderApp('/main-screen');
+    show('/main-screen');
     await screen.findByRole('navigation');
-    expect(greeting()).toBe('Tester (Data Kosong)');
+    expect(handed.Jadwal).toMatchObject({ nickname: 'Tester (Data Kosong)' });
+  });
+
+  it('a profile edit reaches both tabs at once', async () => {
+    const client = await signInAs({
+      nickName: 'Sari',
+      fullName: 'Sari Dewi',
+      uniqueId: 'USR-1',
+      role: 'Pasien',
+    });
+    show('/main-screen');
+    await screen.findByRole('navigation');
+    await updateDoc(userDoc(getFirestore(), client.uid), { nickName: 'Sar', fullName: 'Sari Dewi Lestari' });
+    await waitFor(() => expect(handed.Jadwal).toMatchObject({ nickname: 'Sar' }));
+    expect(handed.Akun).toMatchObject({ fullName: 'Sari Dewi Lestari', uniqueId: 'USR-1' });
   });
 
   it('keeps both tabs alive and shows the tapped one', async () => {
     await signInAs({ nickName: 'Sari' });
     const user = userEvent.setup();
-    renderApp('/main-screen');
+    show('/main-screen');
     const nav = await screen.findByRole('navigation');
     expect(visibleTab()).toBe('Jadwal');
     const jadwal = document.querySelector('[data-tab="Jadwal"] main');
@@ -124,36 +153,37 @@ describe('PmoMainScreen', () => {
   it('from the route opens on "Jadwal"; "Pasien" shows the patient list', async () => {
     await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
     const user = userEvent.setup();
-    renderApp('/pmo-main-screen');
+    show('/pmo-main-screen');
     const nav = await screen.findByRole('navigation');
     expect(visibleTab()).toBe('Jadwal');
     await user.click(within(nav).getByRole('button', { name: 'Pasien' }));
     expect(visibleTab()).toBe('Pasien');
     expect(
-      within(document.querySelector('[data-tab="Pasien"]') as HTMLElement).getByRole('heading').textContent,
+      within(document.querySelector('[data-tab="Pasien"]') as HTMLElement).getByRole('main').ariaLabel,
     ).toBe('Pasien');
-    await waitFor(() =>
-      expect(accountValues()).toEqual({ fullName: 'Budi', uniqueId: 'USR-7', supervisor: true }),
-    );
+    expect(handed['PMO Akun']).toEqual({
+      fullName: 'Budi',
+      uniqueId: 'USR-7',
+      role: 'PMO',
+      patientUid: null,
+    });
   });
 
   it('a record without user code hands the account page empty texts', async () => {
     await signInAs({ fullName: 'Budi' });
-    renderApp('/pmo-main-screen');
+    show('/pmo-main-screen');
     await screen.findByRole('navigation');
-    await waitFor(() =>
-      expect(accountValues()).toEqual({ fullName: 'Budi', uniqueId: '', supervisor: false }),
-    );
+    expect(handed['PMO Akun']).toEqual({ fullName: 'Budi', uniqueId: '', role: '', patientUid: null });
   });
 
   it('pushed with a patient tab: opens on it, "Pasien" closes the shell, other tabs switch inside it', async () => {
     await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
     const user = userEvent.setup();
-    renderApp('/pmo-main-screen');
+    show('/pmo-main-screen');
     await screen.findByRole('navigation');
     act(() =>
       navigatorKey.current?.pushPage(
-        <PmoMainScreen initialIndex={1} patientTab={<PlaceholderPage title="Data Pasien Sari" />} />,
+        <PmoMainScreen initialIndex={1} patientTab={<h1>Data Pasien Sari</h1>} />,
       ),
     );
     await waitFor(() => expect(navigatorKey.current?.canPop()).toBe(true));
@@ -167,17 +197,11 @@ describe('PmoMainScreen', () => {
     expect(currentPath()).toBe('/pmo-main-screen');
   });
 
-  it('reads the signed-in record once even when the record changes later', async () => {
-    const client = await signInAs({ fullName: 'Budi', role: 'PMO', uniqueId: 'USR-7' });
-    renderApp('/pmo-main-screen');
+  it('a profile edit reaches the account tab at once', async () => {
+    const client = await signInAs({ fullName: 'Budi', role: 'PMO' });
+    show('/pmo-main-screen');
     await screen.findByRole('navigation');
-    await setDoc(userDoc(getFirestore(), client.uid), {
-      fullName: 'Budi Baru',
-      role: 'PMO',
-      uniqueId: 'USR-8',
-    });
-    // The account page follows the record itself; the code it was given is the shell's, read once.
-    await waitFor(() => expect(accountValues().fullName).toBe('Budi Baru'));
-    expect(accountValues().uniqueId).toBe('USR-7');
+    await setDoc(userDoc(getFirestore(), client.uid), { fullName: 'Budi Baru', role: 'PMO' });
+    await waitFor(() => expect(handed['PMO Akun']).toMatchObject({ fullName: 'Budi Baru' }));
   });
 });
