@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { INDONESIAN_ZONES, onPhoneInZone } from '../../../test/phone_time_zone';
 import { Timestamp } from '../store/timestamp';
 import {
   detailRouteParams,
@@ -6,6 +7,7 @@ import {
   doseCardValues,
   doseTimeToday,
   getCurrentWeekDays,
+  localDateText,
   monthYearLabel,
   moveWeekAnchor,
   progressSummary,
@@ -280,5 +282,26 @@ describe('detailRouteParams', () => {
       waktuVerifikasi: '08:00 PM',
       riwayatTunda: entries,
     });
+  });
+});
+
+describe.each(INDONESIAN_ZONES)('on a phone set to %s', (zone) => {
+  onPhoneInZone(zone);
+
+  it("today, the dose's time and yesterday's missed dose follow the phone's own clock", () => {
+    // 00:10 local: the day has just turned, whatever the zone.
+    const justAfterMidnight = at(2026, 3, 11, 0, 10);
+    expect(localDateText(justAfterMidnight)).toBe('2026-03-11');
+    expect(
+      doseButton(
+        { status: 'Belum diminum', tanggal: '2026-03-11', waktu_minum: '12:10 AM' },
+        justAfterMidnight,
+      ),
+    ).toEqual({
+      label: 'Minum',
+      enabled: true,
+    });
+    expect(shownStatus('Belum diminum', '2026-03-10', justAfterMidnight)).toBe('Terlewati');
+    expect(getCurrentWeekDays(justAfterMidnight).map(dayText)[0]).toBe('2026-03-08');
   });
 });
