@@ -136,7 +136,7 @@ test.describe('on a 360 × 640 screen', () => {
     for (const path of ['/auth', '/login', '/signup']) {
       await page.goto(`${piloraUrl()}${path}`);
       await expect(page.getByRole('main')).toBeVisible();
-      await expectTapTargetsLargeEnough(page.locator('body'));
+      await expectTapTargetsLargeEnough(page.locator('body'), `${path} page`);
     }
   });
 
@@ -150,10 +150,11 @@ test.describe('on a 360 × 640 screen', () => {
         overflow: element.scrollHeight - element.clientHeight,
         top: element.scrollTop,
       }));
-      expect(scroll).toEqual({ overflow: 0, top: 0 });
-      await expectControlsInView(page, step(name));
-      await expectTapTargetsLargeEnough(step(name));
-      await expectTapTargetsLargeEnough(page.locator('.registration-wizard__back'));
+      expect.soft(scroll, `scrolling on the ${name} step`).toEqual({ overflow: 0, top: 0 });
+      await expectControlsInView(page, step(name), `${name} step`);
+      await expectTapTargetsLargeEnough(step(name), `${name} step`);
+      const back = page.locator('.registration-wizard__back');
+      if ((await back.count()) > 0) await expectTapTargetsLargeEnough(back, `${name} step`);
     };
 
     await checkStep('role');

@@ -37,17 +37,19 @@ export async function tapTargets(scope: Locator): Promise<TargetBox[]> {
   });
 }
 
-/** Every visible control inside `scope` is at least 44 × 44 px. */
-export async function expectTapTargetsLargeEnough(scope: Locator): Promise<void> {
+/** Every visible control inside `scope` is at least 44 × 44 px (a soft check: the test goes on). */
+export async function expectTapTargetsLargeEnough(scope: Locator, where = 'page'): Promise<void> {
   const small = (await tapTargets(scope)).filter(
     (box) => box.width < MIN_TAP_PX - 0.5 || box.height < MIN_TAP_PX - 0.5,
   );
-  expect(small.map((box) => `${box.name}: ${box.width.toFixed(0)}×${box.height.toFixed(0)}`)).toEqual([]);
+  const sizes = small.map((box) => `${box.name}: ${box.width.toFixed(0)}×${box.height.toFixed(0)}`);
+  expect.soft(sizes, `controls under 44 × 44 px on the ${where}`).toEqual([]);
 }
 
-/** Every visible control inside `scope` lies within the window as it stands, without scrolling. */
-export async function expectControlsInView(page: Page, scope: Locator): Promise<void> {
+/** Every visible control inside `scope` lies within the window as it stands (a soft check). */
+export async function expectControlsInView(page: Page, scope: Locator, where = 'page'): Promise<void> {
   const height = page.viewportSize()?.height ?? 0;
   const outside = (await tapTargets(scope)).filter((box) => box.top < 0 || box.bottom > height + 0.5);
-  expect(outside.map((box) => `${box.name}: ${box.top.toFixed(0)}–${box.bottom.toFixed(0)}`)).toEqual([]);
+  const spans = outside.map((box) => `${box.name}: ${box.top.toFixed(0)}–${box.bottom.toFixed(0)}`);
+  expect.soft(spans, `controls outside the window on the ${where}`).toEqual([]);
 }
