@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { doseDoc, proofDoc, userDoc } from '../app/src/records/record_refs';
-import { type DocumentData, getDoc } from '../app/src/records/store';
+import { type DocumentData, getDoc } from '../app/src/store/store';
 import {
   baseUrl,
   DOSE_ID,

@@ -2,6 +2,7 @@ import { type ReactElement, StrictMode, useEffect } from 'react';
 import { AuthPage } from './auth/auth_page';
 import { Loginpage } from './auth/login_page';
 import { SignUp } from './auth/signup_page';
+import { getAccounts, getFirestore } from './cloud/cloud';
 import { releaseLaunchImage } from './components/launch_image';
 import { AppFrame } from './navigation/app_frame';
 import { navigatorKey, type RouteDefinition, type RouterConfig } from './navigation/navigator';
@@ -16,9 +17,8 @@ import { CreatePatientAccountPage } from './pages/pmo/tambah_pasien';
 import { RegistrationWizard } from './pages/registration/registration_wizard';
 import { OnboardingScreen } from './pages/screen1';
 import { SplashScreen } from './pages/splash_screen';
-import { getAccounts, getFirestore } from './records/cloud';
 import { doseDoc, dosesCollection } from './records/record_refs';
-import { doc } from './records/store';
+import { doc } from './store/store';
 
 function signedInUid(): string {
   const account = getAccounts().currentUser;

@@ -2,9 +2,8 @@
  * The records a finished registration writes: the completed user record (patient or supervisor)
  * and the patient's 104 dose records. Pure builders; the write itself is in registration_writes.
  */
-import type { FieldValue } from '../records/field_value';
+
 import type { DoseRecord, RecordWrite, UserRecord } from '../records/layout';
-import { serverTimestamp } from '../records/store';
 import { deviceTimeZone, parseTime12 } from '../records/time_formats';
 import {
   type AgeGroup,
@@ -17,6 +16,8 @@ import {
   type Role,
   USER_STATUS_ACTIVE,
 } from '../records/vocabulary';
+import type { FieldValue } from '../store/field_value';
+import { serverTimestamp } from '../store/store';
 import { datedCalendar } from './dose_calendar';
 import { regimenForWeight } from './regimen';
 

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { INDONESIAN_ZONES, onPhoneInZone } from '../../../test/phone_time_zone';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../test/store/local_harness';
 import { dosesCollection, userDoc } from '../records/record_refs';
-import { getDoc, getDocs, StoreError, serverTimestamp, setDoc, Timestamp } from '../records/store';
 import { TextFormatError, zonedDateTime } from '../records/time_formats';
+import { getDoc, getDocs, StoreError, serverTimestamp, setDoc, Timestamp } from '../store/store';
 import type { PatientAnswers } from './registration_records';
 import { writePatientRegistration, writeSupervisorRegistration } from './registration_writes';
 

@@ -3,8 +3,8 @@
  * or the supervisor's record alone.
  */
 import { dosesCollection, userDoc } from '../records/record_refs';
-import { doc, type Firestore, setDoc, writeBatch } from '../records/store';
 import { deviceTimeZone } from '../records/time_formats';
+import { doc, type Firestore, setDoc, writeBatch } from '../store/store';
 import {
   buildDoseRecords,
   buildPatientUserRecord,

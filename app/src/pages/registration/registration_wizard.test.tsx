@@ -2,11 +2,11 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import { getAccounts, initializeCloud, resetCloudForTests } from '../../cloud/cloud';
 import { AppFrame } from '../../navigation/app_frame';
 import type { RouterConfig } from '../../navigation/navigator';
-import { getAccounts, initializeCloud, resetCloudForTests } from '../../records/cloud';
 import { dosesCollection, userDoc } from '../../records/record_refs';
-import { getDoc, getDocs, serverTimestamp, setDoc } from '../../records/store';
+import { getDoc, getDocs, serverTimestamp, setDoc } from '../../store/store';
 import { RegistrationWizard } from './registration_wizard';
 
 const baseUrl = inject('serverUrl');
