@@ -1,9 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
-import { connectLocalCloud } from '../app/src/records/local/local_cloud';
-import type { WebSocketLike } from '../app/src/records/local/local_store_backend';
 import { dosesCollection, userDoc } from '../app/src/records/record_refs';
-import { getDocs, serverTimestamp, setDoc } from '../app/src/records/store';
+import { connectLocalBackend } from '../app/src/store/local/local_connection';
+import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
+import { getDocs, serverTimestamp, setDoc } from '../app/src/store/store';
 import { expectPath, freshEmail, PASSWORD, piloraUrl } from './support/shell_journeys';
 import { expectControlsInView, expectTapTargetsLargeEnough } from './support/tap_targets';
 
@@ -13,7 +13,7 @@ async function openWizardSignedIn(
   label: string,
 ): Promise<{ uid: string; read: () => Promise<string[]> }> {
   const storage = new Map<string, string>();
-  const cloud = await connectLocalCloud({
+  const cloud = await connectLocalBackend({
     baseUrl: piloraUrl(),
     storage: {
       getItem: (key) => storage.get(key) ?? null,
