@@ -1,49 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import WebSocket from 'ws';
-import { dosesCollection, userDoc } from '../app/src/records/record_refs';
-import { connectLocalBackend } from '../app/src/store/local/local_connection';
-import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
-import { getDocs, serverTimestamp, setDoc } from '../app/src/store/store';
-import { expectPath, freshEmail, PASSWORD, piloraUrl } from './support/shell_journeys';
+import { dosesCollection } from '../app/src/records/record_refs';
+import { getDocs } from '../app/src/store/store';
+import { expectPath, piloraUrl } from './support/shell_journeys';
 import { expectControlsInView, expectTapTargetsLargeEnough } from './support/tap_targets';
-
-/** Signs up a fresh account with sign-up's first user record and opens the app signed in as it. */
-async function openWizardSignedIn(
-  page: Page,
-  label: string,
-): Promise<{ uid: string; read: () => Promise<string[]> }> {
-  const storage = new Map<string, string>();
-  const cloud = await connectLocalBackend({
-    baseUrl: piloraUrl(),
-    storage: {
-      getItem: (key) => storage.get(key) ?? null,
-      setItem: (key, value) => storage.set(key, value),
-      removeItem: (key) => storage.delete(key),
-    },
-    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
-  const email = freshEmail(label);
-  const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
-  await setDoc(userDoc(cloud.db, uid), {
-    uniqueId: `USR-${Date.now()}`,
-    email,
-    role: null,
-    nickName: '',
-    ageGroup: null,
-    weight: null,
-    isSetupComplete: false,
-    createdAt: serverTimestamp(),
-  });
-  const session = [...storage.entries()];
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries) localStorage.setItem(key, value);
-  }, session);
-  await page.goto(piloraUrl());
-  await expectPath(page, '/registration-wizard');
-  const read = async () =>
-    (await getDocs(dosesCollection(cloud.db, uid))).docs.map((snap) => String(snap.data().tanggal)).sort();
-  return { uid, read };
-}
+import { openWizardSignedIn } from './support/wizard_journeys';
 
 /** Types "abcdef", presses the eye, types "X"; then selects "bcd", presses the eye again and types "Z". */
 async function typeAroundTheEye(page: Page): Promise<void> {
@@ -109,7 +69,7 @@ test.describe('on a phone in Asia/Jayapura at 00:30', () => {
 
   test('a new patient gets day 0 dated that same day', async ({ page }) => {
     await page.clock.install({ time: new Date('2026-08-16T15:30:00Z') });
-    const { read } = await openWizardSignedIn(page, 'zone-jayapura');
+    const { cloud, uid } = await openWizardSignedIn(page, 'zone-jayapura');
     await page.getByRole('button', { name: 'Pasien' }).click();
     await page.getByRole('button', { name: 'Lanjutkan' }).click();
     await page.getByRole('textbox', { name: 'Nama lengkap' }).fill('Yakob Wenda');
@@ -122,7 +82,8 @@ test.describe('on a phone in Asia/Jayapura at 00:30', () => {
     await page.getByRole('button', { name: 'Selesai' }).click();
     await expectPath(page, '/main-screen');
 
-    const dates = await read();
+    const doses = await getDocs(dosesCollection(cloud.db, uid));
+    const dates = doses.docs.map((snap) => String(snap.data().tanggal)).sort();
     expect(dates).toHaveLength(104);
     expect(dates[0]).toBe('2026-08-17');
     expect(dates.at(-1)).toBe('2027-01-30');
