@@ -42,18 +42,19 @@ test('a reload of the detail page shows the same dose, and one the address canno
     status: 'Belum diminum',
     waktu: '08:00 AM',
     tanggal: '2026-08-17',
+    verifikasiAi: 'Valid',
     skorAi: '0.85',
     jadwalDocPath: `users/${uid}/jadwal_obat/${DOSE_ID}`,
   });
   const detail = `/detail-riwayat?${query}`;
   await page.goto(`${baseUrl()}${detail}`);
-  const shown = (name: string) => page.locator(`[data-value-name="${name}"] dd`);
-  await expect(shown('namaObat')).toHaveText('4 KDT RHZE');
+  const medicine = page.getByRole('heading', { level: 2, name: '4 KDT RHZE' });
+  await expect(medicine).toBeVisible();
   expect(address(page)).toBe(detail);
 
   await page.reload();
-  await expect(shown('namaObat')).toHaveText('4 KDT RHZE');
-  await expect(shown('skorAi')).toHaveText('0.85');
+  await expect(medicine).toBeVisible();
+  await expect(page.getByText('Skor Kemiripan Obat: 85%')).toBeVisible();
   expect(address(page)).toBe(detail);
 
   // A page opened with notes that do not fit the address shows the path alone; reloading it goes home.
