@@ -1,12 +1,9 @@
 import { getAccounts, getDevices } from '../cloud/cloud';
+import { errorDescription } from '../components/page_habits';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { type Account, AccountError, type AccountService } from '../store/account_service';
 
 const GOOGLE_PROVIDER_ID = 'google.com';
-
-function description(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Whether an account was signed in with Google. */
 export function usesGoogle(account: Account | null): boolean {
@@ -58,7 +55,7 @@ export class AuthService {
       console.log('FIREBASE LOGIN SUCCESS');
       return account;
     } catch (error) {
-      console.error(`GOOGLE SIGN IN ERROR: ${description(error)}`);
+      console.error(`GOOGLE SIGN IN ERROR: ${errorDescription(error)}`);
       throw error;
     }
   }

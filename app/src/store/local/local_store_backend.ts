@@ -1,10 +1,4 @@
-import type {
-  CommitRequest,
-  ListenTarget,
-  ServerMessage,
-  WireDoc,
-  WireError,
-} from '../../../../protocol/wire';
+import type { CommitRequest, ListenTarget, ServerMessage, WireDoc } from '../../../../protocol/wire';
 import type {
   BackendTransaction,
   BackendWrite,
@@ -16,6 +10,7 @@ import type {
 } from '../backend';
 import { isStoreErrorCode, StoreError } from '../store_error';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
+import { LocalHttpClient } from './http_client';
 import type { LocalSession } from './session';
 
 /** The part of the WebSocket interface the store needs; the browser's WebSocket and `ws` both fit. */
@@ -36,8 +31,6 @@ export interface LocalStoreOptions {
   session: LocalSession;
   webSocket?: WebSocketFactory;
   fetch?: typeof fetch;
-  /** Longest wait for one request; slow phone networks need a generous one. */
-  requestTimeoutMs?: number;
 }
 
 const OPEN = 1;
@@ -55,7 +48,7 @@ interface ActiveListener {
 
 /** The store served by the embedded server: requests over HTTP, listeners over one WebSocket. */
 export class LocalStoreBackend implements StoreBackend {
-  private readonly fetchImpl: typeof fetch;
+  private readonly http: LocalHttpClient;
   private readonly makeSocket: WebSocketFactory;
   private readonly listeners = new Map<number, ActiveListener>();
   private nextListenerId = 1;
@@ -64,7 +57,7 @@ export class LocalStoreBackend implements StoreBackend {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: LocalStoreOptions) {
-    this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.http = new LocalHttpClient(options.baseUrl, options.fetch);
     this.makeSocket = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     options.session.onChange(() => this.sendAuth());
   }
@@ -141,34 +134,8 @@ export class LocalStoreBackend implements StoreBackend {
     await this.post('/api/store/commit', request);
   }
 
-  private async post<T>(endpoint: string, body: unknown): Promise<T> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    const token = this.options.session.token;
-    if (token) headers.authorization = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await this.fetchImpl(`${this.options.baseUrl}${endpoint}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.options.requestTimeoutMs ?? 60_000),
-      });
-    } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new StoreError(
-        timedOut ? 'deadline-exceeded' : 'unavailable',
-        timedOut ? 'The server did not answer in time' : 'Cannot reach the server; check the connection',
-      );
-    }
-    const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
-    if (!response.ok || payload === null) {
-      const code = payload?.error?.code;
-      throw new StoreError(
-        isStoreErrorCode(code) ? code : response.status >= 500 ? 'internal' : 'unknown',
-        payload?.error?.message ?? `Server answered ${response.status}`,
-      );
-    }
-    return payload;
+  private post<T>(endpoint: string, body: unknown): Promise<T> {
+    return this.http.call<T>({ method: 'POST', path: endpoint, body, token: this.options.session.token });
   }
 
   private addListener(active: ActiveListener): () => void {
