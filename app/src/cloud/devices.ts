@@ -23,10 +23,7 @@ function hasGoogleClientId(accounts: AccountService): accounts is AccountService
  * The Google client id for the chooser: the one the account service accepts when it can tell (the
  * embedded server), else the build's setting.
  */
-export function googleClientIdOf(
-  accounts: AccountService,
-  configured: string | null,
-): () => Promise<string | null> {
+function googleClientIdOf(accounts: AccountService, configured: string | null): () => Promise<string | null> {
   if (hasGoogleClientId(accounts)) return () => accounts.googleClientId();
   return async () => configured;
 }
