@@ -107,7 +107,9 @@ test('a signed-in deep link opens its page and shows only the path', async ({ pa
   await expect(page).toHaveURL(`${piloraUrl()}/main-screen`);
 
   await page.goto(`${piloraUrl()}/no-such-page`);
-  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali ke beranda' }).click();
+  await expectPath(page, '/main-screen');
 });
 
 test('the browser back button returns from the login page to the landing page', async ({ page }) => {
@@ -125,7 +127,9 @@ test('the browser back button returns from the login page to the landing page', 
 test('"Login with Google" on a server without Google sign-in says so', async ({ page }) => {
   await page.goto(`${piloraUrl()}/auth`);
   await page.getByRole('button', { name: 'Login with Google' }).click();
-  await expect(page.getByText(/^Error Sistem: .+/)).toBeVisible();
+  await expect(
+    page.getByText('Error Sistem: Login dengan Google belum diaktifkan di server ini'),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login with Google' })).toBeEnabled();
 });
 

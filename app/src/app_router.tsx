@@ -68,15 +68,23 @@ export const ROUTES: readonly RouteDefinition[] = [
       waktu: 'text',
       tanggal: 'text',
       verifikasiAi: 'text',
+      skorAi: 'number',
       waktuVerifikasi: 'text',
       jadwalDocPath: 'text',
     },
+    // A reload rebuilds the page from the address; postponement notes do not fit there, so a page
+    // opened with some starts the app afresh instead, which leads to the user's home shell.
+    paramsInAddress: true,
+    fallbackPath: '/',
     build: (params) => <DetailRiwayat {...detailRiwayatParams(params)} />,
   },
   {
     path: '/camera',
     name: 'camera',
     queryKeys: { docId: 'text' },
+    // A reload checks the same dose again; a check of a fresh dose id returns to the patient's home.
+    paramsInAddress: true,
+    fallbackPath: '/main-screen',
     build: (params) => cameraPage(cameraDocId(params)),
   },
   { path: '/tambah-pasien-baru', build: () => <CreatePatientAccountPage /> },

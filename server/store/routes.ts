@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ServerMessage } from '../../protocol/wire';
 import type { Accounts } from '../auth/index';
 import { invalid } from '../http/errors';
+import { whenNotBusy } from './database';
 import { DocumentStore } from './documents';
 import { errorMessage, ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
 import { documentPath } from './paths';
@@ -50,13 +50,14 @@ export async function registerStore(
 
   app.post('/api/store/commit', async (request) => {
     const { writes, preconditions } = parseCommit(bodyObject(request));
-    const result = service.commit(uidOf(request), writes, preconditions);
+    const uid = uidOf(request);
+    const result = await whenNotBusy(() => service.commit(uid, writes, preconditions));
     return { version: result.version };
   });
 
   app.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => {
-    const connection = new ListenerConnection((message: ServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    const connection = new ListenerConnection((text: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
     });
     hub.connect(connection);
     socket.on('message', (raw) => {

@@ -103,7 +103,7 @@ export function createWebGoogleSignIn(clientId: () => Promise<string | null>): G
   return {
     async signIn() {
       const id = await clientId();
-      if (id === null) throw new Error('Google sign-in is not set up for this server');
+      if (id === null) throw new Error('Login dengan Google belum diaktifkan di server ini');
       const services = await loadServices();
       initialize(services, id);
       const idToken = await new Promise<string | null>((resolve) => {

@@ -45,7 +45,7 @@ describe('parseTime12', () => {
     '08:00 XM',
   ])('rejects %j with a message naming the text', (text) => {
     expect(() => parseTime12(text)).toThrow(TextFormatError);
-    expect(() => parseTime12(text)).toThrow(`Invalid time "${text}"`);
+    expect(() => parseTime12(text)).toThrow(`Waktu "${text}" tidak valid`);
   });
 });
 
@@ -117,7 +117,7 @@ describe('parseDateText', () => {
     '2026-08-17 ',
     '2026-08-17T00:00',
   ])('rejects %j', (text) => {
-    expect(() => parseDateText(text)).toThrow(`Invalid date "${text}"`);
+    expect(() => parseDateText(text)).toThrow(`Tanggal "${text}" tidak valid`);
   });
 });
 
@@ -136,7 +136,7 @@ describe('dates and times in a zone', () => {
   it.each(['2026-08-17', '2026-08-17  08:00 PM', '2026-08-17 8:00PM', '2026-02-30 08:00 AM', ' 08:00 AM'])(
     'rejects %j',
     (text) => {
-      expect(() => parseDateTimeText(text)).toThrow(`Invalid date and time "${text}"`);
+      expect(() => parseDateTimeText(text)).toThrow(`Tanggal dan waktu "${text}" tidak valid`);
     },
   );
 

@@ -73,7 +73,9 @@ export function parseDateText(text: string): CalendarDate {
     const day = Number(match[3]);
     if (month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)) return { year, month, day };
   }
-  throw new TextFormatError(`Invalid date "${text}": expected ${DATE_PATTERN}, e.g. 2026-08-17`);
+  throw new TextFormatError(
+    `Tanggal "${text}" tidak valid: gunakan bentuk ${DATE_PATTERN}, misalnya 2026-08-17`,
+  );
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -96,7 +98,9 @@ export function parseTime12(text: string): ClockTime {
     const minute = Number(match[2]);
     if (hour <= 12 && minute <= 59) return { hour: (hour % 12) + (match[3] === 'PM' ? 12 : 0), minute };
   }
-  throw new TextFormatError(`Invalid time "${text}": expected ${TIME_PATTERN}, e.g. 08:00 AM`);
+  throw new TextFormatError(
+    `Waktu "${text}" tidak valid: isi jam dan menit dengan AM atau PM, misalnya 08:00 AM`,
+  );
 }
 
 /**
@@ -161,7 +165,7 @@ export function parseDateTimeText(text: string, timeZone: string = deviceTimeZon
     time = parseTime12(text.slice(space + 1));
   } catch {
     throw new TextFormatError(
-      `Invalid date and time "${text}": expected ${DATE_TIME_PATTERN}, e.g. 2026-08-17 08:00 AM`,
+      `Tanggal dan waktu "${text}" tidak valid: gunakan bentuk ${DATE_TIME_PATTERN}, misalnya 2026-08-17 08:00 AM`,
     );
   }
   return zonedDateTime(date, time, timeZone);

@@ -162,7 +162,11 @@ describe('RegistrationWizard', () => {
     await user.clear(screen.getByRole('textbox', { name: 'Jam' }));
     await user.click(button('Selesai'));
 
-    expect(await screen.findByText(/^Gagal: Invalid time ":00 AM"/)).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Gagal: Waktu ":00 AM" tidak valid: isi jam dan menit dengan AM atau PM, misalnya 08:00 AM',
+      ),
+    ).toBeTruthy();
     await waitFor(() => expect(button('Selesai')).toHaveProperty('disabled', false));
     expect(screen.getByRole('textbox', { name: 'Menit' })).toHaveProperty('value', '00');
     expect(backArrow()).not.toBeNull();

@@ -47,14 +47,16 @@ function encodeWriteValue(value: unknown, where: string): WireWriteValue {
     const transform = value.transform;
     switch (transform.kind) {
       case 'serverTimestamp':
-        return { __op__: 'serverTimestamp' };
+        return { __transform__: { op: 'serverTimestamp' } };
       case 'increment':
-        return { __op__: 'increment', by: transform.by };
+        return { __transform__: { op: 'increment', by: transform.by } };
       case 'arrayUnion':
       case 'arrayRemove':
         return {
-          __op__: transform.kind,
-          values: transform.values.map((item, i) => encodeValue(item, `${where}[${i}]`)),
+          __transform__: {
+            op: transform.kind,
+            values: transform.values.map((item, i) => encodeValue(item, `${where}[${i}]`)),
+          },
         };
     }
   }

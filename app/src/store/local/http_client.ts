@@ -1,5 +1,5 @@
 import { AccountError } from '../account_service';
-import { isStoreErrorCode, StoreError } from '../store_error';
+import { isStoreErrorCode, StoreError, type StoreErrorCode } from '../store_error';
 
 /** The fixed part of every request's allowance: a slow phone network answers, or it has failed. */
 export const BASE_TIMEOUT_MS = 30_000;
@@ -27,6 +27,17 @@ export interface HttpRequest {
   timeoutMs?: number;
 }
 
+/** Failures the user can do nothing about but wait: shown in the user's language, not the server's. */
+const WAIT_AND_RETRY_TEXT: Partial<Record<StoreErrorCode, string>> = {
+  unavailable: 'Server sedang sibuk atau tidak dapat menyimpan data. Coba lagi sebentar lagi.',
+  'resource-exhausted': 'Server sedang penuh atau menerima terlalu banyak permintaan. Coba lagi nanti.',
+};
+
+/** A store failure the server reported (in an answer or on the listener socket). */
+export function storeRefusal(code: StoreErrorCode, serverMessage: string): StoreError {
+  return new StoreError(code, WAIT_AND_RETRY_TEXT[code] ?? serverMessage);
+}
+
 /**
  * The server's refusal as an error: an "auth/…" code is the account provider's own (AccountError),
  * a store code a StoreError with that code, anything else (a proxy's page, a crash) a StoreError
@@ -37,8 +48,8 @@ export function refusalError({ status, body }: HttpAnswer): Error {
   const code = error?.code;
   const message = typeof error?.message === 'string' ? error.message : `The server answered ${status}`;
   if (typeof code === 'string' && code.startsWith('auth/')) return new AccountError(code, message);
-  if (isStoreErrorCode(code)) return new StoreError(code, message);
-  return new StoreError(status >= 500 ? 'internal' : 'unknown', message);
+  if (isStoreErrorCode(code)) return storeRefusal(code, message);
+  return storeRefusal(status >= 500 ? 'internal' : 'unknown', message);
 }
 
 /** The one way the local backend's clients (store and accounts) speak HTTP to the embedded server. */

@@ -10,7 +10,7 @@ import type {
 } from '../backend';
 import { isStoreErrorCode, StoreError } from '../store_error';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
-import { LocalHttpClient } from './http_client';
+import { LocalHttpClient, storeRefusal } from './http_client';
 import type { LocalSession } from './session';
 
 /** The part of the WebSocket interface the store needs; the browser's WebSocket and `ws` both fit. */
@@ -36,6 +36,38 @@ export interface LocalStoreOptions {
 const OPEN = 1;
 const MAX_BACKOFF_MS = 10_000;
 
+/** Document-id order as the server sorts ids: by code point, which is the order of their UTF-8 bytes. */
+function byDocumentId(a: RawDocument, b: RawDocument): number {
+  const left = a.path.slice(a.path.lastIndexOf('/') + 1);
+  const right = b.path.slice(b.path.lastIndexOf('/') + 1);
+  if (left === right) return 0;
+  const leftPoints = [...left];
+  const rightPoints = [...right];
+  for (let i = 0; i < Math.min(leftPoints.length, rightPoints.length); i++) {
+    const difference = (leftPoints[i]?.codePointAt(0) ?? 0) - (rightPoints[i]?.codePointAt(0) ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return leftPoints.length - rightPoints.length;
+}
+
+/** First pause after a transaction lost a race; it doubles with each attempt, as the hosted SDK's does. */
+const TRANSACTION_BACKOFF_MS = 100;
+const MAX_TRANSACTION_BACKOFF_MS = 2_000;
+
+/**
+ * The pause before the next attempt of a transaction: exponential, with half of it random so phones that
+ * lost the same race do not all come back at the same moment.
+ * @example transactionBackoffMs(1, 0.5) // 100
+ */
+export function transactionBackoffMs(failedAttempt: number, random: number): number {
+  const ceiling = Math.min(TRANSACTION_BACKOFF_MS * 2 ** (failedAttempt - 1), MAX_TRANSACTION_BACKOFF_MS);
+  return ceiling * (0.5 + random);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 function toRaw(doc: WireDoc): RawDocument {
   return { path: doc.path, exists: doc.exists, data: doc.exists ? decodeMap(doc.data ?? {}) : undefined };
 }
@@ -44,6 +76,8 @@ interface ActiveListener {
   target: ListenTarget;
   onDoc?: Listener<RawDocument>;
   onQuery?: Listener<RawDocument[]>;
+  /** The query's current result by path; the server sends what changed after the first answer. */
+  result?: Map<string, RawDocument>;
 }
 
 /** The store served by the embedded server: requests over HTTP, listeners over one WebSocket. */
@@ -107,6 +141,7 @@ export class LocalStoreBackend implements StoreBackend {
       } catch (error) {
         if (!(error instanceof StoreError) || error.code !== 'aborted' || attempt >= maxAttempts) throw error;
       }
+      await pause(transactionBackoffMs(attempt, Math.random()));
     }
   }
 
@@ -207,13 +242,18 @@ export class LocalStoreBackend implements StoreBackend {
     const active = message.id === null ? undefined : this.listeners.get(message.id);
     if (!active) return;
     if (message.type === 'doc') active.onDoc?.next(toRaw(message.doc));
-    else if (message.type === 'query') active.onQuery?.next(message.docs.map(toRaw));
-    else if (message.type === 'error') {
+    else if (message.type === 'query') {
+      active.result = new Map(message.docs.map((doc) => [doc.path, toRaw(doc)]));
+      active.onQuery?.next([...active.result.values()]);
+    } else if (message.type === 'queryChanges') {
+      const result = active.result ?? new Map<string, RawDocument>();
+      active.result = result;
+      for (const path of message.removed) result.delete(path);
+      for (const doc of message.changed) result.set(doc.path, toRaw(doc));
+      active.onQuery?.next([...result.values()].sort(byDocumentId));
+    } else if (message.type === 'error') {
       this.listeners.delete(message.id as number);
-      const error = new StoreError(
-        isStoreErrorCode(message.code) ? message.code : 'unknown',
-        message.message,
-      );
+      const error = storeRefusal(isStoreErrorCode(message.code) ? message.code : 'unknown', message.message);
       (active.onDoc ?? active.onQuery)?.error(error);
     }
   }
