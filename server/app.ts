@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAccounts } from './auth/index';
 import type { ServerConfig } from './config';
 import { ApiError, handleError } from './http/errors';
 import { isAllowedOrigin } from './http/origin_check';
 import { addSecurityHeaders } from './http/security_headers';
 import { serveApp } from './http/static_files';
+import { type LogStream, loggingOptions } from './ops/request_log';
 import { checkHealth, openDatabase } from './store/database';
 import { registerStore } from './store/routes';
 
@@ -19,16 +20,20 @@ export interface PiloraServer {
 
 const BODY_LIMIT = 12 * 1024 * 1024;
 
+/** `true`: the shipped logging on standard output; a stream: the same logging written there. */
+export type ServerLogging = boolean | { stream: LogStream; level?: string };
+
 /** Builds the embedded server: accounts, document store, listeners and the app's files. */
 export async function buildServer(
   config: ServerConfig,
-  logger: FastifyServerOptions['logger'] = true,
+  logging: ServerLogging = true,
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger:
-      logger === true
-        ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
-        : logger,
+    ...(logging === false
+      ? { logger: false }
+      : logging === true
+        ? loggingOptions()
+        : loggingOptions(logging.level, logging.stream)),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
@@ -78,11 +83,8 @@ function trustProxyOption(
 }
 
 /** Builds and starts the server. */
-export async function startServer(
-  config: ServerConfig,
-  logger?: FastifyServerOptions['logger'],
-): Promise<PiloraServer> {
-  const app = await buildServer(config, logger);
+export async function startServer(config: ServerConfig, logging?: ServerLogging): Promise<PiloraServer> {
+  const app = await buildServer(config, logging);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

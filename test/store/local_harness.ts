@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { setUserCodeIndex } from '../../app/src/records/code_index';
+import { findUserByCode, setUserCodeIndex } from '../../app/src/records/code_index';
 import type { AccountService } from '../../app/src/store/account_service';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
-import { doc, type Firestore, writeBatch } from '../../app/src/store/store';
+import { arrayUnion, doc, type Firestore, setDoc, writeBatch } from '../../app/src/store/store';
 import { type PiloraServer, startServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 
@@ -45,6 +45,17 @@ export async function writeUserRecord(db: Firestore, uid: string, record: Record
     });
   }
   await batch.commit();
+}
+
+/**
+ * Links a patient as the app does: the supervisor (a "PMO" account) looks the code up, then adds the
+ * patient it found to its links record.
+ */
+export async function linkByCode(db: Firestore, supervisorUid: string, code: string): Promise<string> {
+  const found = await findUserByCode(db, code);
+  if (!found) throw new Error(`No account holds the code ${code}`);
+  await setDoc(doc(db, 'PMO', supervisorUid), { patients: arrayUnion(found.uid) }, { merge: true });
+  return found.uid;
 }
 
 /** A client of the server at `baseUrl`, signed in as a fresh account. */

@@ -1,26 +1,9 @@
-import { getAccounts } from '../cloud/cloud';
-import { createWebGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
+import { getAccounts, getDevices } from '../cloud/cloud';
+import { errorDescription } from '../components/page_habits';
+import type { GoogleSignIn } from '../platform/google_sign_in';
 import { type Account, AccountError, type AccountService } from '../store/account_service';
 
 const GOOGLE_PROVIDER_ID = 'google.com';
-
-interface GoogleClientIdSource {
-  googleClientId(): Promise<string | null>;
-}
-
-function hasGoogleClientId(accounts: AccountService): accounts is AccountService & GoogleClientIdSource {
-  return typeof (accounts as Partial<GoogleClientIdSource>).googleClientId === 'function';
-}
-
-/**
- * The Google client id for the chooser: the one the account service accepts when it can tell (the
- * embedded server), else the build's setting.
- */
-export function googleClientIdOf(accounts: AccountService): () => Promise<string | null> {
-  if (hasGoogleClientId(accounts)) return () => accounts.googleClientId();
-  const configured = import.meta.env.VITE_GOOGLE_CLIENT_ID;
-  return async () => (typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : null);
-}
 
 /** The account service's answer when a device tried too often: a pause, not a wrong password. */
 export const TOO_MANY_ATTEMPTS = 'auth/too-many-requests';
@@ -32,10 +15,6 @@ function refusalOrFailure(error: unknown): null {
     throw new AccountError(error.code, TOO_MANY_ATTEMPTS_TEXT);
   if (error instanceof AccountError) return null;
   throw error;
-}
-
-function description(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Whether an account was signed in with Google. */
@@ -51,7 +30,7 @@ export class AuthService {
     private readonly accounts: AccountService = getAccounts(),
     google?: GoogleSignIn,
   ) {
-    this.google = google ?? createWebGoogleSignIn(googleClientIdOf(accounts));
+    this.google = google ?? getDevices().googleSignIn;
   }
 
   /**
@@ -92,7 +71,7 @@ export class AuthService {
       console.log('FIREBASE LOGIN SUCCESS');
       return account;
     } catch (error) {
-      console.error(`GOOGLE SIGN IN ERROR: ${description(error)}`);
+      console.error(`GOOGLE SIGN IN ERROR: ${errorDescription(error)}`);
       throw error;
     }
   }
