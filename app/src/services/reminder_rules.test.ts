@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  fieldsOfTimeText,
+  fieldTextOnChange,
+  fieldTextOnEditDone,
+  HOUR_FIELD,
+  MINUTE_FIELD,
+  timeTextOf,
+  to24Hour,
+} from '../pages/pasien/profile/edit_settime_rules';
+import { zonedDateTime } from '../records/time_formats';
+import { calendarOf, reminderRequest } from './alarm_notifications';
+import { notificationIdFor } from './notification_ids';
+import { snoozeDecision } from './snooze_rule';
+
+const JAKARTA = 'Asia/Jakarta';
+const at = (day: number, hour: number, minute: number, second = 0) =>
+  zonedDateTime({ year: 2026, month: 8, day }, { hour, minute }, JAKARTA).getTime() + second * 1000;
+
+describe('notification id of a dose', () => {
+  it.each(['', 'a', 'dose-2026-08-17', 'X9fK2mQ7pLr0aB1cD3eF', 'ünïcödé-😊'])(
+    'is stable and below 2^31 for %j',
+    (id) => {
+      const first = notificationIdFor(id);
+      expect(notificationIdFor(id)).toBe(first);
+      expect(Number.isInteger(first)).toBe(true);
+      expect(first).toBeGreaterThanOrEqual(0);
+      expect(first).toBeLessThan(2 ** 31);
+    },
+  );
+
+  it('differs between the doses of one calendar', () => {
+    const ids = Array.from({ length: 104 }, (_, day) => notificationIdFor(`2026-08-17_${day}`));
+    expect(new Set(ids).size).toBe(104);
+  });
+});
+
+describe('repeated reminder after a postponement', () => {
+  it.each([
+    ['yesterday 08:00 AM, now 07:59', at(17, 7, 59), 'rearm'],
+    ['yesterday 08:00 AM, now 08:00 exactly', at(17, 8, 0), 'rearm'],
+    ['yesterday 08:00 AM, now 08:01', at(17, 8, 1), 'missed'],
+    ['yesterday 08:00 AM, two days on', at(19, 8, 0), 'missed'],
+  ])('%s → %s', (_case, now, kind) => {
+    expect(snoozeDecision('2026-08-16', '08:00 AM', now, 60_000).kind).toBe(kind);
+  });
+
+  it('fires at the start of the minute of now + interval', () => {
+    const decision = snoozeDecision('2026-08-17', '10:00 AM', at(17, 10, 15, 40), 60_000);
+    expect(decision).toEqual({ kind: 'rearm', at: at(17, 10, 16, 40) });
+    if (decision.kind !== 'rearm') return;
+    const calendar = calendarOf(decision.at, JAKARTA);
+    expect(calendar).toMatchObject({ year: 2026, month: 8, day: 17, hour: 10, minute: 16, second: 0 });
+  });
+
+  it('refuses a dose whose time does not parse', () => {
+    expect(() => snoozeDecision('2026-08-17', '-', at(17, 9, 0), 60_000)).toThrow('Invalid date and time');
+  });
+});
+
+describe('reminder content', () => {
+  it('the dose reminder has the fixed body whatever the time, and both buttons', () => {
+    const morning = reminderRequest('dose', 7, 'd1', at(17, 8, 0), JAKARTA);
+    const evening = reminderRequest('dose', 7, 'd1', at(17, 20, 30), JAKARTA);
+    for (const request of [morning, evening]) {
+      expect(request.content).toMatchObject({
+        id: 7,
+        channelKey: 'pilora_alarm_v6',
+        title: '💊 saatnya minum obat ya',
+        body: '4 KDT RHZE, 3 tablet pukul 08.00 😊',
+        payload: { docId: 'd1' },
+        locked: true,
+        autoDismissible: false,
+      });
+      expect(request.actionButtons.map((b) => [b.key, b.label])).toEqual([
+        ['MINUM', ' Minum Sekarang 💊'],
+        ['SKIP', 'Tunda Dulu'],
+      ]);
+    }
+    expect(evening.schedule).toMatchObject({
+      hour: 20,
+      minute: 30,
+      second: 0,
+      repeats: false,
+      timeZone: JAKARTA,
+    });
+  });
+
+  it('the repeated reminder has its own title, body and labels', () => {
+    const request = reminderRequest('repeat', 7, 'd1', at(17, 8, 1), JAKARTA);
+    expect([request.content.title, request.content.body]).toEqual([
+      '⏰Pengingat Minum Obat',
+      'Obat belum diminum',
+    ]);
+    expect(request.actionButtons.map((b) => b.label)).toEqual(['SUDAH MINUM 💊', 'TUNDA LAGI']);
+  });
+});
+
+describe('reminder-time editor fields', () => {
+  it.each([
+    ['12', '15', true, { hour: 0, minute: 15 }],
+    ['12', '15', false, { hour: 12, minute: 15 }],
+    ['07', '30', false, { hour: 19, minute: 30 }],
+    ['07', '30', true, { hour: 7, minute: 30 }],
+    ['01', '00', true, { hour: 1, minute: 0 }],
+    ['11', '59', false, { hour: 23, minute: 59 }],
+    ['8', '05', false, { hour: 20, minute: 5 }],
+  ])('%s:%s AM=%s → %o', (hour, minute, isAm, expected) => {
+    expect(to24Hour(hour, minute, isAm)).toEqual(expected);
+  });
+
+  it('a field that is not a number fails the save', () => {
+    expect(() => to24Hour('', '00', true)).toThrow('bukan angka');
+  });
+
+  it.each([
+    ['75', MINUTE_FIELD.max, '59'],
+    ['13', HOUR_FIELD.max, '12'],
+    ['00', HOUR_FIELD.max, '00'],
+    ['7', HOUR_FIELD.max, '7'],
+  ])('typing %j (max %i) shows %j', (text, max, shown) => {
+    expect(fieldTextOnChange(text, max)).toBe(shown);
+  });
+
+  it.each([
+    ['00', HOUR_FIELD, '01'],
+    ['', HOUR_FIELD, '01'],
+    ['', MINUTE_FIELD, '00'],
+    ['7', MINUTE_FIELD, '07'],
+    ['x', MINUTE_FIELD, '00'],
+    ['12', HOUR_FIELD, '12'],
+  ])('completing %j in a field gives %j', (text, rule, done) => {
+    expect(fieldTextOnEditDone(text, rule)).toBe(done);
+  });
+
+  it('writes the fields as they stand and reads a stored time back', () => {
+    expect(timeTextOf('7', '30', false)).toBe('7:30 PM');
+    expect(fieldsOfTimeText('07:30 PM')).toEqual({ hourText: '07', minuteText: '30', isAm: false });
+    expect(fieldsOfTimeText('08:00 am').isAm).toBe(false);
+    expect(() => fieldsOfTimeText('0800')).toThrow();
+    expect(() => fieldsOfTimeText(undefined)).toThrow();
+  });
+});
