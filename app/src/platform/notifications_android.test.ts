@@ -78,7 +78,7 @@ describe('Android notifications over the local-notifications plugin', () => {
 
     const registrations = calls.filter((c) => c.method === 'registerActionTypes');
     expect(registrations).toHaveLength(2);
-    const types = (registrations[1]?.args as RegisterActionTypesOptions).types;
+    const types = (registrations[1]?.args as RegisterActionTypesOptions | undefined)?.types ?? [];
     expect(types.map((t) => t.actions?.map((a) => [a.id, a.title, a.foreground]))).toEqual([
       [
         ['MINUM', ' Minum Sekarang 💊', true],

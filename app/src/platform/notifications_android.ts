@@ -151,6 +151,7 @@ export class AndroidNotificationService implements NotificationService {
 
   // Only exact alarms can be asked about; full-screen intents and critical alerts need a plugin of our own.
   async checkPermissionList(options: {
+    channelKey: string;
     permissions: readonly ChannelPermission[];
   }): Promise<ChannelPermission[]> {
     if (!options.permissions.includes('PreciseAlarms')) return [];

@@ -18,7 +18,9 @@ function windowClient(visibilityState: DocumentVisibilityState, focused = false)
     visibilityState,
     focused,
     postMessage: (message) => void messages.push(message),
-    focus: async () => void (focusCount += 1),
+    focus: async () => {
+      focusCount += 1;
+    },
   };
   return { client, messages, focusCount: () => focusCount };
 }
@@ -34,7 +36,10 @@ function clientsOf(windows: WindowClientLike[]) {
 
 function notification(data: unknown) {
   let closed = 0;
-  return { value: { data, close: () => void (closed += 1) }, closed: () => closed };
+  const close = () => {
+    closed += 1;
+  };
+  return { value: { data, close }, closed: () => closed };
 }
 
 const data = { id: 12, payload: { docId: 'd1' } };
