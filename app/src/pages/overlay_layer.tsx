@@ -8,6 +8,13 @@ import { createRoot } from 'react-dom/client';
 /** Where a dialog opens: the element of the page it opens over. */
 export type DialogContext = HTMLElement;
 
+const openLayers = new Set<() => void>();
+
+/** Removes every dialog and alarm page still shown (a test ends, or the app is torn down). */
+export function closeAllOverlays(): void {
+  for (const close of [...openLayers]) close();
+}
+
 /** Shows `content` in a new layer over the page; the returned function removes it. */
 export function openOverlay(
   context: DialogContext,
@@ -22,6 +29,7 @@ export function openOverlay(
   const close = () => {
     if (!open) return;
     open = false;
+    openLayers.delete(close);
     host.hidden = true;
     // Unmounted after the event that closed it has finished with the layer.
     queueMicrotask(() => {
@@ -29,6 +37,7 @@ export function openOverlay(
       host.remove();
     });
   };
+  openLayers.add(close);
   root.render(content(close));
   return close;
 }
