@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cameraAssets } from './vite.camera_assets.ts';
 
-const FIREBASE_MODULE = /(^|\/)firebase\/firebase_cloud(\.ts)?$/;
+const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
 
 /** Builds without Firebase settings leave the SDK out entirely instead of shipping an unused chunk. */
@@ -15,7 +15,7 @@ function withoutFirebase(): Plugin {
     },
     load(id) {
       if (id !== FIREBASE_STUB) return null;
-      return `export async function connectFirebaseCloud() {
+      return `export async function connectFirebaseBackend() {
         throw new Error('This build was made without Firebase settings');
       }`;
     },

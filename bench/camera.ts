@@ -8,12 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { faceClip } from '../test/fixtures/fixtures';
 import { cameraAssets } from '../vite.camera_assets';
 import type { CameraBenchResult } from './camera_page';
 import { formatMs, median } from './stats';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const FIXTURE = path.resolve(REPO, '../shared/fixtures/camera/face-portrait.mjpeg');
 const FRAMES = 60;
 const WARMUP = 5;
 const PAGE = '/bench-camera.html';
@@ -27,6 +27,7 @@ function percentile(values: number[], fraction: number): number {
 }
 
 export async function runCameraBench(): Promise<void> {
+  const clip = faceClip();
   const server = await createServer({
     configFile: false,
     root: REPO,
@@ -56,7 +57,7 @@ export async function runCameraBench(): Promise<void> {
       ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${FIXTURE}`,
+      `--use-file-for-fake-video-capture=${clip}`,
     ],
   });
   try {

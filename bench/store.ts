@@ -1,15 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  collection,
-  doc,
-  getDocs,
-  query,
-  serverTimestamp,
-  where,
-  writeBatch,
-} from '../app/src/records/store';
+import { collection, doc, getDocs, query, serverTimestamp, where, writeBatch } from '../app/src/store/store';
 import { startServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/store/database';

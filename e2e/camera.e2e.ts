@@ -1,18 +1,18 @@
 import { expect, test } from '@playwright/test';
 import { doseDoc, proofDoc, userDoc } from '../app/src/records/record_refs';
-import { type DocumentData, getDoc } from '../app/src/records/store';
+import { type DocumentData, getDoc } from '../app/src/store/store';
 import {
   baseUrl,
   DOSE_ID,
   decodePhoto,
-  FACE_CLIP,
+  faceClip,
   fakeCameraLaunch,
   jpegSize,
   registeredPatient,
 } from './camera_patient';
 
 // The camera plays the fixture clip: a face, mouth closed at first, then opening wide.
-test.use({ launchOptions: fakeCameraLaunch(FACE_CLIP) });
+test.use({ launchOptions: fakeCameraLaunch(faceClip()) });
 
 test('the tablet photo, the burst and the open mouth store the intake', async ({ page }) => {
   test.setTimeout(120_000);

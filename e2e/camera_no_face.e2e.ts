@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { doseDoc } from '../app/src/records/record_refs';
-import { getDoc } from '../app/src/records/store';
+import { getDoc } from '../app/src/store/store';
 import { baseUrl, DOSE_ID, fakeCameraLaunch, registeredPatient } from './camera_patient';
 
 // Without a clip the fake camera shows a moving pattern with no face in it.

@@ -1,18 +1,17 @@
-import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import type { Cloud } from '../app/src/records/cloud';
-import { connectLocalCloud } from '../app/src/records/local/local_cloud';
-import type { WebSocketLike } from '../app/src/records/local/local_store_backend';
+import type { Cloud } from '../app/src/cloud/cloud';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
-import { setDoc } from '../app/src/records/store';
 import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
+import { connectLocalBackend } from '../app/src/store/local/local_connection';
+import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
+import { setDoc } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
+export { faceClip } from '../test/fixtures/fixtures';
+
 /** Shared set-up of the camera journeys: the fake camera and a registered patient with a dose for today. */
-// CI clones the repository with the shared fixtures beside it.
-export const FACE_CLIP = path.resolve('../shared/fixtures/camera/face-portrait.mjpeg');
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /** Launch options of a Chromium whose camera plays `clip`, or shows a pattern without a face. */
@@ -39,7 +38,7 @@ let counter = 0;
 export async function registeredPatient(page: Page): Promise<{ cloud: Cloud; uid: string }> {
   counter += 1;
   const storage = new Map<string, string>();
-  const cloud = await connectLocalCloud({
+  const cloud = await connectLocalBackend({
     baseUrl: baseUrl(),
     storage: {
       getItem: (key) => storage.get(key) ?? null,

@@ -1,10 +1,10 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
-import type { Cloud } from '../app/src/records/cloud';
-import { connectLocalCloud } from '../app/src/records/local/local_cloud';
-import type { WebSocketLike } from '../app/src/records/local/local_store_backend';
+import type { Cloud } from '../app/src/cloud/cloud';
 import { dosesCollection, userDoc } from '../app/src/records/record_refs';
-import { getDoc, getDocs, serverTimestamp, setDoc } from '../app/src/records/store';
+import { connectLocalBackend } from '../app/src/store/local/local_connection';
+import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
+import { getDoc, getDocs, serverTimestamp, setDoc } from '../app/src/store/store';
 
 const baseUrl = (): string => {
   const url = process.env.PILORA_URL;
@@ -23,7 +23,7 @@ function freshEmail(label: string): string {
 }
 
 function connect(storage: Map<string, string> | null): Promise<Cloud> {
-  return connectLocalCloud({
+  return connectLocalBackend({
     baseUrl: baseUrl(),
     storage: storage && {
       getItem: (key) => storage.get(key) ?? null,

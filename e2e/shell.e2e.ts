@@ -93,7 +93,8 @@ test('a signed-out deep link to the patient home lands on the landing page', asy
   await expect(page.getByRole('heading', { name: 'SELAMAT DATANG' })).toBeVisible();
 });
 
-test('a signed-in deep link hands its query to the page and shows only the path', async ({ page }) => {
+// What the shell hands its tabs from the query is checked in the shell tests; here the browser's own address.
+test('a signed-in deep link opens its page and shows only the path', async ({ page }) => {
   const email = await accountWithRecord('shell-link', {
     isSetupComplete: true,
     role: 'Pasien',
@@ -102,13 +103,13 @@ test('a signed-in deep link hands its query to the page and shows only the path'
   await logIn(page, email);
   await expectPath(page, '/main-screen');
   await page.goto(`${piloraUrl()}/main-screen?showPopup=true&docId=abc`);
-  const schedule = page.locator('[data-tab="Jadwal"]');
-  await expect(schedule.locator('[data-value-name="showPopup"] dd')).toHaveText('true');
-  await expect(schedule.locator('[data-value-name="docId"] dd')).toHaveText('abc');
+  await expect(page.locator('[data-tab="Jadwal"]')).toBeVisible();
   await expect(page).toHaveURL(`${piloraUrl()}/main-screen`);
 
   await page.goto(`${piloraUrl()}/no-such-page`);
-  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali ke beranda' }).click();
+  await expectPath(page, '/main-screen');
 });
 
 test('the browser back button returns from the login page to the landing page', async ({ page }) => {
@@ -126,7 +127,9 @@ test('the browser back button returns from the login page to the landing page', 
 test('"Login with Google" on a server without Google sign-in says so', async ({ page }) => {
   await page.goto(`${piloraUrl()}/auth`);
   await page.getByRole('button', { name: 'Login with Google' }).click();
-  await expect(page.getByText(/^Error Sistem: .+/)).toBeVisible();
+  await expect(
+    page.getByText('Error Sistem: Login dengan Google belum diaktifkan di server ini'),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login with Google' })).toBeEnabled();
 });
 

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { createAccounts } from './auth/index';
 import type { ServerConfig } from './config';
 import { handleError } from './http/errors';
-import { openDatabase } from './store/database';
+import { checkHealth, openDatabase } from './store/database';
 import { registerStore } from './store/routes';
 
 export interface PiloraServer {
@@ -41,7 +41,11 @@ export async function buildServer(
   await accounts.register(app);
   await registerStore(app, db, accounts);
 
-  app.get('/api/health', async () => ({ ok: db.open }));
+  app.get('/api/health', async (_request, reply) => {
+    const database = checkHealth(db);
+    const ok = database.answers && database.writable;
+    return reply.status(ok ? 200 : 503).send({ ok, database });
+  });
   app.all('/api/*', async (_request, reply) =>
     reply.status(404).send({ error: { code: 'not-found', message: 'No such endpoint' } }),
   );

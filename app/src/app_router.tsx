@@ -2,6 +2,7 @@ import { type ReactElement, StrictMode, useEffect } from 'react';
 import { AuthPage } from './auth/auth_page';
 import { Loginpage } from './auth/login_page';
 import { SignUp } from './auth/signup_page';
+import { getAccounts, getFirestore } from './cloud/cloud';
 import { releaseLaunchImage } from './components/launch_image';
 import { AppFrame } from './navigation/app_frame';
 import { navigatorKey, type RouteDefinition, type RouterConfig } from './navigation/navigator';
@@ -16,9 +17,8 @@ import { CreatePatientAccountPage } from './pages/pmo/tambah_pasien';
 import { RegistrationWizard } from './pages/registration/registration_wizard';
 import { OnboardingScreen } from './pages/screen1';
 import { SplashScreen } from './pages/splash_screen';
-import { getAccounts, getFirestore } from './records/cloud';
 import { doseDoc, dosesCollection } from './records/record_refs';
-import { doc } from './records/store';
+import { doc } from './store/store';
 
 function signedInUid(): string {
   const account = getAccounts().currentUser;
@@ -68,15 +68,23 @@ export const ROUTES: readonly RouteDefinition[] = [
       waktu: 'text',
       tanggal: 'text',
       verifikasiAi: 'text',
+      skorAi: 'number',
       waktuVerifikasi: 'text',
       jadwalDocPath: 'text',
     },
+    // A reload rebuilds the page from the address; postponement notes do not fit there, so a page
+    // opened with some starts the app afresh instead, which leads to the user's home shell.
+    paramsInAddress: true,
+    fallbackPath: '/',
     build: (params) => <DetailRiwayat {...detailRiwayatParams(params)} />,
   },
   {
     path: '/camera',
     name: 'camera',
     queryKeys: { docId: 'text' },
+    // A reload checks the same dose again; a check of a fresh dose id returns to the patient's home.
+    paramsInAddress: true,
+    fallbackPath: '/main-screen',
     build: (params) => cameraPage(cameraDocId(params)),
   },
   { path: '/tambah-pasien-baru', build: () => <CreatePatientAccountPage /> },

@@ -1,7 +1,7 @@
 import { tz } from '@date-fns/tz';
 import type { Locale } from 'date-fns';
+import { initializeCloud } from './cloud/cloud';
 import { launchImageShown } from './components/launch_image';
-import { initializeCloud } from './records/cloud';
 import { DEFAULT_TIME_ZONE } from './records/time_formats';
 import { initAlarmService, registerNotificationHandlers } from './startup_seams';
 

@@ -1,9 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { connectLocalCloud } from '../../app/src/records/local/local_cloud';
-import type { WebSocketLike } from '../../app/src/records/local/local_store_backend';
 import { userDoc } from '../../app/src/records/record_refs';
-import { setDoc } from '../../app/src/records/store';
+import { connectLocalBackend } from '../../app/src/store/local/local_connection';
+import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
+import { setDoc } from '../../app/src/store/store';
 
 /** The address of the server the journeys run against. */
 export function piloraUrl(): string {
@@ -23,7 +23,7 @@ export function freshEmail(label: string): string {
 
 /** Creates an account from the test's side and gives it a user record. */
 export async function accountWithRecord(label: string, record: Record<string, unknown>): Promise<string> {
-  const cloud = await connectLocalCloud({
+  const cloud = await connectLocalBackend({
     baseUrl: piloraUrl(),
     storage: null,
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,

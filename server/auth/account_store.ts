@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Account } from '../../app/src/services/account/account_service';
+import type { AccountInfo as Account } from '../../protocol/account';
 
 export const PASSWORD_PROVIDER = 'password';
 export const GOOGLE_PROVIDER = 'google.com';

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { StoreErrorCode } from '../../app/src/records/store_error';
+import type { StoreErrorCode } from '../../protocol/error_codes';
 
 const STATUS_OF: Record<StoreErrorCode, number> = {
   cancelled: 499,

@@ -110,7 +110,7 @@ const scenarios: Scenario[] = [
   {
     name: 'a transform inside a list',
     url: '/api/store/commit',
-    body: (u) => set(`users/${u}`, { list: [{ __op__: 'serverTimestamp' }] }),
+    body: (u) => set(`users/${u}`, { list: [{ __transform__: { op: 'serverTimestamp' } }] }),
     expectedStatus: 400,
     expectedCode: 'invalid-argument',
   },
@@ -174,6 +174,51 @@ const scenarios: Scenario[] = [
       query: {
         collection: `users/${u}/jadwal_obat`,
         filters: [{ field: ['tanggal'], op: '>', value: '2026' }],
+      },
+    }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a map that mixes a transform tag with fields',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { n: { __transform__: { op: 'increment', by: 1 }, extra: 1 } }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'an unknown transform',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { n: { __transform__: { op: 'multiply', by: 2 } } }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a transform tag that is not a map',
+    url: '/api/store/commit',
+    body: (u) => set(`users/${u}`, { n: { __transform__: null } }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a query with 998 filters',
+    url: '/api/store/query',
+    body: (u) => ({
+      query: {
+        collection: `users/${u}/jadwal_obat`,
+        filters: Array.from({ length: 998 }, (_, i) => ({ field: [`f${i}`], op: '==', value: i })),
+      },
+    }),
+    expectedStatus: 400,
+    expectedCode: 'invalid-argument',
+  },
+  {
+    name: 'a query with 101 filters',
+    url: '/api/store/query',
+    body: (u) => ({
+      query: {
+        collection: `users/${u}/jadwal_obat`,
+        filters: Array.from({ length: 101 }, () => ({ field: ['tanggal'], op: '==', value: 'x' })),
       },
     }),
     expectedStatus: 400,
@@ -258,7 +303,33 @@ describe('malformed store requests', () => {
     socket.close();
   });
 
+  it.each([
+    ['past the largest number', Number.MAX_VALUE, Number.MAX_VALUE],
+    ['below the smallest number', -Number.MAX_VALUE, -Number.MAX_VALUE],
+    ['past the whole numbers kept exactly', Number.MAX_SAFE_INTEGER, 1],
+  ])('refuses an increment %s and keeps the stored number', async (_name, start, by) => {
+    const post = (body: unknown) =>
+      fetch(`${baseUrl}/api/store/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+    const path = `users/${uid}/jadwal_obat/counter`;
+    expect((await post(set(path, { n: start }))).status).toBe(200);
+    const response = await post({
+      writes: [{ op: 'update', path, fields: [[['n'], { __transform__: { op: 'increment', by } }]] }],
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    const stored = await fetch(`${baseUrl}/api/store/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ path }),
+    });
+    expect(((await stored.json()) as { doc: { data: unknown } }).doc.data).toEqual({ n: start });
+  });
+
   it('keeps answering health checks', async () => {
-    expect(await (await fetch(`${baseUrl}/api/health`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${baseUrl}/api/health`)).json()).toMatchObject({ ok: true });
   });
 });

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
-import { LIMITS, type WireDoc, type WireMap, type WireValue } from '../../app/src/records/wire';
+import { LIMITS } from '../../protocol/limits';
+import { isWireTimestamp, type WireDoc, type WireMap, type WireValue } from '../../protocol/wire';
 import { ApiError, invalid } from '../http/errors';
+import { storageFault } from './database';
 import { idOf, parentOf, type StorePath } from './paths';
 import { type CheckedMap, type CheckedValue, isTransform, valuesEqual } from './values';
 
@@ -37,6 +39,9 @@ interface Row {
 
 const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
 
+/** Query shapes kept prepared; the app uses a handful, so this only bounds what odd clients cost. */
+const MAX_CACHED_STATEMENTS = 64;
+
 /** Documents kept in SQLite: one row per document, its data as JSON and a version per commit. */
 export class DocumentStore {
   private readonly selectOne: Database.Statement<[string], Row>;
@@ -59,7 +64,7 @@ export class DocumentStore {
   }
 
   get(path: StorePath): WireDoc {
-    return toDoc(path.text, this.selectOne.get(path.text));
+    return guarded(() => toDoc(path.text, this.selectOne.get(path.text)));
   }
 
   /** Matching documents in document-id order. */
@@ -78,12 +83,7 @@ export class DocumentStore {
       }
     }
     const sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`;
-    let statement = this.queryStatements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<Array<string | number>, Row>(sql);
-      this.queryStatements.set(sql, statement);
-    }
-    const rows = statement.all(...params);
+    const rows = guarded(() => this.statementFor(sql).all(...params));
     const docs: WireDoc[] = [];
     for (const row of rows) {
       const doc = toDoc(row.path, row);
@@ -94,12 +94,32 @@ export class DocumentStore {
     return docs;
   }
 
+  /** Statements by query shape; the least recently used one goes once the cache is full. */
+  private statementFor(sql: string): Database.Statement<Array<string | number>, Row> {
+    let statement = this.queryStatements.get(sql);
+    if (statement) {
+      this.queryStatements.delete(sql);
+    } else {
+      statement = this.db.prepare<Array<string | number>, Row>(sql);
+      if (this.queryStatements.size >= MAX_CACHED_STATEMENTS) {
+        const oldest = this.queryStatements.keys().next().value;
+        if (oldest !== undefined) this.queryStatements.delete(oldest);
+      }
+    }
+    this.queryStatements.set(sql, statement);
+    return statement;
+  }
+
+  get cachedStatementCount(): number {
+    return this.queryStatements.size;
+  }
+
   /**
    * Applies all writes in one SQLite transaction, or none. Refused with `aborted` when a precondition's
    * document changed since it was read, with `not-found` when an update's document is missing.
    */
   commit(writes: CheckedWrite[], preconditions: CheckedPrecondition[] = []): CommitResult {
-    return this.db.transaction(() => {
+    const run = this.db.transaction(() => {
       for (const { path, version } of preconditions) {
         if ((this.selectOne.get(path.text)?.version ?? 0) !== version) {
           throw new ApiError('aborted', `${path.text} changed since it was read; try again`);
@@ -114,7 +134,7 @@ export class DocumentStore {
           path: write.path,
           data: this.get(write.path).data ?? null,
         };
-        entry.data = applyWrite(entry.data, write, time);
+        entry.data = applyWrite(entry.data, write, { time, path: write.path.text });
         working.set(write.path.text, entry);
       }
       const written: WireDoc[] = [];
@@ -129,7 +149,18 @@ export class DocumentStore {
       this.saveMeta.run('version', version);
       this.lastTime = time;
       return { version, time, written };
-    })();
+    });
+    // Taking the write lock first means a busy file fails at once, before any work is done.
+    return guarded(() => run.immediate());
+  }
+}
+
+/** Runs a statement, reporting a fault of the storage itself with a code the caller can act on. */
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw storageFault(error) ?? error;
   }
 }
 
@@ -153,31 +184,37 @@ function readField(data: WireMap, field: string[]): WireValue | undefined {
   return value;
 }
 
-function applyWrite(current: WireMap | null, write: CheckedWrite, time: number): WireMap {
+/** When and where a write applies: the commit's time for server time stamps, the path for messages. */
+interface WriteContext {
+  time: number;
+  path: string;
+}
+
+function applyWrite(current: WireMap | null, write: CheckedWrite, at: WriteContext): WireMap {
   if (write.op === 'set') {
-    return write.merge ? mergeInto(current ?? {}, write.data, time) : mergeInto({}, write.data, time);
+    return write.merge ? mergeInto(current ?? {}, write.data, at) : mergeInto({}, write.data, at);
   }
   if (current === null) throw new ApiError('not-found', `No document to update: ${write.path.text}`);
   const next = structuredClone(current);
-  for (const [field, value] of write.fields) setField(next, field, value, time);
+  for (const [field, value] of write.fields) setField(next, field, value, at);
   return next;
 }
 
 /** Writes `data` over `target`: nested maps merge field by field, transforms apply to what is there. */
-function mergeInto(target: WireMap, data: CheckedMap, time: number): WireMap {
+function mergeInto(target: WireMap, data: CheckedMap, at: WriteContext): WireMap {
   const next: WireMap = { ...target };
   for (const [name, value] of Object.entries(data)) {
     if (isPlainMap(value)) {
       const existing = next[name];
-      next[name] = mergeInto(isStoredMap(existing) ? existing : {}, value, time);
+      next[name] = mergeInto(isStoredMap(existing) ? existing : {}, value, at);
     } else {
-      next[name] = resolve(value, next[name], time);
+      next[name] = resolve(value, next[name], at);
     }
   }
   return next;
 }
 
-function setField(target: WireMap, field: string[], value: CheckedValue, time: number): void {
+function setField(target: WireMap, field: string[], value: CheckedValue, at: WriteContext): void {
   let map = target;
   for (const name of field.slice(0, -1)) {
     const child = map[name];
@@ -185,7 +222,7 @@ function setField(target: WireMap, field: string[], value: CheckedValue, time: n
     map = map[name] as WireMap;
   }
   const last = field[field.length - 1] as string;
-  map[last] = isPlainMap(value) ? mergeInto({}, value, time) : resolve(value, map[last], time);
+  map[last] = isPlainMap(value) ? mergeInto({}, value, at) : resolve(value, map[last], at);
 }
 
 function isPlainMap(value: CheckedValue): value is CheckedMap {
@@ -194,22 +231,22 @@ function isPlainMap(value: CheckedValue): value is CheckedMap {
     value !== null &&
     !Array.isArray(value) &&
     !isTransform(value) &&
-    !('__timestamp__' in value)
+    !isWireTimestamp(value)
   );
 }
 
 function isStoredMap(value: WireValue | undefined): value is WireMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !('__timestamp__' in value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
 }
 
-function resolve(value: CheckedValue, existing: WireValue | undefined, time: number): WireValue {
+function resolve(value: CheckedValue, existing: WireValue | undefined, at: WriteContext): WireValue {
   if (!isTransform(value)) return value as WireValue;
-  const transform = value.transform;
-  switch (transform.__op__) {
+  const transform = value.op;
+  switch (transform.op) {
     case 'serverTimestamp':
-      return { __timestamp__: [Math.floor(time / 1e6), Math.round(time % 1e6) * 1000] };
+      return { __timestamp__: [Math.floor(at.time / 1e6), Math.round(at.time % 1e6) * 1000] };
     case 'increment':
-      return (typeof existing === 'number' ? existing : 0) + transform.by;
+      return incremented(existing, transform.by, at.path);
     case 'arrayUnion': {
       const list = Array.isArray(existing) ? [...existing] : [];
       for (const item of transform.values) if (!list.some((have) => valuesEqual(have, item))) list.push(item);
@@ -220,4 +257,15 @@ function resolve(value: CheckedValue, existing: WireValue | undefined, time: num
       return list.filter((have) => !transform.values.some((item) => valuesEqual(have, item)));
     }
   }
+}
+
+/** Adds to a stored number; a sum that cannot be stored exactly is refused rather than kept as null. */
+function incremented(existing: WireValue | undefined, by: number, path: string): number {
+  const start = typeof existing === 'number' ? existing : 0;
+  const sum = start + by;
+  const wholeNumbers = Number.isInteger(start) && Number.isInteger(by);
+  if (!Number.isFinite(sum) || (wholeNumbers && !Number.isSafeInteger(sum))) {
+    throw invalid(`The increment at ${path} would overflow the stored number`);
+  }
+  return sum;
 }

@@ -1,4 +1,5 @@
-import type { ServerMessage, WireDoc } from '../../app/src/records/wire';
+import { isStoreErrorCode, type StoreErrorCode } from '../../protocol/error_codes';
+import type { ServerMessage, WireDoc } from '../../protocol/wire';
 import { ApiError } from '../http/errors';
 import type { CheckedQuery, CommitResult } from './documents';
 import type { StorePath } from './paths';
@@ -101,9 +102,7 @@ export class ListenerHub {
             };
     } catch (error) {
       connection.subscriptions.delete(subscription.id);
-      const code = error instanceof ApiError ? error.code : 'internal';
-      const text = error instanceof ApiError ? error.message : 'Listener failed';
-      connection.send({ type: 'error', id: subscription.id, code, message: text });
+      connection.send(errorMessage(subscription.id, error, 'internal', 'Listener failed'));
       return;
     }
     const seen = 'doc' in message ? fingerprint([message.doc]) : fingerprint(message.docs);
@@ -116,4 +115,16 @@ export class ListenerHub {
 /** What a subscriber can see of documents; versions are left out so a rewrite of equal data sends nothing. */
 function fingerprint(docs: WireDoc[]): string {
   return JSON.stringify(docs.map((doc) => [doc.path, doc.exists, doc.data ?? null]));
+}
+
+/** A socket's error message: an ApiError's own code and text, or the fallback for anything unexpected. */
+export function errorMessage(
+  id: number | null,
+  error: unknown,
+  fallbackCode: StoreErrorCode,
+  fallbackText: string,
+): ServerMessage {
+  if (error instanceof ApiError && isStoreErrorCode(error.code))
+    return { type: 'error', id, code: error.code, message: error.message };
+  return { type: 'error', id, code: fallbackCode, message: fallbackText };
 }

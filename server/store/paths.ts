@@ -1,4 +1,5 @@
-import { LIMITS, RESERVED_FIELD } from '../../app/src/records/wire';
+import { LIMITS } from '../../protocol/limits';
+import { RESERVED_FIELD } from '../../protocol/wire';
 import { invalid } from '../http/errors';
 
 export interface StorePath {

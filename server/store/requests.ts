@@ -1,4 +1,5 @@
-import { LIMITS, type WireValue } from '../../app/src/records/wire';
+import { LIMITS } from '../../protocol/limits';
+import type { WireValue } from '../../protocol/wire';
 import { invalid } from '../http/errors';
 import type { CheckedFilter, CheckedPrecondition, CheckedQuery, CheckedWrite } from './documents';
 import { collectionPath, documentPath } from './paths';
@@ -24,6 +25,8 @@ export function parseQuery(value: unknown): CheckedQuery {
   if (!isRecord(value)) throw invalid('A query must be an object');
   const collection = collectionPath(value.collection);
   if (!Array.isArray(value.filters)) throw invalid('A query needs a list of filters');
+  if (value.filters.length > LIMITS.maxFilters)
+    throw invalid(`A query holds at most ${LIMITS.maxFilters} filters (got ${value.filters.length})`);
   const filters: CheckedFilter[] = value.filters.map((filter, index): CheckedFilter => {
     const where = `filter ${index}`;
     if (!isRecord(filter)) throw invalid(`${where} must be an object`);

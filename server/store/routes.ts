@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ServerMessage } from '../../app/src/records/wire';
+import type { ServerMessage } from '../../protocol/wire';
 import type { Accounts } from '../auth/index';
-import { ApiError, invalid } from '../http/errors';
+import { invalid } from '../http/errors';
+import { whenNotBusy } from './database';
 import { DocumentStore } from './documents';
-import { ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
+import { errorMessage, ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
 import { documentPath } from './paths';
 import { parseCommit, parseQuery } from './requests';
 import { StoreService } from './service';
@@ -50,7 +51,8 @@ export async function registerStore(
 
   app.post('/api/store/commit', async (request) => {
     const { writes, preconditions } = parseCommit(bodyObject(request));
-    const result = service.commit(uidOf(request), writes, preconditions);
+    const uid = uidOf(request);
+    const result = await whenNotBusy(() => service.commit(uid, writes, preconditions));
     return { version: result.version };
   });
 
@@ -63,9 +65,9 @@ export async function registerStore(
       try {
         handleMessage(connection, parseMessage(raw.toString()));
       } catch (error) {
-        const code = error instanceof ApiError ? error.code : 'invalid-argument';
-        const message = error instanceof ApiError ? error.message : 'Malformed message';
-        connection.send({ type: 'error', id: messageId(raw.toString()), code, message });
+        connection.send(
+          errorMessage(messageId(raw.toString()), error, 'invalid-argument', 'Malformed message'),
+        );
       }
     });
     socket.on('close', () => hub.disconnect(connection));

@@ -1,4 +1,4 @@
-import type { WireDoc, WireMap } from '../../app/src/records/wire';
+import type { WireDoc, WireMap } from '../../protocol/wire';
 import { type Caller, CODE_LOOKUP, canAccessDocument, queryAccess } from '../access/policy';
 import { ApiError } from '../http/errors';
 import type {

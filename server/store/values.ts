@@ -1,33 +1,29 @@
+import { LIMITS } from '../../protocol/limits';
 import {
   isWireTimestamp,
   isWireTransform,
-  LIMITS,
   RESERVED_FIELD,
   type WireMap,
-  type WireTransform,
+  type WireTransformOp,
   type WireValue,
   type WireWriteMap,
   type WireWriteValue,
-} from '../../app/src/records/wire';
+} from '../../protocol/wire';
 import { invalid } from '../http/errors';
 
 /** A write value after validation: plain data, or a transform at a field (never inside a list). */
-export type CheckedValue = WireValue | CheckedTransform | CheckedMap;
+export type CheckedValue = WireValue | Transform | CheckedMap;
 export interface CheckedMap {
   [field: string]: CheckedValue;
 }
-export interface CheckedTransform {
-  transform: WireTransform;
+
+/** A checked transform; a class of its own, so no stored or sent map is ever taken for one. */
+export class Transform {
+  constructor(readonly op: WireTransformOp) {}
 }
 
-export function isTransform(value: CheckedValue): value is CheckedTransform {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    'transform' in value &&
-    !isWireTimestamp(value)
-  );
+export function isTransform(value: CheckedValue | undefined): value is Transform {
+  return value instanceof Transform;
 }
 
 export function checkFieldName(name: string, where: string): void {
@@ -78,19 +74,22 @@ export function checkData(value: unknown, where: string, depth = 0): WireValue {
   throw invalid(`Unsupported value at ${where}`);
 }
 
-function checkTransform(value: WireTransform, where: string): CheckedTransform {
-  switch (value.__op__) {
+function checkTransform(tag: unknown, where: string): Transform {
+  if (typeof tag !== 'object' || tag === null || Array.isArray(tag))
+    throw invalid(`Malformed transform at ${where}`);
+  const value = tag as Record<string, unknown>;
+  switch (value.op) {
     case 'serverTimestamp':
-      return { transform: { __op__: 'serverTimestamp' } };
+      return new Transform({ op: 'serverTimestamp' });
     case 'increment':
       if (typeof value.by !== 'number' || !Number.isFinite(value.by))
         throw invalid(`increment needs a number at ${where}`);
-      return { transform: { __op__: 'increment', by: value.by } };
+      return new Transform({ op: 'increment', by: value.by });
     case 'arrayUnion':
     case 'arrayRemove': {
-      if (!Array.isArray(value.values)) throw invalid(`${value.__op__} needs a list at ${where}`);
+      if (!Array.isArray(value.values)) throw invalid(`${value.op} needs a list at ${where}`);
       const values = checkData(value.values, where) as WireValue[];
-      return { transform: { __op__: value.__op__, values } };
+      return new Transform({ op: value.op, values });
     }
     default:
       throw invalid(`Unknown transform at ${where}`);
@@ -99,7 +98,7 @@ function checkTransform(value: WireTransform, where: string): CheckedTransform {
 
 /** Validates a write value, where transforms may stand at any field outside a list. */
 export function checkWriteValue(value: WireWriteValue | unknown, where: string, depth = 0): CheckedValue {
-  if (isWireTransform(value)) return checkTransform(value, where);
+  if (isWireTransform(value)) return checkTransform(value.__transform__, where);
   if (typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value)) {
     if (depth > LIMITS.maxDepth) throw invalid(`Value nested too deeply at ${where}`);
     const map: CheckedMap = {};

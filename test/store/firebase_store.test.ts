@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { connectFirebaseCloud } from '../../app/src/records/firebase/firebase_cloud';
+import { connectFirebaseBackend } from '../../app/src/store/firebase/firebase_connection';
 import { type ContractClient, storeContract } from './store_contract';
 
 const firestoreEmulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -20,7 +20,7 @@ const credentials = new Map<string, { email: string; password: string }>();
 
 async function connect() {
   appCounter += 1;
-  return connectFirebaseCloud(settings, {
+  return connectFirebaseBackend(settings, {
     firestoreEmulatorHost,
     authEmulatorHost,
     appName: `contract-${appCounter}`,

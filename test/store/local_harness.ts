@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { connectLocalCloud } from '../../app/src/records/local/local_cloud';
-import type { WebSocketLike } from '../../app/src/records/local/local_store_backend';
-import type { Firestore } from '../../app/src/records/store';
-import type { AccountService } from '../../app/src/services/account/account_service';
+import type { AccountService } from '../../app/src/store/account_service';
+import { connectLocalBackend } from '../../app/src/store/local/local_connection';
+import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
+import type { Firestore } from '../../app/src/store/store';
 import { type PiloraServer, startServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 
@@ -23,7 +23,7 @@ let counter = 0;
 
 /** A client of the server at `baseUrl`, signed in as a fresh account. */
 export async function newSignedInClient(baseUrl: string, label = 'user'): Promise<TestClient> {
-  const cloud = await connectLocalCloud({ baseUrl, storage: null, webSocket: nodeWebSocket });
+  const cloud = await connectLocalBackend({ baseUrl, storage: null, webSocket: nodeWebSocket });
   counter += 1;
   const email = `${label}-${process.pid}-${Date.now()}-${counter}@example.test`;
   const password = 'secret-password';
@@ -33,14 +33,14 @@ export async function newSignedInClient(baseUrl: string, label = 'user'): Promis
 
 /** Another phone signed in to the same account. */
 export async function signInAgain(baseUrl: string, client: TestClient): Promise<TestClient> {
-  const cloud = await connectLocalCloud({ baseUrl, storage: null, webSocket: nodeWebSocket });
+  const cloud = await connectLocalBackend({ baseUrl, storage: null, webSocket: nodeWebSocket });
   await cloud.accounts.signInWithEmailAndPassword(client.email, client.password);
   return { ...client, db: cloud.db, accounts: cloud.accounts };
 }
 
 /** A client that is not signed in. */
 export async function newSignedOutClient(baseUrl: string): Promise<Firestore> {
-  return (await connectLocalCloud({ baseUrl, storage: null, webSocket: nodeWebSocket })).db;
+  return (await connectLocalBackend({ baseUrl, storage: null, webSocket: nodeWebSocket })).db;
 }
 
 /** A server of the test's own, on a fresh data directory, that can be restarted on the same port. */

@@ -22,7 +22,7 @@ import {
   updateDoc,
   where,
   writeBatch,
-} from '../../app/src/records/store';
+} from '../../app/src/store/store';
 import { EventAccumulator } from './event_accumulator';
 
 export interface ContractClient {
@@ -97,6 +97,20 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         expect(snapshot.id).toBe(uid);
         expect(snapshot.data()).toEqual(data);
         expect((snapshot.get('when') as Timestamp).toMicros()).toBe(1_766_000_000_123_456);
+      });
+
+      it('keeps maps whose fields are named like transforms', async () => {
+        const { db, uid } = await newClient();
+        const ref = doc(db, 'users', uid);
+        const data = {
+          settings: { transform: 'scale', by: 2, values: [1] },
+          blank: { transform: null },
+          op: { kind: 'increment', op: 'serverTimestamp' },
+        };
+        await setDoc(ref, data);
+        expect((await getDoc(ref)).data()).toEqual(data);
+        await updateDoc(ref, { 'blank.transform': { transform: 'rotate' } });
+        expect((await getDoc(ref)).get('blank')).toEqual({ transform: { transform: 'rotate' } });
       });
 
       it('reports a missing document as not existing', async () => {
@@ -274,6 +288,24 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         await Promise.all([link(client.db, 'p1'), link(other.db, 'p2'), link(client.db, 'p3')]);
         const patients = (await getDoc(doc(client.db, 'PMO', client.uid))).get('patients') as string[];
         expect([...patients].sort()).toEqual(['p1', 'p2', 'p3']);
+      });
+
+      it('lets 20 phones add one each to the same counter', async () => {
+        const client = await newClient();
+        const ref = doc(client.db, 'users', client.uid);
+        await setDoc(ref, { n: 0 });
+        const phones = await Promise.all(
+          Array.from({ length: 20 }, () => harness().sameAccountClient(client)),
+        );
+        await Promise.all(
+          phones.map(({ db }) =>
+            runTransaction(db, async (tx) => {
+              const snapshot = await tx.get(doc(db, ref.path));
+              tx.update(doc(db, ref.path), { n: (snapshot.get('n') as number) + 1 });
+            }),
+          ),
+        );
+        expect((await getDoc(ref)).get('n')).toBe(20);
       });
 
       it('gives up with aborted after 5 attempts and changes nothing', async () => {

@@ -1,13 +1,14 @@
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
+import { getFirestore } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { failureText, useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
 import { useNavigator } from '../navigation/navigator';
+import { routeForUserRecord } from '../navigation/role_routing';
 import { onAppResumed } from '../platform/app_lifecycle';
-import { getFirestore } from '../records/cloud';
+import { appClock, type TimerHandle } from '../platform/clock';
 import { AuthService } from '../services/auth_service';
 import { ensureUserRecord } from './first_user_record';
-import { routeForUserRecord } from './role_routing';
 import { SignInFrame } from './sign_in_frame';
 
 /** How long after a return to the foreground the landing page redraws. */
@@ -28,9 +29,10 @@ export function AuthPage({ authService }: AuthPageProps): ReactElement {
   const showMessage = useTransientMessage();
 
   useEffect(() => {
-    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const clock = appClock();
+    const timers = new Set<TimerHandle>();
     const stop = onAppResumed(() => {
-      const timer = setTimeout(() => {
+      const timer = clock.setTimeout(() => {
         timers.delete(timer);
         if (stillShown()) redraw();
       }, RESUME_REDRAW_MS);
@@ -38,7 +40,7 @@ export function AuthPage({ authService }: AuthPageProps): ReactElement {
     });
     return () => {
       stop();
-      for (const timer of timers) clearTimeout(timer);
+      for (const timer of timers) clock.clearTimeout(timer);
     };
   }, [stillShown]);
 

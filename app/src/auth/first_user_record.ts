@@ -1,8 +1,9 @@
+import { appClock } from '../platform/clock';
 import type { RecordWrite, UserRecord } from '../records/layout';
 import { userDoc } from '../records/record_refs';
-import { type DocumentData, type Firestore, getDoc, serverTimestamp, setDoc } from '../records/store';
 import { makeUserCode } from '../records/vocabulary';
-import type { Account } from '../services/account/account_service';
+import type { Account } from '../store/account_service';
+import { type DocumentData, type Firestore, getDoc, serverTimestamp, setDoc } from '../store/store';
 
 /** Which sign-in made the first record; they differ in the nickname and the set-up flag. */
 export type FirstRecordKind = 'google' | 'signup' | 'login';
@@ -11,7 +12,7 @@ export type FirstRecordKind = 'google' | 'signup' | 'login';
 export function firstUserRecord(
   account: Pick<Account, 'email' | 'displayName'>,
   kind: FirstRecordKind,
-  nowMillis: number = Date.now(),
+  nowMillis: number,
 ): RecordWrite<UserRecord> {
   const record: RecordWrite<UserRecord> = {
     uniqueId: makeUserCode(nowMillis),
@@ -37,6 +38,6 @@ export async function ensureUserRecord(
 ): Promise<DocumentData | undefined> {
   const ref = userDoc(db, account.uid);
   const existing = await getDoc(ref);
-  if (!existing.exists()) await setDoc(ref, firstUserRecord(account, kind));
+  if (!existing.exists()) await setDoc(ref, firstUserRecord(account, kind, appClock().now()));
   return (await getDoc(ref)).data();
 }

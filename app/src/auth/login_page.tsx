@@ -1,16 +1,16 @@
 import { type ReactElement, useState } from 'react';
+import { getFirestore } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { failureText, useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
 import { useNavigator } from '../navigation/navigator';
-import { getFirestore } from '../records/cloud';
+import { routeForUserRecord } from '../navigation/role_routing';
 import { AuthService } from '../services/auth_service';
 import { CustomPasswordField } from '../widgets/custom_password_field';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { EmailIcon } from '../widgets/icons';
 import { useTextController } from '../widgets/text_controller';
 import { ensureUserRecord } from './first_user_record';
-import { routeForUserRecord } from './role_routing';
 import { SignInFrame } from './sign_in_frame';
 
 export interface LoginpageProps {

@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { signIdToken } from '../../../test/google_keys';
 import { newSignedInClient } from '../../../test/store/local_harness';
 import { appRouter, ROUTES } from '../app_router';
+import { getAccounts, getFirestore } from '../cloud/cloud';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
 import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in';
-import { getAccounts, getFirestore } from '../records/cloud';
 import { userDoc } from '../records/record_refs';
-import { type DocumentData, getDoc, setDoc, Timestamp } from '../records/store';
 import { AuthService } from '../services/auth_service';
+import { type DocumentData, getDoc, setDoc, Timestamp } from '../store/store';
 import { AuthPage } from './auth_page';
 
 const serverUrl = inject('serverUrl');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue } from '../records/store';
+import { routeForUserRecord } from '../navigation/role_routing';
+import { FieldValue } from '../store/store';
 import { firstUserRecord } from './first_user_record';
-import { routeForUserRecord } from './role_routing';
 import { signUpProblem } from './signup_page';
 
 describe('role routing', () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../test/driven_clock';
 import { newSignedInClient } from '../../../test/store/local_harness';
 import { setAppClock } from '../platform/clock';
-import { collection, doc, type Firestore, query, setDoc, updateDoc, where } from '../records/store';
+import { collection, doc, type Firestore, query, setDoc, updateDoc, where } from '../store/store';
 import { useLiveDoc, useLiveQuery, useNow } from './live_data';
 
 const serverUrl = inject('serverUrl');

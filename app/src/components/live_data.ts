@@ -1,5 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { appClock } from '../platform/clock';
+import {
+  type FoundRecord,
+  foundRecords,
+  type RecordQuery,
+  type RecordRef,
+  recordOf,
+} from '../records/typed_refs';
 import {
   type DocumentReference,
   type DocumentSnapshot,
@@ -7,7 +14,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type StoreError,
-} from '../records/store';
+} from '../store/store';
 
 /** How a live read stands: still waiting for its first state, delivering, or failed. */
 export interface LiveState {
@@ -74,6 +81,35 @@ export function useLiveQuery(q: Query | null): [QueryDocumentSnapshot[] | undefi
   return useSubscription<QueryDocumentSnapshot[]>(key, (deliver, fail) =>
     onSnapshot(q as Query, { next: (snapshot) => deliver(snapshot.docs), error: fail }),
   );
+}
+
+/**
+ * One record, typed by its reader: `undefined` until the first state arrives (or after a failure),
+ * `null` while the document does not exist, else its fields; live as `useLiveDoc`.
+ * @example const [user, state] = useLiveRecord(uid ? userRecord(db, uid) : null);
+ */
+export function useLiveRecord<T>(target: RecordRef<T> | null): [T | null | undefined, LiveState] {
+  const [snapshot, state] = useLiveDoc(target?.ref ?? null);
+  const read = target?.read;
+  const record = useMemo(
+    () => (snapshot === undefined || read === undefined ? undefined : recordOf(snapshot, read)),
+    [snapshot, read],
+  );
+  return [record, state];
+}
+
+/**
+ * The records a query matches, typed by its reader, live as `useLiveQuery`.
+ * @example const [doses, state] = useLiveRecords(doseRecords(query(dosesCollection(db, uid), …)));
+ */
+export function useLiveRecords<T>(target: RecordQuery<T> | null): [FoundRecord<T>[] | undefined, LiveState] {
+  const [docs, state] = useLiveQuery(target?.query ?? null);
+  const read = target?.read;
+  const records = useMemo(
+    () => (docs === undefined || read === undefined ? undefined : foundRecords(docs, read)),
+    [docs, read],
+  );
+  return [records, state];
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { appClock } from '../platform/clock';
 import { MESSAGE_BACKGROUNDS } from './theme';
 
 /** How long a transient message stays on screen. */
@@ -48,10 +49,11 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!message) return;
-    const timer = setTimeout(() => {
+    const clock = appClock();
+    const timer = clock.setTimeout(() => {
       setMessage((current) => (current?.id === message.id ? null : current));
     }, TRANSIENT_MESSAGE_MS);
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [message]);
 
   const value = useMemo(() => show, [show]);

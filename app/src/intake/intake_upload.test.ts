@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../test/store/local_harness';
 import { doseDoc, proofDoc, userDoc } from '../records/record_refs';
-import { type DocumentData, getDoc, setDoc, Timestamp } from '../records/store';
+import { type DocumentData, getDoc, setDoc, Timestamp } from '../store/store';
 import {
   type IntakeEvidence,
   IntakeRefusedError,

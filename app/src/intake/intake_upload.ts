@@ -6,12 +6,13 @@
  * The reads and the writes run as one transaction, so a dose is counted once even when two phones
  * upload it or an upload is repeated after its answer was lost.
  */
-import type { DocumentData, WriteData } from '../records/backend';
+
 import { DOSE_FIELDS, PROOF_FIELDS, USER_FIELDS } from '../records/layout';
 import { readCounters, readDoseStatus, readPhase } from '../records/readers';
 import { doseOwnerDoc, proofDoc } from '../records/record_refs';
-import { type DocumentReference, increment, runTransaction, serverTimestamp } from '../records/store';
 import { canChangeStatus, DOSE_STATUS, PHASE, verdictFor } from '../records/vocabulary';
+import type { DocumentData, WriteData } from '../store/backend';
+import { type DocumentReference, increment, runTransaction, serverTimestamp } from '../store/store';
 
 /** The proof photo texts of one intake, in the order they were taken. */
 export interface IntakeEvidence {

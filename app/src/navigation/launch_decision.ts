@@ -1,5 +1,5 @@
-import { routeForUserRecord } from '../auth/role_routing';
-import type { DocumentData } from '../records/store';
+import type { DocumentData } from '../store/store';
+import { routeForUserRecord } from './role_routing';
 
 /** What the launch screen found after its wait. */
 export type LaunchState =

@@ -43,6 +43,16 @@ const config: RouterConfig = {
         return <Params params={params} />;
       },
     },
+    {
+      path: '/kept',
+      queryKeys: { id: 'text', score: 'number' },
+      paramsInAddress: true,
+      fallbackPath: '/login',
+      build: (params) => {
+        if (!params) throw new Error('needs a parameter object');
+        return <Params params={params} />;
+      },
+    },
   ],
   redirect: (path) => (path !== '/' && path !== '/auth' && path !== '/login' && !signedIn ? '/auth' : null),
   initialLocation: '/',
@@ -118,17 +128,56 @@ describe('navigator', () => {
   });
 
   it.each([
-    ['an unknown path', '/nowhere', 'No route for /nowhere'],
-    ['a path in another letter case', '/Login', 'No route for /Login'],
-    ['a page that cannot be built', '/strict', 'cannot be shown: needs a parameter object'],
-  ])('%s shows the router error page', (_label, location, text) => {
+    ['an unknown path', '/nowhere', 'Tidak ada halaman di alamat /nowhere.'],
+    ['a path in another letter case', '/Login', 'Tidak ada halaman di alamat /Login.'],
+    ['a page that cannot be built', '/strict', 'Halaman /strict tidak dapat dibuka.'],
+  ])('%s shows the router error page, with the way back to the start', (_label, location, text) => {
     render(<AppFrame config={config} initialLocation={location} />);
-    expect(screen.getByRole('heading', { name: 'Page Not Found' })).toBeTruthy();
-    expect(screen.getByText(new RegExp(text))).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    act1(() => screen.getByRole('button', { name: 'Kembali ke beranda' }).click());
+    expect(currentPath()).toBe('/');
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
   });
 });
 
 describe('navigator and the browser history', () => {
+  it('keeps a parameter object in the address where the route asks, so a reload rebuilds the page', async () => {
+    render(<AppFrame config={config} history="browser" />);
+    act1(() => navigatorKey.current?.push('/kept', { id: 'dose 1', score: 0.85, notes: [] }));
+    await waitFor(() => expect(window.location.search).toBe('?id=dose+1&score=0.85'));
+    expect(currentPath()).toBe('/kept');
+    act1(() => navigatorKey.current?.push('/inside', { id: 'x' }));
+    // Other routes keep their path alone in the address.
+    await waitFor(() => expect(`${window.location.pathname}${window.location.search}`).toBe('/inside'));
+  });
+
+  it.each([
+    [
+      'carries its object',
+      '/kept?id=dose+1&score=0.85',
+      '/kept?id=dose+1&score=0.85',
+      '{"id":"dose 1","score":0.85}',
+    ],
+    // An object the address could not carry left the path alone: the fallback takes over.
+    ['has no object', '/kept', '/login', null],
+  ])('a reload of an address that %s lands on %s', async (_label, address, landing, shown) => {
+    window.history.replaceState(null, '', address);
+    render(<AppFrame config={config} initialLocation={address} history="browser" />);
+    if (shown) expect(screen.getByRole('status', { name: 'params' }).textContent).toBe(shown);
+    else expect(screen.getByRole('button', { name: 'login 0' })).toBeTruthy();
+    await waitFor(() => expect(`${window.location.pathname}${window.location.search}`).toBe(landing));
+  });
+
+  it('an object that does not fit the address leaves the path alone, and a navigation without one shows the error page', async () => {
+    render(<AppFrame config={config} history="browser" />);
+    act1(() => navigatorKey.current?.push('/kept', { id: 'x', notes: [{ text: 'a' }] }));
+    await waitFor(() => expect(window.location.pathname).toBe('/kept'));
+    expect(window.location.search).toBe('');
+    act1(() => navigatorKey.current?.push('/kept'));
+    expect(screen.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeTruthy();
+  });
+
   it('shows the top path in the address bar and pops on the back button', async () => {
     render(<AppFrame config={config} history="browser" />);
     act1(() => navigatorKey.current?.push('/auth'));

@@ -14,6 +14,7 @@ import { splitLocation } from './location';
 import {
   addressOf,
   goTo,
+  locationOf,
   type PageStack,
   popFrom,
   pushOnto,
@@ -21,7 +22,7 @@ import {
   truncateTo,
 } from './page_stack';
 import type { RouteParams, RouterConfig } from './route_types';
-import { Router } from './router';
+import { type LocationSource, Router } from './router';
 
 export type { RouteDefinition, RouteParams, RouterConfig } from './route_types';
 
@@ -58,13 +59,13 @@ export class NavigatorController implements Navigator {
 
   /** Builds the first page, at `location` (the initial location when none is given). */
   start(location: string = this.router.initialLocation): void {
-    this.stack = goTo(this.entryFor(location));
+    this.stack = goTo(this.entryFor(location, undefined, 'address'));
     this.emit();
   }
 
   /** Ties the stack to the session history: its current entry shows the stack's address. */
   attachHistory(): void {
-    this.history.start(addressOf(this.stack));
+    this.history.start(locationOf(this.stack));
   }
 
   /** Lets go of the session history. */
@@ -73,9 +74,7 @@ export class NavigatorController implements Navigator {
   }
 
   go(path: string, params?: RouteParams): void {
-    this.stack = goTo(this.entryFor(path, params));
-    this.history.replaced(addressOf(this.stack));
-    this.emit();
+    this.replaceWith(this.entryFor(path, params));
   }
 
   push(path: string, params?: RouteParams): void {
@@ -111,19 +110,31 @@ export class NavigatorController implements Navigator {
 
   private pushEntry(entry: StackEntry<ReactElement>): void {
     this.stack = pushOnto(this.stack, entry);
-    this.history.pushed(addressOf(this.stack), this.stack.length - 1);
+    this.history.pushed(locationOf(this.stack), this.stack.length - 1);
     this.emit();
   }
 
-  private entryFor(location: string, params?: RouteParams): StackEntry<ReactElement> {
-    const resolved = this.router.resolve(location, params);
-    return { key: this.nextKey++, path: resolved.path, page: resolved.element };
+  private replaceWith(entry: StackEntry<ReactElement>): void {
+    this.stack = goTo(entry);
+    this.history.replaced(locationOf(this.stack));
+    this.emit();
+  }
+
+  private entryFor(
+    location: string,
+    params?: RouteParams,
+    source: LocationSource = 'navigation',
+  ): StackEntry<ReactElement> {
+    const resolved = this.router.resolve(location, params, source);
+    return { key: this.nextKey++, path: resolved.path, address: resolved.address, page: resolved.element };
   }
 
   private afterTraversal(depth: number | null): void {
     if (depth === null) {
       // An entry from before this start of the app: show what its address names.
-      this.go(`${window.location.pathname}${window.location.search}`);
+      this.replaceWith(
+        this.entryFor(`${window.location.pathname}${window.location.search}`, undefined, 'address'),
+      );
       return;
     }
     if (depth + 1 < this.stack.length) {

@@ -2,6 +2,8 @@
 export interface StackEntry<Page> {
   key: number;
   path: string | null;
+  /** The address bar's text for the page, when it holds more than the path (a parameter object). */
+  address?: string;
   page: Page;
 }
 
@@ -32,6 +34,15 @@ export function addressOf<Page>(stack: PageStack<Page>): string {
   for (let index = stack.length - 1; index >= 0; index -= 1) {
     const path = stack[index]?.path;
     if (path != null) return path;
+  }
+  return '/';
+}
+
+/** The address bar's text for the stack: that of the topmost page reached through a route. */
+export function locationOf<Page>(stack: PageStack<Page>): string {
+  for (let index = stack.length - 1; index >= 0; index -= 1) {
+    const entry = stack[index];
+    if (entry?.path != null) return entry.address ?? entry.path;
   }
   return '/';
 }

@@ -15,6 +15,16 @@ export interface RouteDefinition {
   build(params: RouteParams | undefined): ReactElement;
   /** Keys of the parameter object a deep link may carry in its query, with their kind. */
   queryKeys?: Readonly<Record<string, QueryKeyKind>>;
+  /**
+   * The page's parameter object is shown in the address (as its query keys), so that reloading the
+   * page rebuilds it. Without this the address shows the path alone.
+   */
+  paramsInAddress?: boolean;
+  /**
+   * Where an address that cannot build this page leads instead of the error page: a reload of a page
+   * whose parameter object did not fit the address, or the path typed without one.
+   */
+  fallbackPath?: string;
 }
 
 /** The routes, the redirect rule applied before every navigation and the first location. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type LaunchState, launchDecision } from './launch_decision';
-import { paramsFromQuery, splitLocation } from './location';
+import { paramsFromQuery, queryFromParams, splitLocation } from './location';
 import { addressOf, popFrom, pushOnto, truncateTo } from './page_stack';
 import { signInRedirect } from './redirect_rule';
 import { akunParams, cameraDocId, detailRiwayatParams, mainScreenParams } from './route_params';
@@ -121,6 +121,31 @@ describe('deep links', () => {
     const split = splitLocation(location);
     expect(split.path).toBe(path);
     expect(paramsFromQuery(split.query, { showPopup: 'yesNo', docId: 'text' })).toEqual(params);
+  });
+
+  const detailKeys = { namaObat: 'text', skorAi: 'number', verifikasiAi: 'text', flag: 'yesNo' } as const;
+
+  it.each([
+    [
+      { namaObat: '4 KDT & RH=1', skorAi: 0.85, flag: false },
+      { namaObat: '4 KDT & RH=1', skorAi: 0.85, flag: false },
+    ],
+    // Absent values (none, or an empty list) read back as absent.
+    [{ namaObat: 'A', verifikasiAi: null, riwayatTunda: [] }, { namaObat: 'A' }],
+    [{}, null],
+  ])('the address carries %j and reads back %j', (params, readBack) => {
+    const query = queryFromParams(params, detailKeys);
+    expect(query).not.toBeNull();
+    expect(paramsFromQuery(new URLSearchParams(query ?? ''), detailKeys)).toEqual(readBack);
+  });
+
+  it.each([
+    ['an undeclared key', { namaObat: 'A', extra: 'x' }],
+    ['a list with entries', { namaObat: 'A', riwayatTunda: [{ alasan_tunda: 'Lupa' }] }],
+    ['a value of another kind', { skorAi: '0.85' }],
+    ['a number that is not finite', { skorAi: Number.NaN }],
+  ])('the address cannot carry %s', (_label, params) => {
+    expect(queryFromParams(params, detailKeys)).toBeNull();
   });
 
   it('a route that declares no keys takes nothing from the query', () => {

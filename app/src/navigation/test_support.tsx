@@ -3,8 +3,9 @@
  * as the app shows it, starting at a location.
  */
 import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { appRouter } from '../app_router';
-import { type Cloud, initializeCloud, resetCloudForTests } from '../records/cloud';
+import { type Cloud, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { AppFrame } from './app_frame';
 import { navigatorKey, type RouterConfig } from './navigator';
 
@@ -15,9 +16,16 @@ export async function connectTestCloud(baseUrl: string): Promise<Cloud> {
   return initializeCloud({ kind: 'local', baseUrl });
 }
 
-/** Renders the app (the route table unless another is given) starting at `location`. */
-export function renderApp(location: string, config: RouterConfig = appRouter) {
-  return render(<AppFrame config={config} initialLocation={location} />);
+/**
+ * Renders the app (the route table unless another is given) starting at `location`, inside `wrap`
+ * when given (e.g. a provider of the pages a shell shows).
+ */
+export function renderApp(
+  location: string,
+  config: RouterConfig = appRouter,
+  wrap: (app: ReactElement) => ReactElement = (app) => app,
+) {
+  return render(wrap(<AppFrame config={config} initialLocation={location} />));
 }
 
 /** The route path of the page on top, or null before the first page is built. */

@@ -1,18 +1,19 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { DrivenClock } from '../../../test/driven_clock';
 import { newSignedInClient } from '../../../test/store/local_harness';
+import { getAccounts, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { LAUNCH_IMAGE_ID } from '../components/launch_image';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
-import { getAccounts, initializeCloud, resetCloudForTests } from '../records/cloud';
+import { type Clock, setAppClock } from '../platform/clock';
 import { userDoc } from '../records/record_refs';
-import { setDoc } from '../records/store';
+import { setDoc } from '../store/store';
 import { ONBOARDING_PAGES } from './screen1';
 import { SPLASH_WAIT_MS } from './splash_screen';
 
 const serverUrl = inject('serverUrl');
-const afterTheWait = { timeout: SPLASH_WAIT_MS + 3000 };
 
 async function signInWith(record: Record<string, unknown> | null) {
   const client = await newSignedInClient(serverUrl, 'launch');
@@ -26,21 +27,37 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('SplashScreen', () => {
-  it('releases the launch image at once, then sends a signed-out user to "/auth"', async () => {
+  let clock: DrivenClock;
+  let previousClock: Clock;
+  beforeEach(() => {
+    clock = new DrivenClock(Date.UTC(2026, 7, 17, 1));
+    previousClock = setAppClock(clock);
+  });
+  afterEach(() => {
+    setAppClock(previousClock);
+  });
+
+  /** Lets the brand's wait run out; the route is then decided from the records. */
+  const endTheWait = () => act(() => clock.advance(SPLASH_WAIT_MS));
+
+  it('releases the launch image at once, keeps the brand for the whole wait, then sends a signed-out user to "/auth"', async () => {
     const launchImage = document.createElement('div');
     launchImage.id = LAUNCH_IMAGE_ID;
     document.body.append(launchImage);
     renderApp('/');
     expect(document.getElementById(LAUNCH_IMAGE_ID)).toBeNull();
     expect(screen.getByRole('heading', { name: 'PILORA' })).toBeTruthy();
+    await act(async () => clock.advance(SPLASH_WAIT_MS - 1));
     expect(currentPath()).toBe('/');
-    await waitFor(() => expect(currentPath()).toBe('/auth'), afterTheWait);
+    act(() => clock.advance(1));
+    await waitFor(() => expect(currentPath()).toBe('/auth'));
   });
 
   it('signs out an account without a user record and lands on "/auth"', async () => {
     await signInWith(null);
     renderApp('/');
-    await waitFor(() => expect(currentPath()).toBe('/auth'), afterTheWait);
+    endTheWait();
+    await waitFor(() => expect(currentPath()).toBe('/auth'));
     expect(getAccounts().currentUser).toBeNull();
   });
 
@@ -52,7 +69,8 @@ describe('SplashScreen', () => {
     await initializeCloud({ kind: 'local', baseUrl: 'http://127.0.0.1:1' });
     expect(getAccounts().currentUser).not.toBeNull();
     renderApp('/');
-    await waitFor(() => expect(currentPath()).toBe('/auth'), afterTheWait);
+    endTheWait();
+    await waitFor(() => expect(currentPath()).toBe('/auth'));
     expect(getAccounts().currentUser).toBeNull();
   });
 
@@ -63,14 +81,15 @@ describe('SplashScreen', () => {
   ])('a returning user with %j goes to %s', async (record, path) => {
     await signInWith(record);
     renderApp('/');
-    await waitFor(() => expect(currentPath()).toBe(path), afterTheWait);
+    endTheWait();
+    await waitFor(() => expect(currentPath()).toBe(path));
     expect(navigatorKey.current?.canPop()).toBe(false);
   });
 
   it('does nothing once it is no longer shown', async () => {
     renderApp('/');
     act(() => navigatorKey.current?.go('/login'));
-    await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS + 300));
+    await act(async () => clock.advance(SPLASH_WAIT_MS));
     expect(currentPath()).toBe('/login');
   });
 });

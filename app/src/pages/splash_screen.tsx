@@ -1,16 +1,17 @@
 import type { ReactElement } from 'react';
+import { getAccounts, getFirestore } from '../cloud/cloud';
 import { releaseLaunchImage } from '../components/launch_image';
 import { errorDescription, useOnStart, useStillShown } from '../components/page_habits';
 import { type LaunchState, launchDecision } from '../navigation/launch_decision';
 import { useNavigator } from '../navigation/navigator';
-import { getAccounts, getFirestore } from '../records/cloud';
+import { appClock } from '../platform/clock';
 import { userDoc } from '../records/record_refs';
-import { getDoc } from '../records/store';
+import { getDoc } from '../store/store';
 
 /** How long the brand stays on screen before the launch decision. */
 export const SPLASH_WAIT_MS = 2500;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const wait = (ms: number) => new Promise<void>((resolve) => appClock().setTimeout(resolve, ms));
 
 async function signOutQuietly(): Promise<void> {
   try {

@@ -1,9 +1,13 @@
-import type { GoogleCredential } from '../services/account/account_service';
+/** Tokens of a Google account, as the chooser hands them over. */
+export interface GoogleTokens {
+  idToken: string | null;
+  accessToken: string | null;
+}
 
 /** A Google account chosen in the account chooser. */
 export interface GoogleAccount {
   /** The account's tokens, for signing in to the account service. */
-  authentication(): Promise<GoogleCredential>;
+  authentication(): Promise<GoogleTokens>;
 }
 
 /** Google's account chooser, as the phone (or the browser) offers it. */
@@ -99,7 +103,7 @@ export function createWebGoogleSignIn(clientId: () => Promise<string | null>): G
   return {
     async signIn() {
       const id = await clientId();
-      if (id === null) throw new Error('Google sign-in is not set up for this server');
+      if (id === null) throw new Error('Login dengan Google belum diaktifkan di server ini');
       const services = await loadServices();
       initialize(services, id);
       const idToken = await new Promise<string | null>((resolve) => {

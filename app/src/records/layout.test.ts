@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StoreError } from '../store/store_error';
 import {
   DOSE_FIELDS,
   dosePath,
@@ -12,7 +13,6 @@ import {
   USER_FIELDS,
   userPath,
 } from './layout';
-import { StoreError } from './store_error';
 
 describe('paths', () => {
   it('builds every record path', () => {

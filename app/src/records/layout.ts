@@ -2,9 +2,9 @@
  * Where every record lives and what it holds: collection and document names, field names, record
  * types and path helpers. The database has no schema of its own; these names are the schema.
  */
-import type { FieldValue } from './field_value';
-import { StoreError } from './store_error';
-import type { Timestamp } from './timestamp';
+import type { FieldValue } from '../store/field_value';
+import { StoreError } from '../store/store_error';
+import type { Timestamp } from '../store/timestamp';
 import type { AgeGroup, DoseStatus, Phase, Role, UserStatus, Verdict } from './vocabulary';
 
 /** Top-level collection of user records, keyed by account uid. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../store/timestamp';
 import {
   isSupervisorRole,
   isSupervisorRoleExact,
@@ -11,7 +12,6 @@ import {
   readProofRecord,
   readUserRecord,
 } from './readers';
-import { Timestamp } from './timestamp';
 
 describe('role checks', () => {
   it.each([

@@ -3,9 +3,9 @@
  * reader checks each field's type, drops fields of the wrong type and applies the fixed fallbacks
  * (status "Belum diminum", phase "Intensif", counters 0 / 56 / 48).
  */
-import type { DocumentData } from './backend';
+import type { DocumentData } from '../store/backend';
+import { Timestamp } from '../store/timestamp';
 import { DOSE_FIELDS, LINKS_FIELDS, POSTPONEMENT_FIELDS, PROOF_FIELDS, USER_FIELDS } from './layout';
-import { Timestamp } from './timestamp';
 import { CONTINUATION_TOTAL, DOSE_STATUS, INTENSIVE_TOTAL, PHASE, type Phase, ROLE } from './vocabulary';
 
 /**

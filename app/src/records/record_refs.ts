@@ -2,6 +2,14 @@
  * References to the records, built from the checked paths of the layout so that every screen
  * reaches the same documents.
  */
+
+import {
+  type CollectionReference,
+  collection,
+  type DocumentReference,
+  doc,
+  type Firestore,
+} from '../store/store';
 import {
   dosePath,
   dosesPath,
@@ -13,7 +21,6 @@ import {
   USERS_COLLECTION,
   userPath,
 } from './layout';
-import { type CollectionReference, collection, type DocumentReference, doc, type Firestore } from './store';
 
 /** The `users` collection, for queries over user records. */
 export function usersCollection(db: Firestore): CollectionReference {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { onPhoneInZone } from '../../../test/phone_time_zone';
 import {
   formatDateText,
   formatTime12,
@@ -44,7 +45,7 @@ describe('parseTime12', () => {
     '08:00 XM',
   ])('rejects %j with a message naming the text', (text) => {
     expect(() => parseTime12(text)).toThrow(TextFormatError);
-    expect(() => parseTime12(text)).toThrow(`Invalid time "${text}"`);
+    expect(() => parseTime12(text)).toThrow(`Waktu "${text}" tidak valid`);
   });
 });
 
@@ -90,10 +91,6 @@ describe('formatDateText', () => {
     expect(formatDateText(new Date(iso), zone)).toBe(text);
   });
 
-  it('uses Asia/Jakarta by default', () => {
-    expect(formatDateText(Date.parse('2026-08-10T18:30:00Z'))).toBe('2026-08-11');
-  });
-
   it('refuses an unknown zone instead of giving an invalid date', () => {
     expect(() => formatDateText(new Date(), 'Mars/Olympus')).toThrow('Unknown time zone "Mars/Olympus"');
   });
@@ -120,7 +117,7 @@ describe('parseDateText', () => {
     '2026-08-17 ',
     '2026-08-17T00:00',
   ])('rejects %j', (text) => {
-    expect(() => parseDateText(text)).toThrow(`Invalid date "${text}"`);
+    expect(() => parseDateText(text)).toThrow(`Tanggal "${text}" tidak valid`);
   });
 });
 
@@ -139,18 +136,42 @@ describe('dates and times in a zone', () => {
   it.each(['2026-08-17', '2026-08-17  08:00 PM', '2026-08-17 8:00PM', '2026-02-30 08:00 AM', ' 08:00 AM'])(
     'rejects %j',
     (text) => {
-      expect(() => parseDateTimeText(text)).toThrow(`Invalid date and time "${text}"`);
+      expect(() => parseDateTimeText(text)).toThrow(`Tanggal dan waktu "${text}" tidak valid`);
     },
   );
 
   it('gives local midnight of a date text', () => {
-    expect(startOfDateText('2026-08-17').toISOString()).toBe('2026-08-16T17:00:00.000Z');
+    expect(startOfDateText('2026-08-17', 'Asia/Jakarta').toISOString()).toBe('2026-08-16T17:00:00.000Z');
     expect(startOfDateText('2026-08-17', 'UTC').toISOString()).toBe('2026-08-17T00:00:00.000Z');
   });
 
   it('builds a local date-time as a plain Date', () => {
-    const at = zonedDateTime({ year: 2026, month: 1, day: 31 }, { hour: 23, minute: 0 });
+    const at = zonedDateTime({ year: 2026, month: 1, day: 31 }, { hour: 23, minute: 0 }, 'Asia/Jakarta');
     expect(at.constructor).toBe(Date);
     expect(at.toISOString()).toBe('2026-01-31T16:00:00.000Z');
+  });
+});
+
+describe.each([
+  // Local midnight at the start of 2026-08-17 in each of Indonesia's zones.
+  ['Asia/Jakarta', '2026-08-16T17:00:00.000Z'],
+  ['Asia/Makassar', '2026-08-16T16:00:00.000Z'],
+  ['Asia/Jayapura', '2026-08-16T15:00:00.000Z'],
+])('on a phone in %s, by default', (zone, midnight) => {
+  onPhoneInZone(zone);
+  const MINUTE = 60_000;
+  const startOfDay = Date.parse(midnight);
+
+  it('dates 00:30 on its own day and 23:59 the evening before on the day before', () => {
+    expect(formatDateText(startOfDay + 30 * MINUTE)).toBe('2026-08-17');
+    expect(formatDateText(startOfDay - MINUTE)).toBe('2026-08-16');
+  });
+
+  it('reads date and time texts as the local times of the phone', () => {
+    expect(startOfDateText('2026-08-17').toISOString()).toBe(midnight);
+    expect(parseDateTimeText('2026-08-17 12:30 AM').getTime()).toBe(startOfDay + 30 * MINUTE);
+    expect(zonedDateTime({ year: 2026, month: 8, day: 17 }, { hour: 8, minute: 0 }).getTime()).toBe(
+      startOfDay + 8 * 60 * MINUTE,
+    );
   });
 });

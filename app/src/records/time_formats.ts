@@ -12,8 +12,16 @@ export const DATE_PATTERN = 'yyyy-MM-dd';
 export const TIME_PATTERN = 'hh:mm a';
 export const DATE_TIME_PATTERN = `${DATE_PATTERN} ${TIME_PATTERN}`;
 
-/** The zone of local dates when the caller names none. */
+/** The zone start-up checks the time-zone data with, and the fallback for a phone that names none. */
 export const DEFAULT_TIME_ZONE = 'Asia/Jakarta';
+
+/**
+ * The phone's own time zone: local dates and times follow it when the caller names none. Read on each
+ * call, so a phone carried into another zone dates by the new one from then on.
+ */
+export function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || DEFAULT_TIME_ZONE;
+}
 
 /** A text that is not in the expected date or time form. */
 export class TextFormatError extends Error {
@@ -43,10 +51,10 @@ function checkTimeZone(timeZone: string): void {
 }
 
 /**
- * The local calendar date of an instant in a time zone, as "yyyy-MM-dd".
- * @example formatDateText(new Date('2026-08-10T18:30:00Z')) === '2026-08-11' // 01:30 in Jakarta
+ * The local calendar date of an instant in a time zone (the phone's by default), as "yyyy-MM-dd".
+ * @example formatDateText(new Date('2026-08-10T18:30:00Z'), 'Asia/Jakarta') === '2026-08-11' // 01:30 there
  */
-export function formatDateText(instant: Date | number, timeZone: string = DEFAULT_TIME_ZONE): string {
+export function formatDateText(instant: Date | number, timeZone: string = deviceTimeZone()): string {
   checkTimeZone(timeZone);
   return format(instant, DATE_PATTERN, { in: tz(timeZone) });
 }
@@ -65,7 +73,9 @@ export function parseDateText(text: string): CalendarDate {
     const day = Number(match[3]);
     if (month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)) return { year, month, day };
   }
-  throw new TextFormatError(`Invalid date "${text}": expected ${DATE_PATTERN}, e.g. 2026-08-17`);
+  throw new TextFormatError(
+    `Tanggal "${text}" tidak valid: gunakan bentuk ${DATE_PATTERN}, misalnya 2026-08-17`,
+  );
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -88,7 +98,9 @@ export function parseTime12(text: string): ClockTime {
     const minute = Number(match[2]);
     if (hour <= 12 && minute <= 59) return { hour: (hour % 12) + (match[3] === 'PM' ? 12 : 0), minute };
   }
-  throw new TextFormatError(`Invalid time "${text}": expected ${TIME_PATTERN}, e.g. 08:00 AM`);
+  throw new TextFormatError(
+    `Waktu "${text}" tidak valid: isi jam dan menit dengan AM atau PM, misalnya 08:00 AM`,
+  );
 }
 
 /**
@@ -116,13 +128,14 @@ function pad2(value: number): string {
 }
 
 /**
- * The instant at a local date and time of day in a time zone (seconds 0), as a plain Date.
- * @example zonedDateTime({ year: 2026, month: 8, day: 17 }, { hour: 8, minute: 0 }) // 2026-08-17T01:00:00Z
+ * The instant at a local date and time of day in a time zone (the phone's by default; seconds 0), as a
+ * plain Date.
+ * @example zonedDateTime({ year: 2026, month: 8, day: 17 }, { hour: 8, minute: 0 }, 'Asia/Jakarta') // 2026-08-17T01:00:00Z
  */
 export function zonedDateTime(
   date: CalendarDate,
   time: ClockTime = { hour: 0, minute: 0 },
-  timeZone: string = DEFAULT_TIME_ZONE,
+  timeZone: string = deviceTimeZone(),
 ): Date {
   checkTimeZone(timeZone);
   const zoned = new TZDate(date.year, date.month - 1, date.day, time.hour, time.minute, 0, timeZone);
@@ -130,10 +143,10 @@ export function zonedDateTime(
 }
 
 /**
- * Local midnight at the start of a "yyyy-MM-dd" date in a time zone.
+ * Local midnight at the start of a "yyyy-MM-dd" date in a time zone (the phone's by default).
  * @throws TextFormatError when the text is not a date.
  */
-export function startOfDateText(text: string, timeZone: string = DEFAULT_TIME_ZONE): Date {
+export function startOfDateText(text: string, timeZone: string = deviceTimeZone()): Date {
   return zonedDateTime(parseDateText(text), undefined, timeZone);
 }
 
@@ -143,11 +156,11 @@ export function joinDateTimeText(dateText: string, timeText: string): string {
 }
 
 /**
- * Reads a "yyyy-MM-dd hh:mm a" text as an instant in a time zone.
+ * Reads a "yyyy-MM-dd hh:mm a" text as an instant in a time zone (the phone's by default).
  * @throws TextFormatError when either part does not parse.
- * @example parseDateTimeText('2026-08-17 08:00 PM') // 2026-08-17T13:00:00Z
+ * @example parseDateTimeText('2026-08-17 08:00 PM', 'Asia/Jakarta') // 2026-08-17T13:00:00Z
  */
-export function parseDateTimeText(text: string, timeZone: string = DEFAULT_TIME_ZONE): Date {
+export function parseDateTimeText(text: string, timeZone: string = deviceTimeZone()): Date {
   const space = text.indexOf(' ');
   let date: CalendarDate;
   let time: ClockTime;
@@ -157,7 +170,7 @@ export function parseDateTimeText(text: string, timeZone: string = DEFAULT_TIME_
     time = parseTime12(text.slice(space + 1));
   } catch {
     throw new TextFormatError(
-      `Invalid date and time "${text}": expected ${DATE_TIME_PATTERN}, e.g. 2026-08-17 08:00 AM`,
+      `Tanggal dan waktu "${text}" tidak valid: gunakan bentuk ${DATE_TIME_PATTERN}, misalnya 2026-08-17 08:00 AM`,
     );
   }
   return zonedDateTime(date, time, timeZone);

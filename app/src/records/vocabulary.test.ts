@@ -46,13 +46,6 @@ describe('makeUserCode', () => {
     expect(makeUserCode(millis)).toBe(code);
   });
 
-  it('uses the current time by default', () => {
-    const before = Date.now();
-    const millis = Number(makeUserCode().slice('USR-'.length));
-    expect(millis).toBeGreaterThanOrEqual(before);
-    expect(millis).toBeLessThanOrEqual(Date.now());
-  });
-
   it.each([Number.NaN, -1])('refuses %d', (millis) => {
     expect(() => makeUserCode(millis)).toThrow(RangeError);
   });

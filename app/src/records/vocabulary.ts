@@ -100,7 +100,7 @@ export function canChangeStatus(from: string | null, to: string): boolean {
  * Codes are not checked for uniqueness; two made in the same millisecond are equal.
  * @example makeUserCode(1786000000000) === 'USR-1786000000000'
  */
-export function makeUserCode(nowMillis: number = Date.now()): string {
+export function makeUserCode(nowMillis: number): string {
   if (!Number.isFinite(nowMillis) || nowMillis < 0) {
     throw new RangeError(`A user code needs a time after the epoch, got ${nowMillis}`);
   }

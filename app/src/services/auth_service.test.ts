@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
 import { signIdToken } from '../../../test/google_keys';
 import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in';
-import { LocalSession } from '../records/local/session';
-import { AccountError, type GoogleCredential } from './account/account_service';
-import { LocalAccountService } from './account/local_account_service';
+import { AccountError, type GoogleCredential } from '../store/account_service';
+import { LocalAccountService } from '../store/local/local_account_service';
+import { LocalSession } from '../store/local/session';
 import { AuthService, usesGoogle } from './auth_service';
 
 const serverUrl = inject('serverUrl');

@@ -1,6 +1,6 @@
+import { getAccounts } from '../cloud/cloud';
 import { createWebGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
-import { getAccounts } from '../records/cloud';
-import { type Account, AccountError, type AccountService } from './account/account_service';
+import { type Account, AccountError, type AccountService } from '../store/account_service';
 
 const GOOGLE_PROVIDER_ID = 'google.com';
 

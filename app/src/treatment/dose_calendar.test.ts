@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { INDONESIAN_ZONES, onPhoneInZone } from '../../../test/phone_time_zone';
 import { formatDateText, zonedDateTime } from '../records/time_formats';
 import { dateAfter, datedCalendar, plannedDays } from './dose_calendar';
 
@@ -47,14 +48,14 @@ describe('datedCalendar', () => {
     ['2026-08-17 09:00', 'Monday', ['Tuesday', 'Thursday', 'Saturday']],
     ['2026-08-19 09:00', 'Wednesday', ['Thursday', 'Saturday', 'Monday']],
   ])('after a registration at %s (%s) the continuation falls on %o', (when, registrationDay, expected) => {
-    const calendar = datedCalendar(at(when));
+    const calendar = datedCalendar(at(when), 'Asia/Jakarta');
     expect(weekday(calendar[0]!.tanggal)).toBe(registrationDay);
     const continuationDays = new Set(calendar.slice(56).map((dose) => weekday(dose.tanggal)));
     expect([...continuationDays]).toEqual(expected);
   });
 
   it('dates the first dose on the day of a late-evening registration and the last ones 55 and 166 days on', () => {
-    const calendar = datedCalendar(at('2026-08-19 23:59'));
+    const calendar = datedCalendar(at('2026-08-19 23:59'), 'Asia/Jakarta');
     expect(calendar[0]!.tanggal).toBe('2026-08-19');
     expect(calendar[55]!.tanggal).toBe('2026-10-13');
     expect(calendar[56]!.tanggal).toBe('2026-10-15');
@@ -63,14 +64,14 @@ describe('datedCalendar', () => {
 
   it('counts from the local date in Jakarta, not the UTC date', () => {
     // 17:30 UTC is already 00:30 the next day in Jakarta.
-    expect(dateAfter(new Date('2026-08-17T17:30:00Z'), 0)).toBe('2026-08-18');
+    expect(dateAfter(new Date('2026-08-17T17:30:00Z'), 0, 'Asia/Jakarta')).toBe('2026-08-18');
   });
 
   it.each(['2026-01-01 00:00', '2026-08-17 07:15', '2026-12-31 23:59', '2028-02-28 20:00'])(
     'gives in Jakarta the same dates as adding 24-hour days to %s',
     (when) => {
       const now = at(when);
-      const calendar = datedCalendar(now);
+      const calendar = datedCalendar(now, 'Asia/Jakarta');
       for (const dose of calendar) {
         expect(dose.tanggal).toBe(formatDateText(now.getTime() + dose.dayOffset * DAY_MS, 'Asia/Jakarta'));
       }
@@ -102,4 +103,22 @@ describe('datedCalendar', () => {
     const weekdays = new Set(calendar.slice(56).map((dose) => weekday(dose.tanggal)));
     expect([...weekdays]).toEqual(['Tuesday', 'Thursday', 'Saturday']);
   });
+});
+
+describe.each(INDONESIAN_ZONES)('on a phone in %s', (zone) => {
+  onPhoneInZone(zone);
+
+  it.each([
+    ['2026-08-17 00:30', '2026-08-17', '2026-10-13', '2027-01-30'],
+    ['2026-08-17 23:59', '2026-08-17', '2026-10-13', '2027-01-30'],
+  ])(
+    'a registration at %s local time dates day 0 on %s, the first continuation dose %s and the last %s',
+    (when, first, continuation, last) => {
+      const calendar = datedCalendar(at(when, zone));
+      expect(calendar[0]!.tanggal).toBe(first);
+      expect(calendar[56]!.tanggal).toBe(continuation);
+      expect(calendar[103]!.tanggal).toBe(last);
+      expect(dateAfter(at(when, zone), 1)).toBe('2026-08-18');
+    },
+  );
 });

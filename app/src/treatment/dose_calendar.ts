@@ -2,7 +2,7 @@
  * The dose calendar of a new patient: 56 daily doses of the intensive phase, then three doses a
  * week for 16 weeks of the continuation phase, as local calendar dates counted from registration.
  */
-import { DEFAULT_TIME_ZONE, formatDateText, parseDateText } from '../records/time_formats';
+import { deviceTimeZone, formatDateText, parseDateText } from '../records/time_formats';
 import { CONTINUATION_TOTAL, INTENSIVE_TOTAL, PHASE, type Phase } from '../records/vocabulary';
 
 /** Weeks of the continuation phase. */
@@ -38,16 +38,17 @@ export function plannedDays(): PlannedDay[] {
 }
 
 /**
- * The "yyyy-MM-dd" date `dayOffset` calendar days after the local date of `now` in `timeZone`.
+ * The "yyyy-MM-dd" date `dayOffset` calendar days after the local date of `now` in `timeZone` (the
+ * phone's by default).
  *
  * Counts calendar days rather than adding 24-hour spans, so a daylight-saving change can neither
  * skip a date nor repeat one; in a zone without daylight saving both ways give the same dates.
- * @example dateAfter(new Date('2026-08-17T15:00:00Z'), 1) === '2026-08-18' // 22:00 in Jakarta
+ * @example dateAfter(new Date('2026-08-17T15:00:00Z'), 1, 'Asia/Jakarta') === '2026-08-18' // 22:00 there
  */
 export function dateAfter(
   now: Date | number,
   dayOffset: number,
-  timeZone: string = DEFAULT_TIME_ZONE,
+  timeZone: string = deviceTimeZone(),
 ): string {
   const { year, month, day } = parseDateText(formatDateText(now, timeZone));
   // Plain calendar arithmetic: UTC has no daylight saving.
@@ -62,10 +63,11 @@ export interface DatedDose extends PlannedDay {
 }
 
 /**
- * The 104 planned doses with their local dates, counted from the local date of `now`.
- * @example datedCalendar(new Date('2026-08-17T01:00:00Z'))[56] // { phase: 'Lanjutan', dayOffset: 57, tanggal: '2026-10-13' }
+ * The 104 planned doses with their local dates, counted from the local date of `now` in `timeZone`
+ * (the phone's by default).
+ * @example datedCalendar(new Date('2026-08-17T01:00:00Z'), 'Asia/Jakarta')[56] // { phase: 'Lanjutan', dayOffset: 57, tanggal: '2026-10-13' }
  */
-export function datedCalendar(now: Date | number, timeZone: string = DEFAULT_TIME_ZONE): DatedDose[] {
+export function datedCalendar(now: Date | number, timeZone: string = deviceTimeZone()): DatedDose[] {
   return plannedDays().map((planned) => ({
     ...planned,
     tanggal: dateAfter(now, planned.dayOffset, timeZone),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue } from '../records/field_value';
 import { TextFormatError, zonedDateTime } from '../records/time_formats';
+import { FieldValue } from '../store/field_value';
 import {
   buildDoseRecords,
   buildPatientUserRecord,

@@ -2,10 +2,9 @@
  * The records a finished registration writes: the completed user record (patient or supervisor)
  * and the patient's 104 dose records. Pure builders; the write itself is in registration_writes.
  */
-import type { FieldValue } from '../records/field_value';
+
 import type { DoseRecord, RecordWrite, UserRecord } from '../records/layout';
-import { serverTimestamp } from '../records/store';
-import { DEFAULT_TIME_ZONE, parseTime12 } from '../records/time_formats';
+import { deviceTimeZone, parseTime12 } from '../records/time_formats';
 import {
   type AgeGroup,
   CONTINUATION_TOTAL,
@@ -17,6 +16,8 @@ import {
   type Role,
   USER_STATUS_ACTIVE,
 } from '../records/vocabulary';
+import type { FieldValue } from '../store/field_value';
+import { serverTimestamp } from '../store/store';
 import { datedCalendar } from './dose_calendar';
 import { regimenForWeight } from './regimen';
 
@@ -77,14 +78,15 @@ export function buildPatientUserRecord(
 
 /**
  * The patient's dose records in writing order (56 intensive, then 48 continuation), each with the
- * phase's dose text and the reminder text as its time. Dates count from the local date of `now`.
+ * phase's dose text and the reminder text as its time. Dates count from the local date of `now` in
+ * `timeZone` (the phone's by default).
  * @throws TextFormatError when the reminder text is not a 12-hour time, so nothing is written with it.
  */
 export function buildDoseRecords(
   account: RegisteringAccount,
   answers: PatientAnswers,
   now: Date | number,
-  timeZone: string = DEFAULT_TIME_ZONE,
+  timeZone: string = deviceTimeZone(),
 ): Write<DoseRecord>[] {
   // Every dose carries this text and the reminders are armed from it later: it must read as a time.
   parseTime12(answers.reminderTime);

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { INDONESIAN_ZONES, onPhoneInZone } from '../../../test/phone_time_zone';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../test/store/local_harness';
 import { dosesCollection, userDoc } from '../records/record_refs';
-import { getDoc, getDocs, StoreError, serverTimestamp, setDoc, Timestamp } from '../records/store';
-import { TextFormatError } from '../records/time_formats';
+import { TextFormatError, zonedDateTime } from '../records/time_formats';
+import { getDoc, getDocs, StoreError, serverTimestamp, setDoc, Timestamp } from '../store/store';
 import type { PatientAnswers } from './registration_records';
 import { writePatientRegistration, writeSupervisorRegistration } from './registration_writes';
 
@@ -121,6 +122,19 @@ describe('writePatientRegistration', () => {
     const again = await signInAgain(baseUrl, client);
     expect((await getDoc(userDoc(again.db, again.uid))).data()).toMatchObject({ isSetupComplete: false });
     expect(await storedDoses(again)).toHaveLength(0);
+  });
+});
+
+describe.each(INDONESIAN_ZONES)('a patient registering at 00:30 on a phone in %s', (zone) => {
+  onPhoneInZone(zone);
+
+  it('gets day 0 dated that day and the last dose 166 days on, in the zone the phone is set to', async () => {
+    const client = await signedUp(`zone-${zone.slice(5).toLowerCase()}`);
+    const now = zonedDateTime({ year: 2026, month: 8, day: 17 }, { hour: 0, minute: 30 }, zone);
+    await writePatientRegistration(client.db, client, answers, { now });
+    const dates = (await storedDoses(client)).map((dose) => String(dose.tanggal)).sort();
+    expect(dates[0]).toBe('2026-08-17');
+    expect(dates.at(-1)).toBe('2027-01-30');
   });
 });
 

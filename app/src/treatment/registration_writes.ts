@@ -3,8 +3,8 @@
  * or the supervisor's record alone.
  */
 import { dosesCollection, userDoc } from '../records/record_refs';
-import { doc, type Firestore, setDoc, writeBatch } from '../records/store';
-import { DEFAULT_TIME_ZONE } from '../records/time_formats';
+import { deviceTimeZone } from '../records/time_formats';
+import { doc, type Firestore, setDoc, writeBatch } from '../store/store';
 import {
   buildDoseRecords,
   buildPatientUserRecord,
@@ -14,7 +14,7 @@ import {
   type SupervisorAnswers,
 } from './registration_records';
 
-/** When the registration happens and in which zone its dates are counted. */
+/** When the registration happens and in which zone its dates are counted (the phone's by default). */
 export interface RegistrationClock {
   now?: Date;
   timeZone?: string;
@@ -38,7 +38,7 @@ export async function writePatientRegistration(
     merge: true,
   });
   const doses = dosesCollection(db, account.uid);
-  for (const dose of buildDoseRecords(account, answers, now, clock.timeZone ?? DEFAULT_TIME_ZONE)) {
+  for (const dose of buildDoseRecords(account, answers, now, clock.timeZone ?? deviceTimeZone())) {
     batch.set(doc(doses), dose);
   }
   await batch.commit();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { patientShellUid, patientShellValues, supervisorShellValues } from './home_shell_values';
+import { readUserRecord } from '../records/readers';
+import {
+  liveRecordRead,
+  patientShellUid,
+  patientShellValues,
+  supervisorShellValues,
+} from './home_shell_values';
 
 describe('patient shell values', () => {
   it.each([
@@ -12,17 +18,20 @@ describe('patient shell values', () => {
       { nickname: 'Error Load', fullName: '', userCode: 'error-123', role: 'Pasien' },
     ],
     [
-      { kind: 'present', data: {} } as const,
-      { nickname: 'Pengguna', fullName: '', userCode: 'uid-1', role: 'Pasien' },
-    ],
-    [
-      { kind: 'present', data: { nickName: null, fullName: null, uniqueId: null, role: null } } as const,
+      { kind: 'present', data: readUserRecord({}) } as const,
       { nickname: 'Pengguna', fullName: '', userCode: 'uid-1', role: 'Pasien' },
     ],
     [
       {
         kind: 'present',
-        data: { nickName: 'Sari', fullName: 'Sari Dewi', uniqueId: 'USR-9', role: 'Pasien' },
+        data: readUserRecord({ nickName: null, fullName: null, uniqueId: null, role: null }),
+      } as const,
+      { nickname: 'Pengguna', fullName: '', userCode: 'uid-1', role: 'Pasien' },
+    ],
+    [
+      {
+        kind: 'present',
+        data: readUserRecord({ nickName: 'Sari', fullName: 'Sari Dewi', uniqueId: 'USR-9', role: 'Pasien' }),
       } as const,
       { nickname: 'Sari', fullName: 'Sari Dewi', userCode: 'USR-9', role: 'Pasien' },
     ],
@@ -44,12 +53,31 @@ describe('supervisor shell values', () => {
   it.each([
     [{ kind: 'missing' } as const, { fullName: '', userCode: null, role: null }],
     [{ kind: 'failed' } as const, { fullName: '', userCode: null, role: null }],
-    [{ kind: 'present', data: { role: 'PMO' } } as const, { fullName: '', userCode: null, role: 'PMO' }],
     [
-      { kind: 'present', data: { fullName: 'Budi', uniqueId: 'USR-2', role: 'PMO' } } as const,
+      { kind: 'present', data: readUserRecord({ role: 'PMO' }) } as const,
+      { fullName: '', userCode: null, role: 'PMO' },
+    ],
+    [
+      {
+        kind: 'present',
+        data: readUserRecord({ fullName: 'Budi', uniqueId: 'USR-2', role: 'PMO' }),
+      } as const,
       { fullName: 'Budi', userCode: 'USR-2', role: 'PMO' },
     ],
   ])('%j', (read, expected) => {
     expect(supervisorShellValues(read)).toEqual(expected);
+  });
+});
+
+describe('live record read', () => {
+  const sari = readUserRecord({ nickName: 'Sari' });
+  it.each([
+    [undefined, false, null],
+    [null, false, { kind: 'missing' }],
+    [sari, false, { kind: 'present', data: sari }],
+    [undefined, true, { kind: 'failed' }],
+    [sari, true, { kind: 'failed' }],
+  ] as const)('record %j, failed %s → %j', (record, failed, expected) => {
+    expect(liveRecordRead(record, failed)).toEqual(expected);
   });
 });

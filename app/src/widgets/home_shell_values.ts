@@ -1,5 +1,5 @@
 /** The values a home shell reads from its user record and hands to its tab pages. */
-import type { DocumentData } from '../records/store';
+import type { UserRecordRead } from '../records/readers';
 
 export interface PatientShellValues {
   nickname: string;
@@ -14,11 +14,21 @@ export interface SupervisorShellValues {
   role: string | null;
 }
 
-/** What a shell's one read of users/<uid> gave. */
-export type RecordRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'present'; data: DocumentData };
+/** What a shell's read of users/<uid> gave. */
+export type RecordRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'present'; data: UserRecordRead };
 
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
+/**
+ * How a live user record stands for a shell: null while its first state is on the way.
+ * @param record as the live hook delivers it: undefined before the first state, null when missing
+ * @param failed whether the subscription reported an error
+ */
+export function liveRecordRead(
+  record: UserRecordRead | null | undefined,
+  failed: boolean,
+): RecordRead | null {
+  if (failed) return { kind: 'failed' };
+  if (record === undefined) return null;
+  return record === null ? { kind: 'missing' } : { kind: 'present', data: record };
 }
 
 export const PATIENT_PLACEHOLDERS = {
@@ -36,10 +46,10 @@ export function patientShellValues(read: RecordRead, uid: string): PatientShellV
   if (read.kind === 'failed') return { ...PATIENT_PLACEHOLDERS.failed };
   const { data } = read;
   return {
-    nickname: textOr(data.nickName, 'Pengguna'),
-    fullName: textOr(data.fullName, ''),
-    userCode: textOr(data.uniqueId, uid),
-    role: textOr(data.role, 'Pasien'),
+    nickname: data.nickName ?? 'Pengguna',
+    fullName: data.fullName ?? '',
+    userCode: data.uniqueId ?? uid,
+    role: data.role ?? 'Pasien',
   };
 }
 
@@ -48,9 +58,9 @@ export function supervisorShellValues(read: RecordRead): SupervisorShellValues {
   if (read.kind !== 'present') return { fullName: '', userCode: null, role: null };
   const { data } = read;
   return {
-    fullName: textOr(data.fullName, ''),
-    role: textOr(data.role, ''),
-    userCode: typeof data.uniqueId === 'string' ? data.uniqueId : null,
+    fullName: data.fullName ?? '',
+    role: data.role ?? '',
+    userCode: data.uniqueId ?? null,
   };
 }
 

@@ -1,33 +1,54 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { newSignedInClient } from '../../../test/store/local_harness';
-import { PlaceholderPage } from '../components/placeholder_page';
+import { appRouter } from '../app_router';
+import { getAccounts, getFirestore } from '../cloud/cloud';
 import type { RouterConfig } from '../navigation/navigator';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
-import { MainScreen } from '../pages/pasien/main_screen';
-import { PmoMainScreen } from '../pages/pmo/pmo_main_screen';
-import { getAccounts, getFirestore } from '../records/cloud';
+import { MainScreen, PatientTabPagesContext } from '../pages/pasien/main_screen';
+import { PmoMainScreen, SupervisorTabPagesContext } from '../pages/pmo/pmo_main_screen';
 import { userDoc } from '../records/record_refs';
-import { setDoc } from '../records/store';
+import { setDoc, updateDoc } from '../store/store';
 
 const serverUrl = inject('serverUrl');
 
 /** A one-page table around a shell, without the sign-in redirect. */
-function only(page: () => React.ReactElement): RouterConfig {
+function only(page: () => ReactElement): RouterConfig {
   return { routes: [{ path: '/', build: page }], redirect: () => null, initialLocation: '/' };
 }
 
-/** The values a placeholder tab page shows, by name. */
-function shownValues(tab: string): Record<string, string> {
-  const page = document.querySelector(`[data-tab="${tab}"]`) as HTMLElement;
-  const values: Record<string, string> = {};
-  for (const row of page.querySelectorAll<HTMLElement>('[data-value-name]')) {
-    values[row.dataset.valueName as string] = row.querySelector('dd')?.textContent ?? '';
-  }
-  return values;
+/** What each tab page was last handed, by tab; the pages themselves are stand-ins that record it. */
+let handed: Record<string, unknown> = {};
+
+function recorder(tab: string) {
+  return (props: object = {}) => {
+    handed[tab] = { ...props };
+    return <main aria-label={tab} />;
+  };
 }
+
+/** Both shells with recording tab pages. */
+function withRecordingTabs(app: ReactElement): ReactElement {
+  return (
+    <PatientTabPagesContext.Provider value={{ schedule: recorder('Jadwal'), account: recorder('Akun') }}>
+      <SupervisorTabPagesContext.Provider
+        value={{
+          schedule: recorder('PMO Jadwal'),
+          patients: recorder('Pasien'),
+          account: recorder('PMO Akun'),
+        }}
+      >
+        {app}
+      </SupervisorTabPagesContext.Provider>
+    </PatientTabPagesContext.Provider>
+  );
+}
+
+const show = (location: string, config: RouterConfig = appRouter) =>
+  renderApp(location, config, withRecordingTabs);
 
 const visibleTab = () => document.querySelector('.home-shell__tab:not([hidden])')?.getAttribute('data-tab');
 
@@ -39,6 +60,7 @@ async function signInAs(record: Record<string, unknown> | null) {
 }
 
 beforeEach(async () => {
+  handed = {};
   await connectTestCloud(serverUrl);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -48,23 +70,14 @@ afterEach(() => {
 });
 
 describe('MainScreen', () => {
-  it('with nobody signed in and no fallback account shows the tester placeholders', async () => {
-    renderApp(
+  it('with nobody signed in and no fallback account hands the tabs the tester placeholders', async () => {
+    show(
       '/',
       only(() => <MainScreen />),
     );
     await screen.findByRole('navigation');
-    expect(shownValues('Jadwal')).toMatchObject({
-      nickname: 'Tester (Data Kosong)',
-      showPopup: 'false',
-      docId: '—',
-    });
-    expect(shownValues('Akun')).toEqual({
-      fullName: '',
-      uniqueId: 'tester-123',
-      role: 'Pasien',
-      patientUid: '—',
-    });
+    expect(handed.Jadwal).toEqual({ nickname: 'Tester (Data Kosong)', showPopup: false, docId: null });
+    expect(handed.Akun).toEqual({ fullName: '', uniqueId: 'tester-123', role: 'Pasien', patientUid: null });
   });
 
   it('with nobody signed in reads the fallback account named by the build', async () => {
@@ -76,41 +89,55 @@ describe('MainScreen', () => {
       role: 'Pasien',
     });
     vi.stubEnv('VITE_FALLBACK_ACCOUNT_ID', owner.uid);
-    renderApp(
+    show(
       '/',
       only(() => <MainScreen />),
     );
     // The server does not show another account's record to someone signed out: the read fails.
     await screen.findByRole('navigation');
-    expect(shownValues('Jadwal').nickname).toBe('Error Load');
-    expect(shownValues('Akun').uniqueId).toBe('error-123');
+    expect(handed.Jadwal).toMatchObject({ nickname: 'Error Load' });
+    expect(handed.Akun).toMatchObject({ uniqueId: 'error-123' });
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error load data user: /));
   });
 
   it('a record without user code or role gives the uid and "Pasien"; the route values reach the schedule', async () => {
     const client = await signInAs({ nickName: 'Sari', fullName: 'Sari Dewi' });
-    renderApp('/main-screen?showPopup=true&docId=dose-9');
+    show('/main-screen?showPopup=true&docId=dose-9');
     await screen.findByRole('navigation');
-    expect(shownValues('Jadwal')).toEqual({ nickname: 'Sari', showPopup: 'true', docId: 'dose-9' });
-    expect(shownValues('Akun')).toEqual({
+    expect(handed.Jadwal).toEqual({ nickname: 'Sari', showPopup: true, docId: 'dose-9' });
+    expect(handed.Akun).toEqual({
       fullName: 'Sari Dewi',
       uniqueId: client.uid,
       role: 'Pasien',
-      patientUid: '—',
+      patientUid: null,
     });
   });
 
   it('a missing record gives the tester placeholders', async () => {
     await signInAs(null);
-    renderApp('/main-screen');
+    show('/main-screen');
     await screen.findByRole('navigation');
-    expect(shownValues('Jadwal').nickname).toBe('Tester (Data Kosong)');
+    expect(handed.Jadwal).toMatchObject({ nickname: 'Tester (Data Kosong)' });
+  });
+
+  it('a profile edit reaches both tabs at once', async () => {
+    const client = await signInAs({
+      nickName: 'Sari',
+      fullName: 'Sari Dewi',
+      uniqueId: 'USR-1',
+      role: 'Pasien',
+    });
+    show('/main-screen');
+    await screen.findByRole('navigation');
+    await updateDoc(userDoc(getFirestore(), client.uid), { nickName: 'Sar', fullName: 'Sari Dewi Lestari' });
+    await waitFor(() => expect(handed.Jadwal).toMatchObject({ nickname: 'Sar' }));
+    expect(handed.Akun).toMatchObject({ fullName: 'Sari Dewi Lestari', uniqueId: 'USR-1' });
   });
 
   it('keeps both tabs alive and shows the tapped one', async () => {
     await signInAs({ nickName: 'Sari' });
     const user = userEvent.setup();
-    renderApp('/main-screen');
+    show('/main-screen');
     const nav = await screen.findByRole('navigation');
     expect(visibleTab()).toBe('Jadwal');
     const jadwal = document.querySelector('[data-tab="Jadwal"] main');
@@ -126,37 +153,37 @@ describe('PmoMainScreen', () => {
   it('from the route opens on "Jadwal"; "Pasien" shows the patient list', async () => {
     await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
     const user = userEvent.setup();
-    renderApp('/pmo-main-screen');
+    show('/pmo-main-screen');
     const nav = await screen.findByRole('navigation');
     expect(visibleTab()).toBe('Jadwal');
     await user.click(within(nav).getByRole('button', { name: 'Pasien' }));
     expect(visibleTab()).toBe('Pasien');
     expect(
-      within(document.querySelector('[data-tab="Pasien"]') as HTMLElement).getByRole('heading').textContent,
+      within(document.querySelector('[data-tab="Pasien"]') as HTMLElement).getByRole('main').ariaLabel,
     ).toBe('Pasien');
-    expect(shownValues('Akun')).toEqual({
+    expect(handed['PMO Akun']).toEqual({
       fullName: 'Budi',
       uniqueId: 'USR-7',
       role: 'PMO',
-      patientUid: '—',
+      patientUid: null,
     });
   });
 
   it('a record without user code hands the account page empty texts', async () => {
     await signInAs({ fullName: 'Budi' });
-    renderApp('/pmo-main-screen');
+    show('/pmo-main-screen');
     await screen.findByRole('navigation');
-    expect(shownValues('Akun')).toEqual({ fullName: 'Budi', uniqueId: '', role: '', patientUid: '—' });
+    expect(handed['PMO Akun']).toEqual({ fullName: 'Budi', uniqueId: '', role: '', patientUid: null });
   });
 
   it('pushed with a patient tab: opens on it, "Pasien" closes the shell, other tabs switch inside it', async () => {
     await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
     const user = userEvent.setup();
-    renderApp('/pmo-main-screen');
+    show('/pmo-main-screen');
     await screen.findByRole('navigation');
     act(() =>
       navigatorKey.current?.pushPage(
-        <PmoMainScreen initialIndex={1} patientTab={<PlaceholderPage title="Data Pasien Sari" />} />,
+        <PmoMainScreen initialIndex={1} patientTab={<h1>Data Pasien Sari</h1>} />,
       ),
     );
     await waitFor(() => expect(navigatorKey.current?.canPop()).toBe(true));
@@ -170,11 +197,11 @@ describe('PmoMainScreen', () => {
     expect(currentPath()).toBe('/pmo-main-screen');
   });
 
-  it('reads the signed-in record once even when the record changes later', async () => {
+  it('a profile edit reaches the account tab at once', async () => {
     const client = await signInAs({ fullName: 'Budi', role: 'PMO' });
-    renderApp('/pmo-main-screen');
+    show('/pmo-main-screen');
     await screen.findByRole('navigation');
     await setDoc(userDoc(getFirestore(), client.uid), { fullName: 'Budi Baru', role: 'PMO' });
-    expect(shownValues('Akun').fullName).toBe('Budi');
+    await waitFor(() => expect(handed['PMO Akun']).toMatchObject({ fullName: 'Budi Baru' }));
   });
 });

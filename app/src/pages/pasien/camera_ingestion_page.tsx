@@ -12,7 +12,7 @@ import {
   VdotState,
 } from '../../intake/vdot_phases';
 import { useNavigator } from '../../navigation/navigator';
-import type { DocumentReference } from '../../records/store';
+import type { DocumentReference } from '../../store/store';
 import {
   browserDeps,
   CameraIngestionSession,

@@ -1,63 +1,62 @@
-import { type ReactElement, useState } from 'react';
-import { errorDescription, useOnStart, useStillShown } from '../../components/page_habits';
-import { getAccounts, getFirestore } from '../../records/cloud';
-import { userDoc } from '../../records/record_refs';
-import { getDoc } from '../../records/store';
+import { createContext, type ReactElement, useContext, useEffect, useState } from 'react';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
+import { useLiveRecord } from '../../components/live_data';
+import { errorDescription } from '../../components/page_habits';
+import { userRecord } from '../../records/typed_refs';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
 import {
   fallbackAccountId,
-  type PatientShellValues,
+  liveRecordRead,
   patientShellUid,
   patientShellValues,
 } from '../../widgets/home_shell_values';
-import { JadwalPage } from './jadwal_page';
-import { AkunPageRev } from './profile/akunpagenew';
+import { JadwalPage, type JadwalPageProps } from './jadwal_page';
+import { AkunPageRev, type AkunPageRevProps } from './profile/akunpagenew';
+
+/** The pages the patient shell puts in its tabs. */
+export interface PatientTabPages {
+  schedule: (props: JadwalPageProps) => ReactElement;
+  account: (props: AkunPageRevProps) => ReactElement;
+}
+
+/** The shell's tab pages; a test provides its own to see what the shell hands them. */
+export const PatientTabPagesContext = createContext<PatientTabPages>({
+  schedule: JadwalPage,
+  account: AkunPageRev,
+});
 
 export interface MainScreenProps {
   showPopup?: boolean;
   docId?: string | null;
 }
 
-/** The patient's home shell: the schedule and the account tabs. */
+/** The patient's home shell: the schedule and the account tabs, kept up to date with the user record. */
 export function MainScreen({ showPopup = false, docId = null }: MainScreenProps): ReactElement {
   // A postponement request always opens on the schedule, which handles it.
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  const [values, setValues] = useState<PatientShellValues | null>(null);
-  const stillShown = useStillShown();
+  const [uid] = useState(() => patientShellUid(getAccounts().currentUser?.uid ?? null, fallbackAccountId()));
+  const [record, live] = useLiveRecord(uid === null ? null : userRecord(getFirestore(), uid));
+  const pages = useContext(PatientTabPagesContext);
 
-  useOnStart(() => {
-    const _loadUserData = async () => {
-      const uid = patientShellUid(getAccounts().currentUser?.uid ?? null, fallbackAccountId());
-      if (uid === null) {
-        setValues(patientShellValues({ kind: 'missing' }, ''));
-        return;
-      }
-      try {
-        const snapshot = await getDoc(userDoc(getFirestore(), uid));
-        if (!stillShown()) return;
-        const data = snapshot.data();
-        setValues(patientShellValues(data ? { kind: 'present', data } : { kind: 'missing' }, uid));
-      } catch (error) {
-        console.error(`Error load data user: ${errorDescription(error)}`);
-        if (stillShown()) setValues(patientShellValues({ kind: 'failed' }, uid));
-      }
-    };
-    void _loadUserData();
-  });
+  useEffect(() => {
+    if (live.error) console.error(`Error load data user: ${errorDescription(live.error)}`);
+  }, [live.error]);
 
-  if (!values) return <ShellLoading />;
+  const read = uid === null ? { kind: 'missing' as const } : liveRecordRead(record, live.error !== null);
+  if (read === null) return <ShellLoading />;
+  const values = patientShellValues(read, uid ?? '');
 
   const tabs: ShellTab[] = [
     {
       label: 'Jadwal',
       icon: 'assets/icons/jadwal.svg',
-      page: <JadwalPage nickname={values.nickname} showPopup={showPopup} docId={docId} />,
+      page: <pages.schedule nickname={values.nickname} showPopup={showPopup} docId={docId} />,
     },
     {
       label: 'Akun',
       icon: 'assets/icons/akun.svg',
       page: (
-        <AkunPageRev
+        <pages.account
           fullName={values.fullName}
           uniqueId={values.userCode}
           role={values.role}

@@ -1,17 +1,31 @@
-import { type ReactElement, useState } from 'react';
-import { errorDescription, useOnStart, useStillShown } from '../../components/page_habits';
+import { createContext, type ReactElement, useContext, useEffect, useState } from 'react';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
+import { useLiveRecord } from '../../components/live_data';
+import { errorDescription } from '../../components/page_habits';
 import { useNavigator } from '../../navigation/navigator';
-import { getAccounts, getFirestore } from '../../records/cloud';
-import { userDoc } from '../../records/record_refs';
-import { getDoc } from '../../records/store';
+import { userRecord } from '../../records/typed_refs';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
-import { type SupervisorShellValues, supervisorShellValues } from '../../widgets/home_shell_values';
-import { AkunPageRev } from '../pasien/profile/akunpagenew';
+import { liveRecordRead, supervisorShellValues } from '../../widgets/home_shell_values';
+import { AkunPageRev, type AkunPageRevProps } from '../pasien/profile/akunpagenew';
 import { PasienList } from './pasien_list';
 import { PmoJadwalPage } from './pmo_jadwal_page';
 
 /** The index of the "Pasien" tab. */
 export const PATIENT_TAB_INDEX = 1;
+
+/** The pages the supervisor shell puts in its tabs. */
+export interface SupervisorTabPages {
+  schedule: () => ReactElement;
+  patients: () => ReactElement;
+  account: (props: AkunPageRevProps) => ReactElement;
+}
+
+/** The shell's tab pages; a test provides its own to see what the shell hands them. */
+export const SupervisorTabPagesContext = createContext<SupervisorTabPages>({
+  schedule: PmoJadwalPage,
+  patients: PasienList,
+  account: AkunPageRev,
+});
 
 export interface PmoMainScreenProps {
   initialIndex: number;
@@ -19,47 +33,37 @@ export interface PmoMainScreenProps {
   patientTab?: ReactElement | null;
 }
 
-/** The supervisor's home shell: schedule, patients and account tabs. */
+/** The supervisor's home shell: schedule, patients and account tabs, kept up to date with the user record. */
 export function PmoMainScreen({ initialIndex, patientTab = null }: PmoMainScreenProps): ReactElement {
   const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
-  const [values, setValues] = useState<SupervisorShellValues | null>(null);
   const navigator = useNavigator();
-  const stillShown = useStillShown();
+  // Without an account the shell keeps loading; the routes never lead here signed out.
+  const [uid] = useState(() => getAccounts().currentUser?.uid ?? null);
+  const [record, live] = useLiveRecord(uid === null ? null : userRecord(getFirestore(), uid));
+  const pages = useContext(SupervisorTabPagesContext);
 
-  useOnStart(() => {
-    const _loadUserData = async () => {
-      const account = getAccounts().currentUser;
-      // Without an account the shell keeps loading; the routes never lead here signed out.
-      if (!account) return;
-      try {
-        const snapshot = await getDoc(userDoc(getFirestore(), account.uid));
-        if (!stillShown()) return;
-        const data = snapshot.data();
-        setValues(supervisorShellValues(data ? { kind: 'present', data } : { kind: 'missing' }));
-      } catch (error) {
-        console.error(`Error load data user: ${errorDescription(error)}`);
-        if (stillShown()) setValues(supervisorShellValues({ kind: 'failed' }));
-      }
-    };
-    void _loadUserData();
-  });
+  useEffect(() => {
+    if (live.error) console.error(`Error load data user: ${errorDescription(live.error)}`);
+  }, [live.error]);
 
   const _onItemTapped = (index: number) => {
     if (patientTab && index === PATIENT_TAB_INDEX) navigator.pop();
     else setSelectedIndex(index);
   };
 
-  if (!values) return <ShellLoading />;
+  const read = uid === null ? null : liveRecordRead(record, live.error !== null);
+  if (read === null) return <ShellLoading />;
+  const values = supervisorShellValues(read);
 
   const tabs: ShellTab[] = [
-    { label: 'Jadwal', icon: 'assets/icons/jadwal.svg', page: <PmoJadwalPage /> },
-    { label: 'Pasien', icon: 'assets/icons/riwayat.svg', page: patientTab ?? <PasienList /> },
+    { label: 'Jadwal', icon: 'assets/icons/jadwal.svg', page: <pages.schedule /> },
+    { label: 'Pasien', icon: 'assets/icons/riwayat.svg', page: patientTab ?? <pages.patients /> },
     {
       label: 'Akun',
       icon: 'assets/icons/akun.svg',
       // The account page needs texts: a missing user code or role is handed on as "".
       page: (
-        <AkunPageRev
+        <pages.account
           fullName={values.fullName}
           uniqueId={values.userCode ?? ''}
           role={values.role ?? ''}

@@ -2,11 +2,11 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import { getAccounts, initializeCloud, resetCloudForTests } from '../../cloud/cloud';
 import { AppFrame } from '../../navigation/app_frame';
 import type { RouterConfig } from '../../navigation/navigator';
-import { getAccounts, initializeCloud, resetCloudForTests } from '../../records/cloud';
 import { dosesCollection, userDoc } from '../../records/record_refs';
-import { getDoc, getDocs, serverTimestamp, setDoc } from '../../records/store';
+import { getDoc, getDocs, serverTimestamp, setDoc } from '../../store/store';
 import { RegistrationWizard } from './registration_wizard';
 
 const baseUrl = inject('serverUrl');
@@ -162,7 +162,11 @@ describe('RegistrationWizard', () => {
     await user.clear(screen.getByRole('textbox', { name: 'Jam' }));
     await user.click(button('Selesai'));
 
-    expect(await screen.findByText(/^Gagal: Invalid time ":00 AM"/)).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Gagal: Waktu ":00 AM" tidak valid: isi jam dan menit dengan AM atau PM, misalnya 08:00 AM',
+      ),
+    ).toBeTruthy();
     await waitFor(() => expect(button('Selesai')).toHaveProperty('disabled', false));
     expect(screen.getByRole('textbox', { name: 'Menit' })).toHaveProperty('value', '00');
     expect(backArrow()).not.toBeNull();

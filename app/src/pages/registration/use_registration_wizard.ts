@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { errorDescription, failureText, useStillShown } from '../../components/page_habits';
 import { useTransientMessage } from '../../components/transient_message';
 import { useNavigator } from '../../navigation/navigator';
-import { getAccounts, getFirestore } from '../../records/cloud';
 import { type AgeGroup, ROLE, type Role } from '../../records/vocabulary';
 import type { PatientAnswers } from '../../treatment/registration_records';
 import { writePatientRegistration, writeSupervisorRegistration } from '../../treatment/registration_writes';

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
+import { getAccounts } from '../../../cloud/cloud';
 import { connectTestCloud, renderApp } from '../../../navigation/test_support';
-import { getAccounts } from '../../../records/cloud';
 
 const serverUrl = inject('serverUrl');
 

@@ -5,13 +5,7 @@ import type { FacePoint } from '../../../intake/lip_gap';
 import type { CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
 import type { DetectedFace, FaceDetector, InputImage } from '../../../platform/face_detection';
 import { doseDoc, proofDoc, userDoc } from '../../../records/record_refs';
-import {
-  type DocumentData,
-  type DocumentReference,
-  getDoc,
-  StoreError,
-  setDoc,
-} from '../../../records/store';
+import { type DocumentData, type DocumentReference, getDoc, StoreError, setDoc } from '../../../store/store';
 import {
   type CameraControl,
   type CameraIngestionDeps,

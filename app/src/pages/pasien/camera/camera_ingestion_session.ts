@@ -24,7 +24,7 @@ import {
 } from '../../../platform/camera';
 import type { FaceDetector, InputImage } from '../../../platform/face_detection';
 import { compressToJpeg, jpegDataUrl } from '../../../platform/jpeg';
-import type { DocumentReference } from '../../../records/store';
+import type { DocumentReference } from '../../../store/store';
 
 /** What the check needs of a camera controller. */
 export interface CameraControl {

@@ -7,7 +7,7 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import type { Account, AccountService, GoogleCredential } from '../../services/account/account_service';
+import type { Account, AccountService, GoogleCredential } from '../account_service';
 import { type Redact, toAccountFailure } from './errors';
 
 /** The fields of an SDK user that the app reads. */

@@ -1,3 +1,5 @@
+import type { StoreErrorCode } from './error_codes';
+
 /**
  * The local store's wire and storage format, shared by the app's local backend and the embedded server.
  * Plain JSON carries text, numbers, booleans, null, lists and maps; time stamps and write transforms are
@@ -12,12 +14,17 @@ export interface WireTimestamp {
   __timestamp__: [seconds: number, nanoseconds: number];
 }
 
-/** A transform inside a write; resolved by the server at commit. */
-export type WireTransform =
-  | { __op__: 'serverTimestamp' }
-  | { __op__: 'increment'; by: number }
-  | { __op__: 'arrayUnion'; values: WireValue[] }
-  | { __op__: 'arrayRemove'; values: WireValue[] };
+/** What a transform does; resolved by the server at commit. */
+export type WireTransformOp =
+  | { op: 'serverTimestamp' }
+  | { op: 'increment'; by: number }
+  | { op: 'arrayUnion'; values: WireValue[] }
+  | { op: 'arrayRemove'; values: WireValue[] };
+
+/** A transform inside a write: a map whose single field has a reserved name, so no data can look like one. */
+export interface WireTransform {
+  __transform__: WireTransformOp;
+}
 
 /** A value as it may appear in a write: data, or a transform anywhere outside a list. */
 export type WireWriteValue = WireValue | WireTransform | WireWriteMap | WireValue[];
@@ -69,24 +76,14 @@ export type ServerMessage =
   | { type: 'ready' }
   | { type: 'doc'; id: number; doc: WireDoc }
   | { type: 'query'; id: number; docs: WireDoc[] }
-  | { type: 'error'; id: number | null; code: string; message: string };
+  | { type: 'error'; id: number | null; code: StoreErrorCode; message: string };
 
 /** Error body of every failed HTTP request. */
 export interface WireError {
-  error: { code: string; message: string };
+  error: { code: StoreErrorCode | `auth/${string}`; message: string };
 }
 
 export const RESERVED_FIELD = /^__.*__$/;
-
-/** Hosted database limits, enforced locally too. */
-export const LIMITS = {
-  maxDocumentBytes: 1024 * 1024,
-  maxWritesPerCommit: 500,
-  maxInValues: 30,
-  maxPathBytes: 6 * 1024,
-  maxFieldNameBytes: 1500,
-  maxDepth: 20,
-} as const;
 
 export function isWireTimestamp(value: unknown): value is WireTimestamp {
   return (
@@ -98,11 +95,13 @@ export function isWireTimestamp(value: unknown): value is WireTimestamp {
   );
 }
 
+/** A map tagged as a transform; its content is not yet checked. */
 export function isWireTransform(value: unknown): value is WireTransform {
   return (
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
-    typeof (value as { __op__?: unknown }).__op__ === 'string'
+    Object.keys(value).length === 1 &&
+    Object.hasOwn(value, '__transform__')
   );
 }

@@ -15,9 +15,9 @@ import {
   setDoc,
   updateDoc,
   where,
-} from '../../app/src/records/store';
-import { EventAccumulator } from '../../test/store/event_accumulator';
-import { newSignedInClient, newSignedOutClient, type TestClient } from '../../test/store/local_harness';
+} from '../../app/src/store/store';
+import { EventAccumulator } from './event_accumulator';
+import { newSignedInClient, newSignedOutClient, type TestClient } from './local_harness';
 
 const baseUrl = inject('serverUrl');
 

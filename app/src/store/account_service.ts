@@ -1,11 +1,7 @@
+import type { AccountInfo } from '../../../protocol/account';
+
 /** An account as the account service reports it. */
-export interface Account {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  /** One entry per way in; "google.com" marks a Google account. */
-  providerData: Array<{ providerId: string }>;
-}
+export type Account = AccountInfo;
 
 /** Tokens of a Google account chosen in the account chooser. */
 export interface GoogleCredential {

@@ -1,5 +1,5 @@
 import { isSupervisorRole } from '../records/readers';
-import type { DocumentData } from '../records/store';
+import type { DocumentData } from '../store/store';
 
 /** Where a signed-in user goes: the wizard until set up, then the home shell of the role. */
 export type HomeRoute = '/registration-wizard' | '/pmo-main-screen' | '/main-screen';

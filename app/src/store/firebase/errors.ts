@@ -1,4 +1,4 @@
-import { AccountError } from '../../services/account/account_service';
+import { AccountError } from '../account_service';
 import { isStoreErrorCode, StoreError } from '../store_error';
 
 /** Blanks secrets (the web API key) out of a text before it is shown or logged. */

@@ -1,10 +1,20 @@
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import type { Cloud, FirebaseSettings } from '../cloud';
+import type { StoreConnection } from '../connection';
 import { makeRedactor } from './errors';
 import { FirebaseAccountService } from './firebase_account_service';
 import { FirebaseStoreBackend } from './firebase_store_backend';
+
+/** A Firebase project's web settings. */
+export interface FirebaseSettings {
+  apiKey: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId: string;
+  storageBucket: string;
+  authDomain: string;
+}
 
 export interface FirebaseConnectOptions {
   /** Firestore emulator as "host:port"; by default the build's VITE_FIRESTORE_EMULATOR_HOST. */
@@ -47,12 +57,12 @@ function buildSetting(name: string): string | undefined {
  * browser's local storage, then waits until a returning user's sign-in is restored so that
  * `accounts.currentUser` is right from the start. The settings are never logged, and error texts
  * have the API key blanked out.
- * @example const cloud = await connectFirebaseCloud(settings); cloud.accounts.currentUser?.uid
+ * @example const cloud = await connectFirebaseBackend(settings); cloud.accounts.currentUser?.uid
  */
-export async function connectFirebaseCloud(
+export async function connectFirebaseBackend(
   settings: FirebaseSettings,
   options: FirebaseConnectOptions = {},
-): Promise<Cloud> {
+): Promise<StoreConnection> {
   const redact = makeRedactor([settings.apiKey]);
   try {
     const app = initializeApp(

@@ -1,22 +1,12 @@
-import type { AccountService } from '../services/account/account_service';
-import type { Firestore } from './references';
-
-export interface FirebaseSettings {
-  apiKey: string;
-  projectId: string;
-  appId: string;
-  messagingSenderId: string;
-  storageBucket: string;
-  authDomain: string;
-}
+import type { AccountService } from '../store/account_service';
+import type { StoreConnection } from '../store/connection';
+import type { FirebaseSettings } from '../store/firebase/firebase_connection';
+import type { Firestore } from '../store/references';
 
 export type CloudSettings = { kind: 'local'; baseUrl: string } | ({ kind: 'firebase' } & FirebaseSettings);
 
 /** The connected cloud: the document store and the account service of one backend. */
-export interface Cloud {
-  db: Firestore;
-  accounts: AccountService;
-}
+export type Cloud = StoreConnection;
 
 type BuildEnv = Record<string, string | boolean | undefined>;
 
@@ -59,11 +49,11 @@ export async function initializeCloud(settings: CloudSettings = readCloudSetting
   let cloud: Cloud;
   if (settings.kind === 'firebase') {
     // Loaded only in this mode; builds without Firebase settings replace the module (vite.config.ts).
-    const { connectFirebaseCloud } = await import('./firebase/firebase_cloud');
-    cloud = await connectFirebaseCloud(settings);
+    const { connectFirebaseBackend } = await import('../store/firebase/firebase_connection');
+    cloud = await connectFirebaseBackend(settings);
   } else {
-    const { connectLocalCloud } = await import('./local/local_cloud');
-    cloud = await connectLocalCloud({ baseUrl: settings.baseUrl });
+    const { connectLocalBackend } = await import('../store/local/local_connection');
+    cloud = await connectLocalBackend({ baseUrl: settings.baseUrl });
   }
   connected = cloud;
   return cloud;

@@ -1,4 +1,11 @@
 import type {
+  CommitRequest,
+  ListenTarget,
+  ServerMessage,
+  WireDoc,
+  WireError,
+} from '../../../../protocol/wire';
+import type {
   BackendTransaction,
   BackendWrite,
   Listener,
@@ -7,8 +14,7 @@ import type {
   StoreBackend,
   WriteData,
 } from '../backend';
-import { isStoreErrorCode, StoreError } from '../store_error';
-import type { CommitRequest, ListenTarget, ServerMessage, WireDoc, WireError } from '../wire';
+import { isStoreErrorCode, StoreError, type StoreErrorCode } from '../store_error';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
 import type { LocalSession } from './session';
 
@@ -36,6 +42,34 @@ export interface LocalStoreOptions {
 
 const OPEN = 1;
 const MAX_BACKOFF_MS = 10_000;
+
+/** Failures the user can do nothing about but wait: shown in the user's language, not the server's. */
+const WAIT_AND_RETRY_TEXT: Partial<Record<StoreErrorCode, string>> = {
+  unavailable: 'Server sedang sibuk atau tidak dapat menyimpan data. Coba lagi sebentar lagi.',
+  'resource-exhausted': 'Server sedang penuh atau menerima terlalu banyak permintaan. Coba lagi nanti.',
+};
+
+function storeError(code: StoreErrorCode, serverMessage: string): StoreError {
+  return new StoreError(code, WAIT_AND_RETRY_TEXT[code] ?? serverMessage);
+}
+
+/** First pause after a transaction lost a race; it doubles with each attempt, as the hosted SDK's does. */
+const TRANSACTION_BACKOFF_MS = 100;
+const MAX_TRANSACTION_BACKOFF_MS = 2_000;
+
+/**
+ * The pause before the next attempt of a transaction: exponential, with half of it random so phones that
+ * lost the same race do not all come back at the same moment.
+ * @example transactionBackoffMs(1, 0.5) // 100
+ */
+export function transactionBackoffMs(failedAttempt: number, random: number): number {
+  const ceiling = Math.min(TRANSACTION_BACKOFF_MS * 2 ** (failedAttempt - 1), MAX_TRANSACTION_BACKOFF_MS);
+  return ceiling * (0.5 + random);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 function toRaw(doc: WireDoc): RawDocument {
   return { path: doc.path, exists: doc.exists, data: doc.exists ? decodeMap(doc.data ?? {}) : undefined };
@@ -108,6 +142,7 @@ export class LocalStoreBackend implements StoreBackend {
       } catch (error) {
         if (!(error instanceof StoreError) || error.code !== 'aborted' || attempt >= maxAttempts) throw error;
       }
+      await pause(transactionBackoffMs(attempt, Math.random()));
     }
   }
 
@@ -157,7 +192,7 @@ export class LocalStoreBackend implements StoreBackend {
     const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
     if (!response.ok || payload === null) {
       const code = payload?.error?.code;
-      throw new StoreError(
+      throw storeError(
         isStoreErrorCode(code) ? code : response.status >= 500 ? 'internal' : 'unknown',
         payload?.error?.message ?? `Server answered ${response.status}`,
       );
@@ -237,10 +272,7 @@ export class LocalStoreBackend implements StoreBackend {
     else if (message.type === 'query') active.onQuery?.next(message.docs.map(toRaw));
     else if (message.type === 'error') {
       this.listeners.delete(message.id as number);
-      const error = new StoreError(
-        isStoreErrorCode(message.code) ? message.code : 'unknown',
-        message.message,
-      );
+      const error = storeError(isStoreErrorCode(message.code) ? message.code : 'unknown', message.message);
       (active.onDoc ?? active.onQuery)?.error(error);
     }
   }

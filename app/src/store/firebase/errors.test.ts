@@ -1,7 +1,7 @@
 import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
 import { doc, getFirestore } from 'firebase/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AccountError } from '../../services/account/account_service';
+import { AccountError } from '../account_service';
 import { StoreError, type StoreErrorCode } from '../store_error';
 import { makeRedactor, REDACTED, toAccountFailure, toStoreError } from './errors';
 

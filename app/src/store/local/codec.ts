@@ -1,7 +1,3 @@
-import type { BackendWrite, DocumentData, QuerySpec, WriteData } from '../backend';
-import { FieldValue } from '../field_value';
-import { StoreError } from '../store_error';
-import { Timestamp } from '../timestamp';
 import {
   isWireTimestamp,
   type WireFilter,
@@ -11,7 +7,11 @@ import {
   type WireWrite,
   type WireWriteMap,
   type WireWriteValue,
-} from '../wire';
+} from '../../../../protocol/wire';
+import type { BackendWrite, DocumentData, QuerySpec, WriteData } from '../backend';
+import { FieldValue } from '../field_value';
+import { StoreError } from '../store_error';
+import { Timestamp } from '../timestamp';
 
 function unsupported(where: string, what: string): StoreError {
   return new StoreError('invalid-argument', `Unsupported field value at ${where}: ${what}`);
@@ -47,14 +47,16 @@ function encodeWriteValue(value: unknown, where: string): WireWriteValue {
     const transform = value.transform;
     switch (transform.kind) {
       case 'serverTimestamp':
-        return { __op__: 'serverTimestamp' };
+        return { __transform__: { op: 'serverTimestamp' } };
       case 'increment':
-        return { __op__: 'increment', by: transform.by };
+        return { __transform__: { op: 'increment', by: transform.by } };
       case 'arrayUnion':
       case 'arrayRemove':
         return {
-          __op__: transform.kind,
-          values: transform.values.map((item, i) => encodeValue(item, `${where}[${i}]`)),
+          __transform__: {
+            op: transform.kind,
+            values: transform.values.map((item, i) => encodeValue(item, `${where}[${i}]`)),
+          },
         };
     }
   }

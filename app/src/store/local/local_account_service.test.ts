@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import { signIdToken, TEST_GOOGLE_CLIENT_ID } from '../../../../test/google_keys';
-import { LocalSession, type SessionStorage } from '../../records/local/session';
-import { AccountError } from './account_service';
+import { AccountError } from '../account_service';
 import { LocalAccountService } from './local_account_service';
+import { LocalSession, type SessionStorage } from './session';
 
 const serverUrl = inject('serverUrl');
 // Nothing listens on port 1: every request fails as it does offline.

@@ -1,5 +1,5 @@
-import type { LocalSession } from '../../records/local/session';
-import { type Account, AccountError, type AccountService, type GoogleCredential } from './account_service';
+import { type Account, AccountError, type AccountService, type GoogleCredential } from '../account_service';
+import type { LocalSession } from './session';
 
 // A start-up must not hang on a network that neither answers nor fails.
 const RESTORE_TIMEOUT_MS = 5_000;

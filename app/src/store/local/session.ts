@@ -1,4 +1,4 @@
-import type { Account } from '../../services/account/account_service';
+import type { Account } from '../account_service';
 
 export interface StoredSession {
   token: string;

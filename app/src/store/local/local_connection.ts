@@ -1,9 +1,9 @@
-import { LocalAccountService } from '../../services/account/local_account_service';
-import type { Cloud } from '../cloud';
+import type { StoreConnection } from '../connection';
+import { LocalAccountService } from './local_account_service';
 import { LocalStoreBackend, type WebSocketFactory } from './local_store_backend';
 import { LocalSession, type SessionStorage } from './session';
 
-export interface LocalCloudOptions {
+export interface LocalConnectOptions {
   /** Origin of the embedded server, e.g. http://127.0.0.1:8080. */
   baseUrl: string;
   /** Where the session survives reloads; `localStorage` in the browser. */
@@ -12,7 +12,7 @@ export interface LocalCloudOptions {
 }
 
 /** Connects to the embedded server: restores the saved session, then opens the store. */
-export async function connectLocalCloud(options: LocalCloudOptions): Promise<Cloud> {
+export async function connectLocalBackend(options: LocalConnectOptions): Promise<StoreConnection> {
   const storage = options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
   const session = new LocalSession(storage);
   const accounts = new LocalAccountService(options.baseUrl, session);

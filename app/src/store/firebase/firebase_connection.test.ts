@@ -1,12 +1,12 @@
 import { createServer } from 'node:net';
 import { deleteApp, getApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AccountError } from '../../services/account/account_service';
+import { AccountError } from '../account_service';
 import type { RawDocument } from '../backend';
-import type { Cloud, FirebaseSettings } from '../cloud';
+import type { StoreConnection as Cloud } from '../connection';
 import { serverTimestamp } from '../field_value';
 import { StoreError } from '../store_error';
-import { connectFirebaseCloud, parseEmulatorHost } from './firebase_cloud';
+import { connectFirebaseBackend, type FirebaseSettings, parseEmulatorHost } from './firebase_connection';
 
 describe('parseEmulatorHost', () => {
   it.each([
@@ -50,7 +50,7 @@ const APP_NAME = 'unreachable-emulators';
 /** Everything the SDK and our code write to the console while the test runs. */
 const consoleLines: string[] = [];
 
-describe('connectFirebaseCloud with the emulators unreachable', () => {
+describe('connectFirebaseBackend with the emulators unreachable', () => {
   let cloud: Cloud;
 
   beforeAll(async () => {
@@ -60,7 +60,7 @@ describe('connectFirebaseCloud with the emulators unreachable', () => {
       });
     }
     const port = await closedPort();
-    cloud = await connectFirebaseCloud(SETTINGS, {
+    cloud = await connectFirebaseBackend(SETTINGS, {
       firestoreEmulatorHost: `127.0.0.1:${port}`,
       authEmulatorHost: `127.0.0.1:${port}`,
       appName: APP_NAME,

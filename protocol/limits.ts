@@ -1,0 +1,17 @@
+/** Limits of the hosted database, enforced by the embedded server too so both backends refuse alike. */
+export const LIMITS = {
+  maxDocumentBytes: 1024 * 1024,
+  maxWritesPerCommit: 500,
+  maxInValues: 30,
+  maxPathBytes: 6 * 1024,
+  maxFieldNameBytes: 1500,
+  maxDepth: 20,
+  /** Filters in one query; the hosted database allows 100 clauses. */
+  maxFilters: 100,
+} as const;
+
+/** How many live subscriptions one socket and one account may hold at once. */
+export const LISTENER_LIMITS = {
+  perConnection: 100,
+  perAccount: 200,
+} as const;

@@ -1,0 +1,140 @@
+import type Database from 'better-sqlite3';
+import { documentPath } from './paths';
+
+/** One step of the file's layout; applied once, in order, inside a transaction of its own. */
+export interface Migration {
+  version: number;
+  name: string;
+  apply(db: Database.Database): void;
+}
+
+/**
+ * Every change to the file's layout, oldest first. The file records the last one applied in SQLite's
+ * user_version, so a clinic's data carries over to every later server. Never edit a released step:
+ * add the next one.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'documents and store counters',
+    // Files made before versions were recorded already hold these tables: IF NOT EXISTS keeps them.
+    apply(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS documents (
+          path TEXT PRIMARY KEY,
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          version INTEGER NOT NULL,
+          update_time INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+        CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+      `);
+    },
+  },
+  {
+    version: 2,
+    name: 'code index of existing user records',
+    apply: indexUserCodes,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+
+export class SchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SchemaError';
+  }
+}
+
+export function schemaVersion(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Brings the file up to the newest layout; refuses a file written by a newer server. */
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  const known = migrations[migrations.length - 1]?.version ?? 0;
+  const current = schemaVersion(db);
+  if (current > known) {
+    throw new SchemaError(
+      `was written by a newer Pilora (layout ${current}; this server knows up to ${known}); upgrade the server`,
+    );
+  }
+  const applied: number[] = [];
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    try {
+      db.transaction(() => {
+        migration.apply(db);
+        db.pragma(`user_version = ${migration.version}`);
+      }).immediate();
+    } catch (error) {
+      throw new SchemaError(
+        `could not be brought to layout ${migration.version} (${migration.name}): ${(error as Error).message}`,
+      );
+    }
+    applied.push(migration.version);
+  }
+  return applied;
+}
+
+interface UserRow {
+  id: string;
+  data: string;
+}
+
+/** The fields of users/<uid> that the code index carries, under the code as its id. */
+function indexUserCodes(db: Database.Database): void {
+  const users = db.prepare<[], UserRow>("SELECT id, data FROM documents WHERE collection = 'users'").all();
+  const owners = new Map<string, { uid: string; createdAt: number; entry: Record<string, unknown> }>();
+  for (const row of users) {
+    const data = JSON.parse(row.data) as Record<string, unknown>;
+    const code = data.uniqueId;
+    if (typeof code !== 'string' || !isDocumentId(code)) continue;
+    const createdAt = createdSeconds(data.createdAt);
+    const held = owners.get(code);
+    // A code copied onto a second record stays with the record that had it first.
+    if (held && (held.createdAt < createdAt || (held.createdAt === createdAt && held.uid < row.id))) continue;
+    owners.set(code, {
+      uid: row.id,
+      createdAt,
+      entry: {
+        uid: row.id,
+        fullName: typeof data.fullName === 'string' ? data.fullName : null,
+        role: typeof data.role === 'string' ? data.role : null,
+        uniqueId: code,
+      },
+    });
+  }
+  if (owners.size === 0) return;
+  const version =
+    (db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'version'").get()?.value ??
+      0) + 1;
+  const insert = db.prepare(
+    `INSERT INTO documents (path, collection, id, data, version, update_time) VALUES (?, 'user_codes', ?, ?, ?, ?)
+     ON CONFLICT(path) DO NOTHING`,
+  );
+  const now = Date.now() * 1000;
+  for (const [code, { entry }] of owners)
+    insert.run(`user_codes/${code}`, code, JSON.stringify(entry), version, now);
+  db.prepare(
+    "INSERT INTO store_meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  ).run(version);
+}
+
+function createdSeconds(value: unknown): number {
+  const parts = (value as { __timestamp__?: unknown } | null)?.__timestamp__;
+  return Array.isArray(parts) && typeof parts[0] === 'number'
+    ? parts[0] + (Number(parts[1]) || 0) / 1e9
+    : Infinity;
+}
+
+function isDocumentId(code: string): boolean {
+  try {
+    return documentPath(`user_codes/${code}`).segments.length === 2;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,131 @@
+/**
+ * Checks that the folders import each other only in the house's direction:
+ *   pages → (services, treatment, intake, widgets, components, navigation) → records → store;
+ *   cloud/ (the composition root) picks the backends; platform/ and protocol/ import nothing of ours;
+ *   the server imports only protocol/.
+ * Run by `npm run lint`; prints every import that goes the wrong way and exits non-zero.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, normalize, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Rule {
+  /** Folder (repo-relative, with a trailing slash) the rule is about. */
+  area: string;
+  /** The only folders its code may import from; null means any. */
+  mayImport?: readonly string[];
+  /** Folders its code must never import from. */
+  mustNotImport?: readonly string[];
+}
+
+const APP = 'app/src/';
+const PROTOCOL = 'protocol/';
+
+export const RULES: readonly Rule[] = [
+  { area: `${APP}store/`, mayImport: [`${APP}store/`, PROTOCOL] },
+  { area: `${APP}records/`, mayImport: [`${APP}records/`, `${APP}store/`, PROTOCOL] },
+  { area: `${APP}platform/`, mayImport: [`${APP}platform/`] },
+  { area: `${APP}cloud/`, mayImport: [`${APP}cloud/`, `${APP}store/`, `${APP}platform/`, PROTOCOL] },
+  { area: PROTOCOL, mayImport: [PROTOCOL] },
+  { area: 'server/', mustNotImport: ['app/'] },
+  { area: `${APP}widgets/`, mustNotImport: [`${APP}store/`, `${APP}pages/`, `${APP}auth/`] },
+  ...['services/', 'treatment/', 'intake/', 'components/', 'navigation/'].map((folder) => ({
+    area: APP + folder,
+    mustNotImport: [`${APP}pages/`, `${APP}auth/`, `${APP}widgets/`, `${APP}app_router.tsx`],
+  })),
+];
+
+/**
+ * Imports that still go the wrong way while their owners move them: each names the importing file and
+ * the imported one. Remove an entry as soon as its import is gone.
+ */
+export const PENDING: ReadonlyArray<readonly [string, string]> = [
+  // The camera capabilities take their thresholds as arguments instead of importing intake/.
+  [`${APP}platform/jpeg.ts`, `${APP}intake/photo_size.ts`],
+  [`${APP}platform/face_detection.ts`, `${APP}intake/lip_gap.ts`],
+  [`${APP}platform/face_detection_engine.ts`, `${APP}intake/lip_gap.ts`],
+];
+
+/** Test files and test helpers may reach anything: they assemble the real parts. */
+function isTestCode(file: string): boolean {
+  return /\.test\.tsx?$/.test(file) || /(^|\/)test_support\.tsx?$/.test(file);
+}
+
+const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])(\.{1,2}\/[^'"]+)\1/g;
+const EXTENSIONS = ['', '.ts', '.tsx', '/index.ts'];
+
+function sourceFiles(root: string, folder: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      if (name === 'node_modules' || name.startsWith('.')) continue;
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/\.tsx?$/.test(name)) found.push(relative(root, full).split(sep).join('/'));
+    }
+  };
+  try {
+    walk(join(root, folder));
+  } catch {
+    // A folder that does not exist holds no imports.
+  }
+  return found;
+}
+
+function resolveImport(root: string, from: string, specifier: string): string {
+  const bare = specifier.replace(/\?.*$/, '');
+  const base = normalize(join(dirname(from), bare))
+    .split(sep)
+    .join('/');
+  for (const extension of EXTENSIONS) {
+    try {
+      if (statSync(join(root, base + extension)).isFile()) return base + extension;
+    } catch {
+      // Try the next spelling.
+    }
+  }
+  return base;
+}
+
+/** Every wrong-way import under `root`, as "importer → imported (rule)", and the pending entries no longer needed. */
+export function importViolations(root: string): { problems: string[]; stalePending: string[] } {
+  const files = ['app/src', 'server', 'protocol'].flatMap((folder) => sourceFiles(root, folder));
+  const pending = new Set(PENDING.map(([from, to]) => `${from}→${to}`));
+  const problems: string[] = [];
+  const seenPending = new Set<string>();
+  for (const file of files) {
+    if (isTestCode(file) && !file.startsWith('server/')) continue;
+    const rules = RULES.filter((rule) => file.startsWith(rule.area));
+    if (rules.length === 0) continue;
+    const text = readFileSync(join(root, file), 'utf8');
+    for (const match of text.matchAll(SPECIFIER)) {
+      const target = resolveImport(root, file, match[2] ?? '');
+      if (pending.has(`${file}→${target}`)) {
+        seenPending.add(`${file}→${target}`);
+        continue;
+      }
+      for (const rule of rules) {
+        const allowed = rule.mayImport?.some((folder) => target.startsWith(folder)) ?? true;
+        const refused = rule.mustNotImport?.some((folder) => target.startsWith(folder)) ?? false;
+        if (!allowed || refused) problems.push(`${file} → ${target} (${rule.area} ${describe(rule)})`);
+      }
+    }
+  }
+  return { problems, stalePending: [...pending].filter((entry) => !seenPending.has(entry)) };
+}
+
+function describe(rule: Rule): string {
+  if (rule.mayImport) return `may import only ${rule.mayImport.join(', ')}`;
+  return `must not import ${rule.mustNotImport?.join(', ')}`;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const { problems, stalePending } = importViolations(root);
+  for (const entry of stalePending) console.warn(`⚠️ pending import no longer made, remove it: ${entry}`);
+  if (problems.length > 0) {
+    console.error(`❌ ${problems.length} import(s) against the house's direction:\n${problems.join('\n')}`);
+    process.exit(1);
+  }
+  console.log('✅ imports follow the house direction');
+}
