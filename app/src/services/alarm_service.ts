@@ -2,13 +2,14 @@
  * The app's only bridge to the phone's notification service: the alarm channel and permissions at
  * start-up, a dose reminder per future dose, and the repeated reminder after a postponement.
  */
+
+import { getAccounts, getFirestore } from '../cloud/cloud';
 import { appClock } from '../platform/clock';
 import { notificationService } from '../platform/notifications';
-import { getAccounts, getFirestore } from '../records/cloud';
 import { DOSE_FIELDS } from '../records/layout';
 import { doseDoc } from '../records/record_refs';
-import { getDoc, updateDoc } from '../records/store';
 import { DOSE_STATUS } from '../records/vocabulary';
+import { getDoc, updateDoc } from '../store/store';
 import { ALARM_CHANNEL, ALARM_CHANNEL_KEY, reminderRequest } from './alarm_notifications';
 import { snoozeDecision } from './snooze_rule';
 

@@ -3,13 +3,14 @@
  * it, re-arms a repeated reminder a minute later and asks for a reason, which is stored on the dose.
  * One program-wide flag keeps a second press from being handled while the first one waits.
  */
+
+import { getAccounts, getFirestore } from '../cloud/cloud';
 import {
   ACTION_KEYS,
   DOSE_PAYLOAD_KEY,
   notificationService,
   type ReceivedAction,
 } from '../platform/notifications';
-import { getAccounts, getFirestore } from '../records/cloud';
 import { AlarmService } from './alarm_service';
 import { savePostponement } from './postponement';
 

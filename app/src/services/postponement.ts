@@ -2,8 +2,8 @@
 import { appClock } from '../platform/clock';
 import { DOSE_FIELDS, POSTPONEMENT_FIELDS } from '../records/layout';
 import { doseDoc } from '../records/record_refs';
-import { arrayUnion, type Firestore, runTransaction, StoreError, Timestamp } from '../records/store';
 import { DOSE_STATUS } from '../records/vocabulary';
+import { arrayUnion, type Firestore, runTransaction, StoreError, Timestamp } from '../store/store';
 
 /**
  * Stores the patient's reason on the dose `docId` in one update: status "Ditunda" and the entry

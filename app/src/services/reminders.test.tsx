@@ -3,14 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../test/driven_clock';
 import { RecordingNotifications } from '../../../test/recording_notifications';
+import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { KonfirmasiPopup } from '../pages/konfirmasi_popup';
 import { closeAllOverlays } from '../pages/overlay_layer';
 import { type Clock, setAppClock } from '../platform/clock';
 import { setNotificationService } from '../platform/notifications';
-import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../records/cloud';
 import { doseDoc, userDoc } from '../records/record_refs';
-import { getDoc, setDoc, Timestamp } from '../records/store';
 import { zonedDateTime } from '../records/time_formats';
+import { getDoc, setDoc, Timestamp } from '../store/store';
 import { AlarmService } from './alarm_service';
 import { NotificationController } from './notification_controller';
 

@@ -1,17 +1,17 @@
 import { type KeyboardEvent, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { getAccounts, getFirestore } from '../../../cloud/cloud';
 import { ProgressIndicator } from '../../../components/busy_button';
 import { errorDescription, failureText, useOnStart, useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
 import { useNavigator } from '../../../navigation/navigator';
 import { appClock } from '../../../platform/clock';
 import { notificationService } from '../../../platform/notifications';
-import { getAccounts, getFirestore } from '../../../records/cloud';
 import { DOSE_FIELDS, USER_FIELDS } from '../../../records/layout';
 import { dosesCollection, userDoc } from '../../../records/record_refs';
-import { getDoc, getDocs, limit, query, serverTimestamp, writeBatch } from '../../../records/store';
 import { parseDateText, zonedDateTime } from '../../../records/time_formats';
 import { AlarmService } from '../../../services/alarm_service';
 import { notificationIdFor } from '../../../services/notification_ids';
+import { getDoc, getDocs, limit, query, serverTimestamp, writeBatch } from '../../../store/store';
 import { BackArrowIcon } from '../../../widgets/icons';
 import {
   fieldsOfTimeText,
