@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { INDONESIAN_ZONES, onPhoneInZone } from '../../../test/phone_time_zone';
 import {
   fieldsOfTimeText,
   fieldTextOnChange,
@@ -35,26 +36,30 @@ describe('notification id of a dose', () => {
   });
 });
 
-describe('repeated reminder after a postponement', () => {
+describe.each(INDONESIAN_ZONES)('repeated reminder after a postponement, on a phone in %s', (zone) => {
+  onPhoneInZone(zone);
+  const local = (day: number, hour: number, minute: number, second = 0) =>
+    zonedDateTime({ year: 2026, month: 8, day }, { hour, minute }, zone).getTime() + second * 1000;
+
   it.each([
-    ['yesterday 08:00 AM, now 07:59', at(17, 7, 59), 'rearm'],
-    ['yesterday 08:00 AM, now 08:00 exactly', at(17, 8, 0), 'rearm'],
-    ['yesterday 08:00 AM, now 08:01', at(17, 8, 1), 'missed'],
-    ['yesterday 08:00 AM, two days on', at(19, 8, 0), 'missed'],
-  ])('%s → %s', (_case, now, kind) => {
-    expect(snoozeDecision('2026-08-16', '08:00 AM', now, 60_000).kind).toBe(kind);
+    ['yesterday 08:00 AM, now 07:59', 17, 7, 59, 'rearm'],
+    ['yesterday 08:00 AM, now 08:00 exactly', 17, 8, 0, 'rearm'],
+    ['yesterday 08:00 AM, now 08:01', 17, 8, 1, 'missed'],
+    ['yesterday 08:00 AM, two days on', 19, 8, 0, 'missed'],
+  ])('%s → %s', (_case, day, hour, minute, kind) => {
+    expect(snoozeDecision('2026-08-16', '08:00 AM', local(day, hour, minute), 60_000).kind).toBe(kind);
   });
 
   it('fires at the start of the minute of now + interval', () => {
-    const decision = snoozeDecision('2026-08-17', '10:00 AM', at(17, 10, 15, 40), 60_000);
-    expect(decision).toEqual({ kind: 'rearm', at: at(17, 10, 16, 40) });
+    const decision = snoozeDecision('2026-08-17', '10:00 AM', local(17, 10, 15, 40), 60_000);
+    expect(decision).toEqual({ kind: 'rearm', at: local(17, 10, 16, 40) });
     if (decision.kind !== 'rearm') return;
-    const calendar = calendarOf(decision.at, JAKARTA);
+    const calendar = calendarOf(decision.at, zone);
     expect(calendar).toMatchObject({ year: 2026, month: 8, day: 17, hour: 10, minute: 16, second: 0 });
   });
 
   it('refuses a dose whose time does not parse', () => {
-    expect(() => snoozeDecision('2026-08-17', '-', at(17, 9, 0), 60_000)).toThrow('Invalid date and time');
+    expect(() => snoozeDecision('2026-08-17', '-', local(17, 9, 0), 60_000)).toThrow('2026-08-17 -');
   });
 });
 

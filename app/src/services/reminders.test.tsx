@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../test/driven_clock';
+import { onPhoneInZone } from '../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../test/recording_notifications';
 import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { KonfirmasiPopup } from '../pages/konfirmasi_popup';
@@ -17,6 +18,8 @@ import { NotificationController } from './notification_controller';
 const baseUrl = inject('serverUrl');
 const at = (day: number, hour: number, minute: number, second = 0) =>
   zonedDateTime({ year: 2026, month: 8, day }, { hour, minute }).getTime() + second * 1000;
+
+onPhoneInZone('Asia/Jakarta');
 
 let notifications: RecordingNotifications;
 let previousClock: Clock;
@@ -102,10 +105,11 @@ describe('AlarmService', () => {
   });
 
   it.each([
-    ['07:59', at(17, 7, 59), 'Belum diminum', ['cancel 77', 'create 77']],
-    ['08:01', at(17, 8, 1), 'Terlewati', []],
-  ])('repeatSnooze for yesterday 08:00 AM at %s', async (_time, now, status, calls) => {
-    clock.advance(now - clock.now());
+    ['07:59', 59, 'Belum diminum', ['cancel 77', 'create 77']],
+    ['08:01', 61, 'Terlewati', []],
+  ])('repeatSnooze for yesterday 08:00 AM at %s', async (_time, minutesFromSeven, status, calls) => {
+    clock = new DrivenClock(at(17, 7, minutesFromSeven));
+    setAppClock(clock);
     await dose('d1', {});
     await AlarmService.repeatSnooze(77, 60_000, 'd1');
     expect((await doseNow('d1'))?.status).toBe(status);
