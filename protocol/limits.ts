@@ -13,5 +13,5 @@ export const LIMITS = {
 /** How many live subscriptions one socket and one account may hold at once. */
 export const LISTENER_LIMITS = {
   perConnection: 100,
-  perAccount: 200,
+  perAccount: 300,
 } as const;

@@ -76,6 +76,8 @@ export type ServerMessage =
   | { type: 'ready' }
   | { type: 'doc'; id: number; doc: WireDoc }
   | { type: 'query'; id: number; docs: WireDoc[] }
+  /** What one commit changed in a query's result: documents now in it (new or changed), paths that left it. */
+  | { type: 'queryChanges'; id: number; changed: WireDoc[]; removed: string[] }
   | { type: 'error'; id: number | null; code: StoreErrorCode; message: string };
 
 /** Error body of every failed HTTP request. */

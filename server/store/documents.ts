@@ -174,7 +174,16 @@ function matches(data: WireMap, filter: CheckedFilter): boolean {
   return valuesEqual(readField(data, filter.field), filter.value);
 }
 
-function readField(data: WireMap, field: string[]): WireValue | undefined {
+/** Whether a document belongs to a query's result, limits aside. */
+export function matchesQuery(query: CheckedQuery, doc: WireDoc): boolean {
+  if (!doc.exists || doc.path.slice(0, doc.path.lastIndexOf('/')) !== query.collection.text) return false;
+  const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+  return query.filters.every((filter) =>
+    'ids' in filter ? filter.ids.includes(id) : matches(doc.data ?? {}, filter),
+  );
+}
+
+export function readField(data: WireMap, field: string[]): WireValue | undefined {
   let value: WireValue | undefined = data;
   for (const name of field) {
     if (typeof value !== 'object' || value === null || Array.isArray(value) || !Object.hasOwn(value, name))

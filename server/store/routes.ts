@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ServerMessage } from '../../protocol/wire';
 import type { Accounts } from '../auth/index';
 import { invalid } from '../http/errors';
 import { whenNotBusy } from './database';
@@ -57,8 +56,8 @@ export async function registerStore(
   });
 
   app.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => {
-    const connection = new ListenerConnection((message: ServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    const connection = new ListenerConnection((text: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
     });
     hub.connect(connection);
     socket.on('message', (raw) => {

@@ -50,12 +50,8 @@ export class StoreService {
     return this.documents.get(path);
   }
 
-  /**
-   * Runs a query the caller may run. `counted` is false when a listener re-runs it after a commit,
-   * so that only the caller's own requests count against the lookup limit.
-   */
-  query(uid: string | null, query: CheckedQuery, counted = true): WireDoc[] {
-    const caller = this.caller(uid);
+  /** How the caller may see a query's results; refused with permission-denied when not at all. */
+  queryAccessOf(caller: Caller, query: CheckedQuery): 'all' | 'lookup' {
     const idFilter = query.filters.find((filter) => 'ids' in filter);
     const access = queryAccess(caller, {
       collection: query.collection.segments,
@@ -64,10 +60,28 @@ export class StoreService {
       limit: query.limit,
     });
     if (access === 'denied') throw denied(query.collection.text);
+    return access;
+  }
+
+  /** A query result's document as the caller sees it: whole, or reduced to what a code lookup reveals. */
+  visibleInQuery(caller: Caller, access: 'all' | 'lookup', doc: WireDoc): WireDoc {
+    if (access === 'all' || canAccessDocument(caller, 'read', doc.path.split('/'))) return doc;
+    return redact(doc);
+  }
+
+  canRead(caller: Caller, path: string): boolean {
+    return canAccessDocument(caller, 'read', path.split('/'));
+  }
+
+  /**
+   * Runs a query the caller may run. `counted` is false when a listener re-runs it after a commit,
+   * so that only the caller's own requests count against the lookup limit.
+   */
+  query(uid: string | null, query: CheckedQuery, counted = true): WireDoc[] {
+    const caller = this.caller(uid);
+    const access = this.queryAccessOf(caller, query);
     if (access === 'lookup' && counted && uid !== null) this.countLookup(uid);
-    const docs = this.documents.query(query);
-    if (access === 'all') return docs;
-    return docs.map((doc) => (canAccessDocument(caller, 'read', doc.path.split('/')) ? doc : redact(doc)));
+    return this.documents.query(query).map((doc) => this.visibleInQuery(caller, access, doc));
   }
 
   commit(

@@ -43,6 +43,20 @@ export interface LocalStoreOptions {
 const OPEN = 1;
 const MAX_BACKOFF_MS = 10_000;
 
+/** Document-id order as the server sorts ids: by code point, which is the order of their UTF-8 bytes. */
+function byDocumentId(a: RawDocument, b: RawDocument): number {
+  const left = a.path.slice(a.path.lastIndexOf('/') + 1);
+  const right = b.path.slice(b.path.lastIndexOf('/') + 1);
+  if (left === right) return 0;
+  const leftPoints = [...left];
+  const rightPoints = [...right];
+  for (let i = 0; i < Math.min(leftPoints.length, rightPoints.length); i++) {
+    const difference = (leftPoints[i]?.codePointAt(0) ?? 0) - (rightPoints[i]?.codePointAt(0) ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return leftPoints.length - rightPoints.length;
+}
+
 /** Failures the user can do nothing about but wait: shown in the user's language, not the server's. */
 const WAIT_AND_RETRY_TEXT: Partial<Record<StoreErrorCode, string>> = {
   unavailable: 'Server sedang sibuk atau tidak dapat menyimpan data. Coba lagi sebentar lagi.',
@@ -79,6 +93,8 @@ interface ActiveListener {
   target: ListenTarget;
   onDoc?: Listener<RawDocument>;
   onQuery?: Listener<RawDocument[]>;
+  /** The query's current result by path; the server sends what changed after the first answer. */
+  result?: Map<string, RawDocument>;
 }
 
 /** The store served by the embedded server: requests over HTTP, listeners over one WebSocket. */
@@ -269,8 +285,16 @@ export class LocalStoreBackend implements StoreBackend {
     const active = message.id === null ? undefined : this.listeners.get(message.id);
     if (!active) return;
     if (message.type === 'doc') active.onDoc?.next(toRaw(message.doc));
-    else if (message.type === 'query') active.onQuery?.next(message.docs.map(toRaw));
-    else if (message.type === 'error') {
+    else if (message.type === 'query') {
+      active.result = new Map(message.docs.map((doc) => [doc.path, toRaw(doc)]));
+      active.onQuery?.next([...active.result.values()]);
+    } else if (message.type === 'queryChanges') {
+      const result = active.result ?? new Map<string, RawDocument>();
+      active.result = result;
+      for (const path of message.removed) result.delete(path);
+      for (const doc of message.changed) result.set(doc.path, toRaw(doc));
+      active.onQuery?.next([...result.values()].sort(byDocumentId));
+    } else if (message.type === 'error') {
       this.listeners.delete(message.id as number);
       const error = storeError(isStoreErrorCode(message.code) ? message.code : 'unknown', message.message);
       (active.onDoc ?? active.onQuery)?.error(error);
