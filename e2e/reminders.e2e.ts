@@ -157,7 +157,13 @@ test('a reminder saved for 08:00 PM rings once at 20:00; "Tunda Dulu" asks for a
   const alarm = page.getByRole('alertdialog', { name: DOSE_TITLE });
   await expect(alarm).toBeVisible();
   await expect(alarm.getByText('4 KDT RHZE, 3 tablet pukul 08.00 😊')).toBeVisible();
-  await expect(alarm.getByRole('button', { name: 'Minum Sekarang 💊' })).toBeVisible();
+  // The whole alarm page fits a 360 × 640 phone: both buttons are on screen without scrolling.
+  for (const name of ['Minum Sekarang 💊', 'Tunda Dulu']) {
+    const box = await alarm.getByRole('button', { name }).boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 640 && box.x >= 0 && box.x + box.width <= 360).toBe(
+      true,
+    );
+  }
 
   // Once only: nothing more the next minute.
   await page.clock.runFor(60_000);

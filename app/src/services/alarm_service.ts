@@ -89,6 +89,8 @@ export class AlarmService {
     const service = notificationService();
     await service.cancel(id);
     const timeZone = await service.getLocalTimeZoneIdentifier();
-    await service.createNotification(reminderRequest('repeat', id, docId, decision.at, timeZone));
+    // The moment is taken once more here: the waits above may have taken a while.
+    const at = appClock().now() + intervalMs;
+    await service.createNotification(reminderRequest('repeat', id, docId, at, timeZone));
   }
 }
