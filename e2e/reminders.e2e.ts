@@ -44,7 +44,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await desktop.stop();
-  for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+  for (const profile of profiles) rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
 });
 
 let counter = 0;
@@ -246,4 +246,29 @@ test('"Tunda Dulu" on the alarm page, then "Batal": nothing is stored, and savin
   await page.clock.runFor(1_500);
   await desktop.waitForShown(DOSE_TITLE, dosesBefore + 1);
   await phone.context.close();
+});
+
+test('a press while Pilora is closed opens it; the press is handled after start-up and the repeated reminder is armed', async () => {
+  const phone = await patientPhone(jakarta('19:58:00'));
+  const { page, context } = phone;
+  await saveReminderTime(page, '08', '00', 'PM');
+  await page.clock.pauseAt(jakarta('19:59:59'));
+  await page.clock.runFor(1_500);
+  const reminder = await desktop.waitForShown(DOSE_TITLE, desktop.shown(DOSE_TITLE).length + 1);
+  await page.clock.resume();
+  await page.close();
+
+  const opened = context.waitForEvent('page');
+  await desktop.press(reminder.id as number, '1');
+  const fresh = await opened;
+  const log: string[] = [];
+  fresh.on('console', (message) => log.push(message.text()));
+  await expectPath(fresh, '/main-screen');
+  await expect.poll(() => log.includes('🔥 SNOOZE → docId: today')).toBe(true);
+  // Handled once: the address no longer carries the press.
+  expect(new URL(fresh.url()).search).toBe('');
+  const repeats = desktop.shown(REPEAT_TITLE).length;
+  await fresh.clock.fastForward(2 * 60_000);
+  await desktop.waitForShown(REPEAT_TITLE, repeats + 1);
+  await context.close();
 });
