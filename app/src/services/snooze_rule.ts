@@ -1,5 +1,5 @@
 /** When a postponed dose gets a repeated reminder, and when it is missed instead. Pure. */
-import { joinDateTimeText, parseDateTimeText } from '../records/time_formats';
+import { parseDateTimeText } from '../records/time_formats';
 
 /** A dose's time stays open for this long; after it a postponement marks the dose missed. */
 export const SNOOZE_DEADLINE_MS = 24 * 60 * 60 * 1000;
@@ -18,7 +18,7 @@ export function snoozeDecision(
   now: number,
   intervalMs: number,
 ): SnoozeDecision {
-  const scheduled = parseDateTimeText(joinDateTimeText(tanggal, waktuMinum)).getTime();
+  const scheduled = parseDateTimeText(`${tanggal} ${waktuMinum}`).getTime();
   if (now > scheduled + SNOOZE_DEADLINE_MS) return { kind: 'missed' };
   return { kind: 'rearm', at: now + intervalMs };
 }
