@@ -97,7 +97,10 @@ describe('MainScreen', () => {
     await screen.findByRole('navigation');
     expect(handed.Jadwal).toMatchObject({ nickname: 'Error Load' });
     expect(handed.Akun).toMatchObject({ uniqueId: 'error-123' });
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error load data user: /));
+    // Logged by an effect after the placeholders are drawn.
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error load data user: /)),
+    );
   });
 
   it('a record without user code or role gives the uid and "Pasien"; the route values reach the schedule', async () => {
