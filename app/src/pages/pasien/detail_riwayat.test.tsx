@@ -1,11 +1,12 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { takeDose } from '../../../../test/store/intake_seeds';
 import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
 import { getAccounts } from '../../cloud/cloud';
 import type { DetailRiwayatParams } from '../../navigation/route_params';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
-import { doseDoc, proofDoc } from '../../records/record_refs';
+import { doseDoc, userDoc } from '../../records/record_refs';
 import { setDoc, Timestamp } from '../../store/store';
 import { DetailRiwayat } from './detail_riwayat';
 
@@ -74,10 +75,13 @@ describe('DetailRiwayat', () => {
 
   it('with a verdict reads the proof by the dose path: a broken photo text beside good ones, an empty one', async () => {
     const dose = doseDoc(patient.db, patient.uid, 'd1');
-    await setDoc(proofDoc(dose), {
+    await setDoc(userDoc(patient.db, patient.uid), { role: 'Pasien' });
+    await setDoc(dose, { status: 'Belum diminum', fase: 'Intensif' });
+    // The server keeps only photo texts that start like a JPEG; the rest of this one is no base64.
+    await takeDose(dose, {
       obat: GOOD,
       mulut_kosong: '',
-      proses_minum: [GOOD, 'data:image/jpeg;base64,rusak!!', GOOD],
+      proses_minum: [GOOD, 'data:image/jpeg;base64,/9j/rusak!!', GOOD],
     });
     showDetail(params({ verifikasiAi: 'Butuh Review', skorAi: 0 }));
     expect(screen.getByText('Diminum pada pukul 08:00 PM')).toBeTruthy();
