@@ -2,12 +2,18 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { takeDose } from '../../../../test/store/intake_seeds';
-import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import {
+  linkByCode,
+  newSignedInClient,
+  type TestClient,
+  testUserCode,
+  writeUserRecord,
+} from '../../../../test/store/local_harness';
 import { getAccounts } from '../../cloud/cloud';
 import type { DetailRiwayatParams } from '../../navigation/route_params';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
 import { doseDoc, userDoc } from '../../records/record_refs';
-import { setDoc, Timestamp } from '../../store/store';
+import { arrayRemove, doc, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc } from '../../store/store';
 import { DetailRiwayat } from './detail_riwayat';
 
 const serverUrl = inject('serverUrl');
@@ -112,5 +118,84 @@ describe('DetailRiwayat', () => {
     );
     expect(screen.getByText('Status AI: Valid')).toBeTruthy();
     await screen.findByText('Bukti foto sedang diproses atau tidak ditemukan.');
+  });
+
+  describe("the supervisor's review of the evidence", () => {
+    let supervisor: TestClient;
+    const dosePath = () => `users/${patient.uid}/jadwal_obat/taken`;
+
+    /** The patient with one taken dose, linked to a supervisor; the app signed in as `viewer`. */
+    async function takenDoseSeenBy(viewer: 'supervisor' | 'patient') {
+      const code = testUserCode();
+      await writeUserRecord(patient.db, patient.uid, { uniqueId: code, fullName: 'Siti', role: 'Pasien' });
+      const dose = doseDoc(patient.db, patient.uid, 'taken');
+      await setDoc(dose, { status: 'Belum diminum', fase: 'Intensif' });
+      await takeDose(dose);
+      supervisor = await newSignedInClient(serverUrl, 'detail-pmo');
+      await writeUserRecord(supervisor.db, supervisor.uid, {
+        uniqueId: testUserCode(),
+        fullName: 'Budi',
+        role: 'PMO',
+      });
+      await linkByCode(supervisor.db, supervisor.uid, code);
+      if (viewer === 'supervisor') {
+        await getAccounts().signOut();
+        await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
+      }
+      showDetail(params({ verifikasiAi: 'Valid', skorAi: 0.85, jadwalDocPath: dosePath() }));
+    }
+
+    it('lets the supervisor ask for a new check with a note, which shows at once, keeping the status', async () => {
+      const user = userEvent.setup();
+      await takenDoseSeenBy('supervisor');
+      const form = await screen.findByRole('region', { name: 'Review bukti' });
+      await user.type(within(form).getByRole('textbox'), '  Tablet tidak terlihat ');
+      await user.click(within(form).getByRole('button', { name: 'Bukti tidak sesuai' }));
+
+      expect(await screen.findByText('✅ Review bukti tersimpan')).toBeTruthy();
+      expect((await screen.findByRole('note', { name: 'Review pengawas' })).textContent).toBe(
+        'Perlu dicek ulang: Tablet tidak terlihat',
+      );
+      const stored = (await getDoc(doseDoc(patient.db, patient.uid, 'taken'))).data();
+      expect(stored).toMatchObject({
+        status: 'Sudah diminum',
+        review_pengawas: 'Tidak sesuai',
+        catatan_pengawas: 'Tablet tidak terlihat',
+        reviewer_uid: supervisor.uid,
+      });
+      expect(stored?.waktu_review).toBeInstanceOf(Timestamp);
+      expect((await getDoc(doc(patient.db, 'users', patient.uid))).get('diminumIntensif')).toBe(1);
+    });
+
+    it('says why a review failed and keeps the buttons usable', async () => {
+      const user = userEvent.setup();
+      await takenDoseSeenBy('supervisor');
+      const form = await screen.findByRole('region', { name: 'Review bukti' });
+      await updateDoc(doc(supervisor.db, 'PMO', supervisor.uid), { patients: arrayRemove(patient.uid) });
+      await user.click(within(form).getByRole('button', { name: 'Bukti sesuai' }));
+
+      expect(await screen.findByText(/^Gagal: Missing or insufficient permissions/)).toBeTruthy();
+      expect(within(form).getByRole('button', { name: 'Bukti sesuai' }).hasAttribute('disabled')).toBe(false);
+    });
+
+    it("shows the patient the supervisor's confirmation, live, and never the review buttons", async () => {
+      // Even with the verdict block shown, the patient gets no review buttons.
+      await takenDoseSeenBy('patient');
+      await screen.findByRole('list', { name: 'Proses Menelan' });
+      expect(screen.queryByRole('note', { name: 'Review pengawas' })).toBeNull();
+
+      await updateDoc(doseDoc(supervisor.db, patient.uid, 'taken'), {
+        review_pengawas: 'Sesuai',
+        catatan_pengawas: '',
+        waktu_review: serverTimestamp(),
+        reviewer_uid: supervisor.uid,
+      });
+
+      expect((await screen.findByRole('note', { name: 'Review pengawas' })).textContent).toBe(
+        'Dikonfirmasi pengawas',
+      );
+      expect(screen.queryByRole('region', { name: 'Review bukti' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Bukti sesuai' })).toBeNull();
+    });
   });
 });
