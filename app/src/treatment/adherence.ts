@@ -6,7 +6,14 @@
 import type { DoseRecordRead } from '../records/readers';
 import { parseDateText, parseTime12 } from '../records/time_formats';
 import { DOSE_STATUS, REVIEW } from '../records/vocabulary';
-import { localDateText, shownStatus, startOfLocalDay, WEEKDAY_LABELS } from './schedule_rules';
+import {
+  localDateText,
+  STATUS_COLORS,
+  shownStatus,
+  startOfLocalDay,
+  statusColor,
+  WEEKDAY_LABELS,
+} from './schedule_rules';
 
 /** The fields of a dose that adherence reads. */
 export type AdherenceDose = Pick<DoseRecordRead, 'tanggal' | 'waktu_minum' | 'status' | 'review_pengawas'>;
@@ -22,6 +29,18 @@ export const DAY_KIND_LABELS: ReadonlyArray<readonly [DayKind, string]> = [
   ['due', 'Hari ini'],
   ['future', 'Akan datang'],
 ];
+
+const KIND_STATUS: Readonly<Partial<Record<DayKind, string>>> = {
+  taken: DOSE_STATUS.taken,
+  postponed: DOSE_STATUS.postponed,
+  missed: DOSE_STATUS.missed,
+};
+
+/** A day's colour: the colour of its shown status on the dose cards (grey when due or ahead). */
+export function dayKindColor(kind: DayKind): string {
+  const status = KIND_STATUS[kind];
+  return status === undefined ? STATUS_COLORS.other : statusColor(status);
+}
 
 /** Of several doses on one day, the one that needs attention most decides the colour. */
 const KIND_WEIGHT: Readonly<Record<DayKind, number>> = {
