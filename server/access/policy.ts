@@ -2,9 +2,14 @@
  * Who may read and write what, as data, with one evaluator used by reads, queries, writes and listeners.
  * firestore.rules carries the same policy for the hosted database.
  */
+import { type ContainsFilter, isOwnLinksQuery } from './own_links';
 
-/** `owner`: the caller is the account named by the path's {uid}; `supervisor`: the caller's links record lists it. */
-export type Grant = 'owner' | 'supervisor';
+/**
+ * `owner`: the caller is the account named by the path's {uid}; `supervisor`: the caller's links record
+ * lists it; `watchedPatient`: the links record of the account named by {uid} lists the caller (a
+ * patient and one of their supervisors, see own_links.ts).
+ */
+export type Grant = 'owner' | 'supervisor' | 'watchedPatient';
 
 export interface DocumentRule {
   /** Segments; `{uid}` binds a variable, `**` matches any rest of at least one segment. */
@@ -14,9 +19,10 @@ export interface DocumentRule {
 }
 
 export const DOCUMENT_RULES: readonly DocumentRule[] = [
-  { match: 'users/{uid}', read: ['owner', 'supervisor'], write: ['owner'] },
+  { match: 'users/{uid}', read: ['owner', 'supervisor', 'watchedPatient'], write: ['owner'] },
   { match: 'users/{uid}/**', read: ['owner', 'supervisor'], write: ['owner'] },
-  { match: 'PMO/{uid}', read: ['owner'], write: ['owner'] },
+  // A patient's write is held to taking their own uid out (own_links.ts, on the commit's result).
+  { match: 'PMO/{uid}', read: ['owner', 'watchedPatient'], write: ['owner', 'watchedPatient'] },
 ];
 
 /** Linking a patient looks one user record up by its code; any signed-in account may, seeing only these fields. */
@@ -32,6 +38,8 @@ export interface Caller {
   uid: string | null;
   /** Account uids listed in the caller's links record (read lazily, once per evaluation). */
   supervisedPatients(): ReadonlySet<string>;
+  /** Whether the links record of this account lists the caller (read lazily, once per evaluation). */
+  isWatchedBy(supervisorUid: string): boolean;
 }
 
 export type Operation = 'read' | 'write';
@@ -57,6 +65,7 @@ function grants(grant: Grant, vars: Map<string, Segment>, caller: Caller): boole
   const uid = vars.get('uid');
   if (caller.uid === null || typeof uid !== 'string') return false;
   if (grant === 'owner') return uid === caller.uid;
+  if (grant === 'watchedPatient') return uid !== caller.uid && caller.isWatchedBy(uid);
   return caller.supervisedPatients().has(uid);
 }
 
@@ -79,6 +88,8 @@ export function canAccessDocument(
 export interface QueryShape {
   collection: readonly string[];
   fieldFilters: ReadonlyArray<{ field: readonly string[]; value: unknown }>;
+  /** Filters on a list field holding a value. */
+  containsFilters: readonly ContainsFilter[];
   ids: readonly string[] | null;
   limit: number | null;
 }
@@ -96,6 +107,7 @@ export function queryAccess(caller: Caller, shape: QueryShape): QueryAccess {
     return shape.ids.every((id) => allowed(caller, 'read', [...shape.collection, id])) ? 'all' : 'denied';
   }
   if (allowed(caller, 'read', [...shape.collection, ANY_ID])) return 'all';
+  if (isOwnLinksQuery(caller.uid, shape.collection, shape.containsFilters)) return 'all';
   const [filter, ...others] = shape.fieldFilters;
   const isLookup =
     shape.collection.length === 1 &&

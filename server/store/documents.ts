@@ -15,7 +15,11 @@ export interface CheckedPrecondition {
   version: number;
 }
 
-export type CheckedFilter = { field: string[]; value: WireValue } | { ids: string[] };
+export type CheckedFilter =
+  | { field: string[]; value: WireValue }
+  /** The field is a list holding the value. */
+  | { arrayContains: { field: string[]; value: WireValue } }
+  | { ids: string[] };
 
 export interface CheckedQuery {
   collection: StorePath;
@@ -30,6 +34,19 @@ export interface CommitResult {
   /** The documents the commit wrote, as they now are. */
   written: WireDoc[];
 }
+
+/** One document a commit writes, before and after. */
+export interface CommitChange {
+  path: StorePath;
+  before: WireMap | null;
+  after: WireMap;
+}
+
+/**
+ * Checks a commit's result before it is stored; throwing refuses the whole commit. `dataAfter` reads a
+ * document as the commit would leave it.
+ */
+export type CommitCheck = (changes: CommitChange[], dataAfter: (path: StorePath) => WireMap | null) => void;
 
 interface Row {
   path: string;
@@ -76,10 +93,19 @@ export class DocumentStore {
         if (filter.ids.length === 0) return [];
         clauses.push(`id IN (${filter.ids.map(() => '?').join(', ')})`);
         params.push(...filter.ids);
+      } else if ('arrayContains' in filter) {
+        const { field, value } = filter.arrayContains;
+        if (typeof value === 'string' && field.every((name) => SIMPLE_FIELD.test(name))) {
+          // json_each of a value that is not a list yields nothing here, as the exact check wants.
+          clauses.push(
+            "EXISTS (SELECT 1 FROM json_each(data, ?) WHERE json_type(data, ?) = 'array' AND value = ?)",
+          );
+          params.push(jsonPath(field), jsonPath(field), value);
+        }
       } else if (typeof filter.value === 'string' && filter.field.every((name) => SIMPLE_FIELD.test(name))) {
         // Narrowed in SQL for the common text equality; every filter is checked exactly below.
         clauses.push('json_extract(data, ?) = ?');
-        params.push(`$.${filter.field.map((name) => `"${name}"`).join('.')}`, filter.value);
+        params.push(jsonPath(filter.field), filter.value);
       }
     }
     const sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`;
@@ -118,7 +144,11 @@ export class DocumentStore {
    * Applies all writes in one SQLite transaction, or none. Refused with `aborted` when a precondition's
    * document changed since it was read, with `not-found` when an update's document is missing.
    */
-  commit(writes: CheckedWrite[], preconditions: CheckedPrecondition[] = []): CommitResult {
+  commit(
+    writes: CheckedWrite[],
+    preconditions: CheckedPrecondition[] = [],
+    check?: CommitCheck,
+  ): CommitResult {
     const run = this.db.transaction(() => {
       for (const { path, version } of preconditions) {
         if ((this.selectOne.get(path.text)?.version ?? 0) !== version) {
@@ -128,14 +158,25 @@ export class DocumentStore {
       // Read inside the transaction, so versions keep growing even if another process shares the file.
       const version = (this.selectVersion.get()?.value ?? 0) + 1;
       const time = Math.max(Date.now() * 1000, this.lastTime + 1);
-      const working = new Map<string, { path: StorePath; data: WireMap | null }>();
+      const working = new Map<string, { path: StorePath; before: WireMap | null; data: WireMap | null }>();
       for (const write of writes) {
-        const entry = working.get(write.path.text) ?? {
-          path: write.path,
-          data: this.get(write.path).data ?? null,
-        };
+        let entry = working.get(write.path.text);
+        if (!entry) {
+          const before = this.get(write.path).data ?? null;
+          entry = { path: write.path, before, data: before };
+        }
         entry.data = applyWrite(entry.data, write, { time, path: write.path.text });
         working.set(write.path.text, entry);
+      }
+      if (check) {
+        const changes = [...working.values()].map(({ path, before, data }) => ({
+          path,
+          before,
+          after: data ?? {},
+        }));
+        check(changes, (path) =>
+          working.has(path.text) ? (working.get(path.text)?.data ?? null) : (this.get(path).data ?? null),
+        );
       }
       const written: WireDoc[] = [];
       for (const { path, data } of working.values()) {
@@ -171,7 +212,15 @@ function toDoc(path: string, row: Row | undefined): WireDoc {
 
 function matches(data: WireMap, filter: CheckedFilter): boolean {
   if ('ids' in filter) return true; // narrowed in SQL
+  if ('arrayContains' in filter) {
+    const list = readField(data, filter.arrayContains.field);
+    return Array.isArray(list) && list.some((item) => valuesEqual(item, filter.arrayContains.value));
+  }
   return valuesEqual(readField(data, filter.field), filter.value);
+}
+
+function jsonPath(field: readonly string[]): string {
+  return `$.${field.map((name) => `"${name}"`).join('.')}`;
 }
 
 /** Whether a document belongs to a query's result, limits aside. */

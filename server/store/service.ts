@@ -1,10 +1,12 @@
 import type { WireDoc, WireMap } from '../../protocol/wire';
+import { checkSelfRemoval, LINKS_COLLECTION, listsPatient } from '../access/own_links';
 import { type Caller, CODE_LOOKUP, canAccessDocument, queryAccess } from '../access/policy';
 import { ApiError } from '../http/errors';
 import type {
   CheckedPrecondition,
   CheckedQuery,
   CheckedWrite,
+  CommitChange,
   CommitResult,
   DocumentStore,
 } from './documents';
@@ -27,8 +29,21 @@ export class StoreService {
   /** The caller's rights; the links record is read at most once per caller object. */
   caller(uid: string | null): Caller {
     let patients: ReadonlySet<string> | null = null;
+    const watchedBy = new Map<string, boolean>();
     return {
       uid,
+      isWatchedBy: (supervisorUid) => {
+        let listed = watchedBy.get(supervisorUid);
+        if (listed === undefined) {
+          const links = this.documents.get({
+            text: `${LINKS_COLLECTION}/${supervisorUid}`,
+            segments: [LINKS_COLLECTION, supervisorUid],
+          }).data;
+          listed = uid !== null && listsPatient(links, uid);
+          watchedBy.set(supervisorUid, listed);
+        }
+        return listed;
+      },
       supervisedPatients: () => {
         if (patients === null) {
           const links =
@@ -56,6 +71,9 @@ export class StoreService {
     const access = queryAccess(caller, {
       collection: query.collection.segments,
       fieldFilters: query.filters.flatMap((filter) => ('field' in filter ? [filter] : [])),
+      containsFilters: query.filters.flatMap((filter) =>
+        'arrayContains' in filter ? [filter.arrayContains] : [],
+      ),
       ids: idFilter && 'ids' in idFilter ? idFilter.ids : null,
       limit: query.limit,
     });
@@ -96,7 +114,9 @@ export class StoreService {
     for (const { path } of preconditions) {
       if (!canAccessDocument(caller, 'read', path.segments)) throw denied(path.text);
     }
-    const result = this.documents.commit(writes, preconditions);
+    const result = this.documents.commit(writes, preconditions, (changes) => {
+      if (uid !== null) checkOthersLinks(uid, changes);
+    });
     for (const listener of this.commitListeners) listener(result);
     return result;
   }
@@ -115,6 +135,15 @@ export class StoreService {
     }
     recent.push(now);
     this.lookups.set(uid, recent);
+  }
+}
+
+/** A write to someone else's links record is a patient taking themselves out of it, and only that. */
+function checkOthersLinks(uid: string, changes: readonly CommitChange[]): void {
+  for (const { path, before, after } of changes) {
+    const [collection, owner, ...rest] = path.segments;
+    if (collection === LINKS_COLLECTION && rest.length === 0 && owner !== uid)
+      checkSelfRemoval(uid, before, after);
   }
 }
 

@@ -10,8 +10,10 @@ import {
   getDocs,
   limit,
   onSnapshot,
+  type QuerySnapshot,
   query,
   type StoreError,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -47,6 +49,7 @@ beforeAll(async () => {
     status: 'Belum diminum',
   });
   await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'd1', 'bukti', 'foto_verifikasi'), { obat: '' });
+  await setDoc(doc(supervisor.db, 'users', supervisor.uid), { fullName: 'Bu Rina', role: 'PMO' });
   await setDoc(doc(supervisor.db, 'PMO', supervisor.uid), { patients: [uid] });
 });
 
@@ -85,7 +88,17 @@ const operations: Record<string, Operation> = {
   'look a name up with limit 1': (db) =>
     getDocs(query(collection(db, 'users'), where('fullName', '==', 'Siti'), limit(1))),
   'read the links record': (db) => getDoc(linksDoc(db)),
-  'write the links record': (db) => setDoc(linksDoc(db), { patients: [] }, { merge: true }),
+  // Not a patient taking only themselves out: that is allowed to a listed patient (below).
+  'write the links record': (db) => setDoc(linksDoc(db), { patients: [stranger.uid] }, { merge: true }),
+  "find the patient's supervisors": (db) =>
+    getDocs(query(collection(db, 'PMO'), where('patients', 'array-contains', patient.uid))),
+  'list all links records': (db) => getDocs(collection(db, 'PMO')),
+  "read the supervisor's user record": (db) => getDoc(doc(db, 'users', supervisor.uid)),
+  "read below the supervisor's user record": (db) =>
+    getDoc(doc(db, 'users', supervisor.uid, 'jadwal_obat', 'x')),
+  'take the patient out of the links record': (db) =>
+    updateDoc(linksDoc(db), { patients: arrayRemove(patient.uid) }),
+  'stamp the links record': (db) => updateDoc(linksDoc(db), { createdAt: serverTimestamp() }),
 };
 
 const table: Array<[Who, keyof typeof operations, boolean]> = [
@@ -96,8 +109,14 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', 'read the proof', true],
   ['owner', 'replace the proof', true],
   ['owner', "query the day's doses", true],
-  ['owner', 'read the links record', false],
+  // A patient listed by a supervisor finds and reads that links record and the supervisor's name.
+  ['owner', 'read the links record', true],
   ['owner', 'write the links record', false],
+  ['owner', 'stamp the links record', false],
+  ['owner', "find the patient's supervisors", true],
+  ['owner', 'list all links records', false],
+  ['owner', "read the supervisor's user record", true],
+  ['owner', "read below the supervisor's user record", false],
   ['supervisor', 'read the user record', true],
   ['supervisor', 'write the user record', false],
   ['supervisor', 'read a dose', true],
@@ -120,6 +139,11 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['stranger', 'look a name up with limit 1', false],
   ['stranger', 'read the links record', false],
   ['stranger', 'write the links record', false],
+  ['stranger', "find the patient's supervisors", false],
+  ['stranger', "read the supervisor's user record", false],
+  ['stranger', 'take the patient out of the links record', false],
+  ['supervisor', "find the patient's supervisors", false],
+  ['signed out', "find the patient's supervisors", false],
   ['signed out', 'read the user record', false],
   ['signed out', 'write the user record', false],
   ['signed out', "query the day's doses", false],
@@ -165,6 +189,62 @@ describe('access policy', () => {
       for (let attempt = 0; attempt < 20; attempt++) await lookUp(prober.db, `USR-${attempt}`);
       await expect(lookUp(prober.db)).rejects.toMatchObject({ code: 'resource-exhausted' });
       await lookUp(stranger.db);
+    });
+  });
+
+  describe('a patient taking themselves out of a links record', () => {
+    it('may take out only their own uid, nothing else, and only while listed', async () => {
+      const [watcher, other] = await Promise.all([
+        newSignedInClient(baseUrl, 'watcher'),
+        newSignedInClient(baseUrl, 'other-patient'),
+      ]);
+      const links = (db: Firestore) => doc(db, 'PMO', watcher.uid);
+      await setDoc(links(watcher.db), {
+        patients: [other.uid, patient.uid, other.uid],
+        createdAt: serverTimestamp(),
+      });
+      const before = (await getDoc(links(watcher.db))).data();
+      const refused = [
+        updateDoc(links(patient.db), { patients: arrayRemove(other.uid) }),
+        updateDoc(links(patient.db), { patients: arrayRemove(patient.uid, other.uid) }),
+        updateDoc(links(patient.db), { patients: arrayRemove(patient.uid), createdAt: serverTimestamp() }),
+        setDoc(links(patient.db), { patients: [other.uid, other.uid] }),
+        updateDoc(links(stranger.db), { patients: arrayRemove(stranger.uid) }),
+      ];
+      for (const outcome of refused)
+        await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+      expect((await getDoc(links(watcher.db))).data()).toEqual(before);
+
+      await updateDoc(links(other.db), { patients: arrayRemove(other.uid) });
+      expect((await getDoc(links(watcher.db))).data()).toEqual({ ...before, patients: [patient.uid] });
+      await expect(getDoc(links(other.db))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(updateDoc(links(other.db), { patients: arrayRemove(other.uid) })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+
+    it("the patient's query and the supervisor's record both see the removal at once", async () => {
+      const watcher = await newSignedInClient(baseUrl, 'live-watcher');
+      const links = doc(watcher.db, 'PMO', watcher.uid);
+      await setDoc(links, { patients: [patient.uid] });
+      const mine = new EventAccumulator<QuerySnapshot>();
+      const stopMine = onSnapshot(
+        query(collection(patient.db, 'PMO'), where('patients', 'array-contains', patient.uid)),
+        { next: mine.storeEvent },
+      );
+      expect((await mine.awaitEvent()).docs.map((d) => d.id)).toContain(watcher.uid);
+      const theirs = new EventAccumulator<DocumentSnapshot>();
+      const stopTheirs = onSnapshot(links, { next: theirs.storeEvent });
+      expect((await theirs.awaitEvent()).get('patients')).toEqual([patient.uid]);
+
+      await updateDoc(doc(patient.db, 'PMO', watcher.uid), { patients: arrayRemove(patient.uid) });
+      expect((await theirs.awaitEvent()).get('patients')).toEqual([]);
+      expect((await mine.awaitEvent()).docs.map((d) => d.id)).not.toContain(watcher.uid);
+      await expect(getDoc(doc(patient.db, 'users', watcher.uid))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      stopMine();
+      stopTheirs();
     });
   });
 
