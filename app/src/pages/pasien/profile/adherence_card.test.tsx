@@ -90,6 +90,7 @@ describe('adherence on the account page', () => {
       ),
     ).toEqual(['taken', 'taken', 'postponed', 'missed', 'due', 'future', 'none']);
     expect(dayCell('2026-03-02').dataset.flagged).toBe('true');
+    expect(screen.queryByRole('region', { name: 'Pengawas kamu' })).toBeNull();
     expect(dayCell('2026-03-01').getAttribute('aria-label')).toBe('Minggu, 1 Maret 2026: Diminum');
     expect((screen.getByRole('button', { name: 'Bulan berikutnya' }) as HTMLButtonElement).disabled).toBe(
       true,

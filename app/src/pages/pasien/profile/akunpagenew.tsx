@@ -25,6 +25,7 @@ import {
 } from './akun_icons';
 import { EditProfileDialog } from './edit_profile_dialog';
 import { EditSetTime } from './edit_settime';
+import { PengawasCard } from './pengawas_card';
 import { profileEditBatch } from './profile_edit';
 
 export interface AkunPageRevProps {
@@ -176,6 +177,8 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
           {_buildInfoRow('Ubah Kata Sandi', '********')}
         </dl>
       </section>
+
+      {uid !== null && !pmoView && !personalPMO && <PengawasCard patientUid={uid} />}
 
       <nav className="akun-menu" aria-label="Menu akun">
         {_buildMenuCard({
