@@ -16,6 +16,7 @@ import {
 } from '../app/src/store/store';
 import { buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { STATUS_COLORS } from '../app/src/treatment/schedule_rules';
+import { linkByCode, testUserCode, writeUserRecord } from '../test/store/local_harness';
 import { freshEmail, PASSWORD, piloraUrl } from './support/shell_journeys';
 import { connect } from './support/wizard_journeys';
 
@@ -30,18 +31,28 @@ interface Account {
   session: string;
 }
 
-/** An account made from the test's side, with its own session to hand to a page. */
-async function account(label: string, record: Record<string, unknown>): Promise<Account> {
+/** An account made from the test's side with its record and code, and its own session to hand to a page. */
+async function account(label: string, record: Record<string, unknown>): Promise<Account & { code: string }> {
   const storage = new Map<string, string>();
   const cloud = await connect(storage);
   const { uid } = await cloud.accounts.createUserWithEmailAndPassword(freshEmail(label), PASSWORD);
-  await setDoc(userDoc(cloud.db, uid), record);
-  return { cloud, uid, session: storage.get(SESSION_KEY) ?? '' };
+  const code = testUserCode();
+  await writeUserRecord(cloud.db, uid, { ...record, uniqueId: code });
+  return { cloud, uid, session: storage.get(SESSION_KEY) ?? '', code };
+}
+
+/** A supervisor watching the patient, linked as the app links; `since` stamps the links record first. */
+async function watching(supervisor: Account, patient: { code: string }, since = false): Promise<void> {
+  if (since)
+    await setDoc(linksDoc(supervisor.cloud.db, supervisor.uid), {
+      patients: [],
+      createdAt: serverTimestamp(),
+    });
+  await linkByCode(supervisor.cloud.db, supervisor.uid, patient.code);
 }
 
 /** A patient with a taken, a missed and a postponed dose before today, today's dose and one ahead. */
 async function patientWithHistory(): Promise<Account & { code: string }> {
-  const code = `USR-${Date.now()}`;
   const patient = await account('kalender', {
     ...buildPatientUserRecord(
       { uid: 'unused', email: null },
@@ -53,9 +64,8 @@ async function patientWithHistory(): Promise<Account & { code: string }> {
         weight: 50,
         reminderTime: '08:00 AM',
       },
-      NOW.getTime(),
+      'unused',
     ),
-    uniqueId: code,
     diminumIntensif: 1,
   });
   const dose = { nama_obat: '4 KDT RHZE', fase: 'Intensif', dosis: '3 tablet', waktu_minum: '08:00 AM' };
@@ -77,7 +87,7 @@ async function patientWithHistory(): Promise<Account & { code: string }> {
   for (const [id, fields] of doses)
     batch.set(doseDoc(patient.cloud.db, patient.uid, id), { ...dose, ...fields });
   await batch.commit();
-  return { ...patient, code };
+  return patient;
 }
 
 /** A page of its own browser context, signed in with the account's session, on the phone's clock. */
@@ -111,7 +121,7 @@ test('the calendar of a patient with a taken, a missed and a postponed dose, for
 }) => {
   const patient = await patientWithHistory();
   const supervisor = await account('pengawas', { fullName: 'Bu Rina', role: ROLE.supervisor });
-  await setDoc(linksDoc(supervisor.cloud.db, supervisor.uid), { patients: [patient.uid] });
+  await watching(supervisor, patient);
 
   // The patient, on their own account tab.
   const own = await pageSignedInAs(browser, patient);
@@ -188,8 +198,8 @@ test('the patient removes a supervisor, and the supervisor loses the patient at 
   const patient = await patientWithHistory();
   const rina = await account('rina', { fullName: 'Bu Rina', role: ROLE.supervisor });
   const budi = await account('budi', { fullName: 'Pak Budi', role: ROLE.supervisor });
-  await setDoc(linksDoc(rina.cloud.db, rina.uid), { patients: [patient.uid], createdAt: serverTimestamp() });
-  await setDoc(linksDoc(budi.cloud.db, budi.uid), { patients: [patient.uid] });
+  await watching(rina, patient, true);
+  await watching(budi, patient);
 
   // What Bu Rina's patient list reads: her links record, live.
   const seen: string[][] = [];

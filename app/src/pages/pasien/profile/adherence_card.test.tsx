@@ -4,14 +4,20 @@ import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DrivenClock } from '../../../../../test/driven_clock';
 import { REPORT_DOSES, REPORT_TODAY } from '../../../../../test/fixtures/report_patient';
-import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
+import {
+  linkByCode,
+  newSignedInClient,
+  type TestClient,
+  testUserCode,
+  writeUserRecord,
+} from '../../../../../test/store/local_harness';
 import { getAccounts } from '../../../cloud/cloud';
 import type { RouterConfig } from '../../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../../navigation/test_support';
 import { type Clock, setAppClock } from '../../../platform/clock';
 import type { FileExport } from '../../../platform/file_export';
-import { doseDoc, linksDoc, userDoc } from '../../../records/record_refs';
-import { setDoc, updateDoc, writeBatch } from '../../../store/store';
+import { doseDoc } from '../../../records/record_refs';
+import { updateDoc, writeBatch } from '../../../store/store';
 import { AkunPageRev, type AkunPageRevProps } from './akunpagenew';
 
 const serverUrl = inject('serverUrl');
@@ -37,16 +43,24 @@ beforeEach(async () => {
   await connectTestCloud(serverUrl);
   supervisor = await newSignedInClient(serverUrl, 'adherence-pmo');
   patient = await newSignedInClient(serverUrl, 'adherence-patient');
-  const batch = writeBatch(patient.db);
-  batch.set(userDoc(patient.db, patient.uid), {
+  const patientCode = testUserCode();
+  await writeUserRecord(patient.db, patient.uid, {
     fullName: 'Siti Aminah',
+    role: 'Pasien',
+    uniqueId: patientCode,
     diminumIntensif: 2,
     totalIntensif: 56,
   });
+  const batch = writeBatch(patient.db);
   for (const [id, dose] of Object.entries(REPORT_DOSES))
     batch.set(doseDoc(patient.db, patient.uid, id), dose);
   await batch.commit();
-  await setDoc(linksDoc(supervisor.db, supervisor.uid), { patients: [patient.uid] });
+  await writeUserRecord(supervisor.db, supervisor.uid, {
+    fullName: 'Bu Rina',
+    role: 'PMO',
+    uniqueId: testUserCode(),
+  });
+  await linkByCode(supervisor.db, supervisor.uid, patientCode);
 });
 
 afterEach(() => {

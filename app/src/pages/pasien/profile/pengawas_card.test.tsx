@@ -1,34 +1,50 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
+import {
+  linkByCode,
+  newSignedInClient,
+  type TestClient,
+  testUserCode,
+  writeUserRecord,
+} from '../../../../../test/store/local_harness';
 import { getAccounts } from '../../../cloud/cloud';
 import type { RouterConfig } from '../../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../../navigation/test_support';
-import { linksDoc, userDoc } from '../../../records/record_refs';
+import { linksDoc } from '../../../records/record_refs';
 import { getDoc, setDoc, Timestamp } from '../../../store/store';
 import { AkunPageRev, type AkunPageRevProps } from './akunpagenew';
 
 const serverUrl = inject('serverUrl');
 
 let patient: TestClient;
-let rina: TestClient;
 let budi: TestClient;
+let someoneUid: string;
 
 beforeEach(async () => {
   await connectTestCloud(serverUrl);
-  [patient, rina, budi] = await Promise.all([
-    newSignedInClient(serverUrl, 'watched'),
+  const [rina, someone] = await Promise.all([
     newSignedInClient(serverUrl, 'rina'),
+    newSignedInClient(serverUrl, 'someone'),
+  ]);
+  [patient, budi] = await Promise.all([
+    newSignedInClient(serverUrl, 'watched'),
     newSignedInClient(serverUrl, 'budi'),
   ]);
-  await setDoc(userDoc(rina.db, rina.uid), { fullName: 'Bu Rina', role: 'PMO' });
+  const patientCode = testUserCode();
+  const someoneCode = testUserCode();
+  someoneUid = someone.uid;
+  await writeUserRecord(patient.db, patient.uid, { fullName: 'Siti', role: 'Pasien', uniqueId: patientCode });
+  await writeUserRecord(someone.db, someone.uid, { fullName: 'Ani', role: 'Pasien', uniqueId: someoneCode });
+  await writeUserRecord(rina.db, rina.uid, { fullName: 'Bu Rina', role: 'PMO', uniqueId: testUserCode() });
   await setDoc(linksDoc(rina.db, rina.uid), {
-    patients: [patient.uid],
+    patients: [],
     createdAt: Timestamp.fromDate(new Date(2026, 2, 3, 10)),
   });
-  await setDoc(userDoc(budi.db, budi.uid), { fullName: 'Pak Budi', role: 'PMO' });
-  await setDoc(linksDoc(budi.db, budi.uid), { patients: ['someone', patient.uid] });
+  await linkByCode(rina.db, rina.uid, patientCode);
+  await writeUserRecord(budi.db, budi.uid, { fullName: 'Pak Budi', role: 'PMO', uniqueId: testUserCode() });
+  await linkByCode(budi.db, budi.uid, someoneCode);
+  await linkByCode(budi.db, budi.uid, patientCode);
   await getAccounts().signInWithEmailAndPassword(patient.email, patient.password);
 });
 
@@ -59,7 +75,7 @@ describe('Pengawas kamu', () => {
     await user.click(within(card).getByRole('button', { name: 'Ya, hapus' }));
     await waitFor(() => expect(within(card).queryByText('Pak Budi')).toBeNull());
     expect(screen.getByRole('status').textContent).toBe('Pak Budi tidak lagi mengawasi kamu');
-    expect((await getDoc(linksDoc(budi.db, budi.uid))).data()).toEqual({ patients: ['someone'] });
+    expect((await getDoc(linksDoc(budi.db, budi.uid))).data()).toEqual({ patients: [someoneUid] });
     expect(within(card).getByText('Bu Rina')).toBeTruthy();
   });
 
@@ -71,7 +87,7 @@ describe('Pengawas kamu', () => {
   });
 
   it("is left out of a supervisor's own account", async () => {
-    await getAccounts().signInWithEmailAndPassword(rina.email, rina.password);
+    await getAccounts().signInWithEmailAndPassword(budi.email, budi.password);
     showAccount({ ...own, role: 'PMO' });
     await screen.findByRole('heading', { name: 'Akun Saya' });
     expect(screen.queryByRole('region', { name: 'Pengawas kamu' })).toBeNull();
