@@ -1,9 +1,9 @@
 /**
  * Who reviews a dose's evidence and what the review reads as on the detail page.
  */
-import { type EvidenceReview, REVIEW_VERDICT } from '../records/evidence_review';
+import type { EvidenceReview } from '../records/evidence_review';
 import { parseDosePath } from '../records/layout';
-import { DOSE_STATUS } from '../records/vocabulary';
+import { DOSE_STATUS, REVIEW } from '../records/vocabulary';
 
 /**
  * Whether the signed-in account looks at someone else's dose: only a linked supervisor can read
@@ -35,6 +35,6 @@ export interface ReviewNotice {
  */
 export function reviewNotice(review: EvidenceReview | null): ReviewNotice | null {
   if (review === null) return null;
-  if (review.verdict === REVIEW_VERDICT.matches) return { tone: 'confirmed', text: 'Dikonfirmasi pengawas' };
+  if (review.verdict === REVIEW.fits) return { tone: 'confirmed', text: 'Dikonfirmasi pengawas' };
   return { tone: 'recheck', text: `Perlu dicek ulang: ${review.note.trim() || '-'}` };
 }

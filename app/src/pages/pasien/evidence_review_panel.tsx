@@ -2,13 +2,8 @@ import { type ReactElement, useState } from 'react';
 import { BusyButton } from '../../components/busy_button';
 import { failureText, useStillShown } from '../../components/page_habits';
 import { useTransientMessage } from '../../components/transient_message';
-import {
-  type EvidenceReview,
-  evidenceReviewUpdate,
-  MAX_REVIEW_NOTE,
-  REVIEW_VERDICT,
-  type ReviewVerdict,
-} from '../../records/evidence_review';
+import { type EvidenceReview, evidenceReviewUpdate, MAX_REVIEW_NOTE } from '../../records/evidence_review';
+import { REVIEW, type Review } from '../../records/vocabulary';
 import { type DocumentReference, updateDoc } from '../../store/store';
 import { reviewNotice } from '../../treatment/evidence_review_rules';
 
@@ -38,7 +33,7 @@ export function EvidenceReviewForm({
   const stillShown = useStillShown();
   const showMessage = useTransientMessage();
 
-  const _saveReview = async (verdict: ReviewVerdict) => {
+  const _saveReview = async (verdict: Review) => {
     if (busy) return;
     setBusy(true);
     try {
@@ -68,14 +63,14 @@ export function EvidenceReviewForm({
         <BusyButton
           busy={busy}
           className="evidence-review__button evidence-review__button--matches"
-          onClick={() => void _saveReview(REVIEW_VERDICT.matches)}
+          onClick={() => void _saveReview(REVIEW.fits)}
         >
           Bukti sesuai
         </BusyButton>
         <BusyButton
           busy={busy}
           className="evidence-review__button evidence-review__button--mismatch"
-          onClick={() => void _saveReview(REVIEW_VERDICT.doesNotMatch)}
+          onClick={() => void _saveReview(REVIEW.doesNotFit)}
         >
           Bukti tidak sesuai
         </BusyButton>
