@@ -105,7 +105,10 @@ describe('DetailRiwayat', () => {
       'Tidak ada\nfoto',
     );
     expect(screen.getByRole('img', { name: 'Foto obat dan wajah' })).toBeTruthy();
-    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Gagal memuat gambar: /));
+    // Logged by the tile's effect, which may run just after the tiles are found.
+    await vi.waitFor(() =>
+      expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Gagal memuat gambar: /)),
+    );
   });
 
   it('with a verdict and no proof record says the photos are not there yet', async () => {
