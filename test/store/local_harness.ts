@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { AccountService } from '../../app/src/store/account_service';
+import type { StoreConnection } from '../../app/src/store/connection';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
 import type { Firestore } from '../../app/src/store/store';
@@ -15,6 +16,8 @@ export interface TestClient {
   uid: string;
   email: string;
   password: string;
+  /** The whole connection, for tests of its state. */
+  cloud: StoreConnection;
 }
 
 export const nodeWebSocket = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
@@ -28,14 +31,14 @@ export async function newSignedInClient(baseUrl: string, label = 'user'): Promis
   const email = `${label}-${process.pid}-${Date.now()}-${counter}@example.test`;
   const password = 'secret-password';
   const account = await cloud.accounts.createUserWithEmailAndPassword(email, password);
-  return { db: cloud.db, accounts: cloud.accounts, uid: account.uid, email, password };
+  return { db: cloud.db, accounts: cloud.accounts, uid: account.uid, email, password, cloud };
 }
 
 /** Another phone signed in to the same account. */
 export async function signInAgain(baseUrl: string, client: TestClient): Promise<TestClient> {
   const cloud = await connectLocalBackend({ baseUrl, storage: null, webSocket: nodeWebSocket });
   await cloud.accounts.signInWithEmailAndPassword(client.email, client.password);
-  return { ...client, db: cloud.db, accounts: cloud.accounts };
+  return { ...client, db: cloud.db, accounts: cloud.accounts, cloud };
 }
 
 /** A client that is not signed in. */

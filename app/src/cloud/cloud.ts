@@ -1,5 +1,6 @@
 import type { AccountService } from '../store/account_service';
 import type { StoreConnection } from '../store/connection';
+import type { ConnectionState } from '../store/connection_state';
 import type { FirebaseSettings } from '../store/firebase/firebase_connection';
 import type { Firestore } from '../store/references';
 
@@ -72,6 +73,11 @@ export function getFirestore(): Firestore {
 /** The account service connected at start-up. */
 export function getAccounts(): AccountService {
   return requireCloud().accounts;
+}
+
+/** Whether the connected backend can be reached now, for the banner on every page. */
+export function getConnectionState(): ConnectionState {
+  return requireCloud().connection;
 }
 
 /** Test hook: forget the connection so a test can connect to a fresh server. */

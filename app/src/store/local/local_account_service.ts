@@ -1,4 +1,5 @@
 import { type Account, AccountError, type AccountService, type GoogleCredential } from '../account_service';
+import { NO_ANSWER_TEXT, UNREACHABLE_TEXT } from './local_store_backend';
 import type { LocalSession } from './session';
 
 // A start-up must not hang on a network that neither answers nor fails.
@@ -40,6 +41,8 @@ function refusal({ status, body }: Answer): Error {
 export class LocalAccountService implements AccountService {
   private readonly fetch: typeof fetch;
   private clientId: Promise<string | null> | null = null;
+  /** Told whether each request reached the server, for the connection state the app shows. */
+  onReach: (reached: boolean) => void = () => {};
 
   constructor(
     private readonly baseUrl: string,
@@ -143,8 +146,11 @@ export class LocalAccountService implements AccountService {
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (cause) {
-      throw new Error('Cannot reach the server; check the connection and try again', { cause });
+      const timedOut = cause instanceof DOMException && cause.name === 'TimeoutError';
+      if (!timedOut) this.onReach(false);
+      throw new Error(timedOut ? NO_ANSWER_TEXT : UNREACHABLE_TEXT, { cause });
     }
+    this.onReach(true);
     const text = await response.text().catch(() => '');
     let parsed: unknown = null;
     try {

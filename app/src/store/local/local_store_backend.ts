@@ -14,6 +14,7 @@ import type {
   StoreBackend,
   WriteData,
 } from '../backend';
+import { ReachabilityTracker } from '../connection_state';
 import { isStoreErrorCode, StoreError, type StoreErrorCode } from '../store_error';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
 import type { LocalSession } from './session';
@@ -38,6 +39,8 @@ export interface LocalStoreOptions {
   fetch?: typeof fetch;
   /** Longest wait for one request; slow phone networks need a generous one. */
   requestTimeoutMs?: number;
+  /** Where this backend reports whether the server answers; shared with the account service. */
+  reachability?: ReachabilityTracker;
 }
 
 const OPEN = 1;
@@ -62,6 +65,10 @@ const WAIT_AND_RETRY_TEXT: Partial<Record<StoreErrorCode, string>> = {
   unavailable: 'Server sedang sibuk atau tidak dapat menyimpan data. Coba lagi sebentar lagi.',
   'resource-exhausted': 'Server sedang penuh atau menerima terlalu banyak permintaan. Coba lagi nanti.',
 };
+
+/** Shown when a request never reached the server, or got no answer in time. */
+export const UNREACHABLE_TEXT = 'Tidak dapat terhubung ke server. Periksa koneksi internet lalu coba lagi.';
+export const NO_ANSWER_TEXT = 'Server tidak menjawab tepat waktu. Coba lagi sebentar lagi.';
 
 function storeError(code: StoreErrorCode, serverMessage: string): StoreError {
   return new StoreError(code, WAIT_AND_RETRY_TEXT[code] ?? serverMessage);
@@ -106,8 +113,11 @@ export class LocalStoreBackend implements StoreBackend {
   private socket: WebSocketLike | null = null;
   private backoffMs = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the server answers, as the last request or socket showed. */
+  readonly reachability: ReachabilityTracker;
 
   constructor(private readonly options: LocalStoreOptions) {
+    this.reachability = options.reachability ?? new ReachabilityTracker();
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.makeSocket = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     options.session.onChange(() => this.sendAuth());
@@ -200,11 +210,13 @@ export class LocalStoreBackend implements StoreBackend {
       });
     } catch (error) {
       const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+      if (!timedOut) this.noteUnreachable();
       throw new StoreError(
         timedOut ? 'deadline-exceeded' : 'unavailable',
-        timedOut ? 'The server did not answer in time' : 'Cannot reach the server; check the connection',
+        timedOut ? NO_ANSWER_TEXT : UNREACHABLE_TEXT,
       );
     }
+    this.reachability.report('reachable');
     const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
     if (!response.ok || payload === null) {
       const code = payload?.error?.code;
@@ -228,13 +240,44 @@ export class LocalStoreBackend implements StoreBackend {
     };
   }
 
+  /**
+   * A request or the network said the server cannot be reached: tell the listeners of the state, and
+   * keep trying the socket (with backoff) until it opens, even when no page listens to anything.
+   */
+  noteUnreachable(): void {
+    this.reachability.report('unreachable');
+    this.ensureSocket();
+  }
+
+  /** The network is back: try at once instead of waiting out the backoff. */
+  retryNow(): void {
+    if (this.reachability.current() === 'reachable' && this.listeners.size === 0) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.backoffMs = 250;
+    this.ensureSocket();
+  }
+
+  /** The socket is wanted while pages listen, and while the server has to be found again. */
+  private socketWanted(): boolean {
+    return this.listeners.size > 0 || this.reachability.current() === 'unreachable';
+  }
+
   private ensureSocket(): void {
     if (this.socket || this.reconnectTimer) return;
     const url = `${this.options.baseUrl.replace(/^http/, 'ws')}/api/store/listen`;
     const socket = this.makeSocket(url);
+    let opened = false;
     this.socket = socket;
     socket.onopen = () => {
+      opened = true;
       this.backoffMs = 250;
+      this.reachability.report('reachable');
+      if (this.listeners.size === 0) {
+        // Only opened to find the server again.
+        this.closeSocket();
+        return;
+      }
       this.sendAuth();
       for (const [id, active] of this.listeners)
         this.sendMessage({ type: 'listen', id, target: active.target });
@@ -244,7 +287,10 @@ export class LocalStoreBackend implements StoreBackend {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.listeners.size > 0) this.scheduleReconnect();
+      // A socket that was open and closed (a restart, a session ended) is simply reopened; one that
+      // never opened means the server is out of reach.
+      if (!opened) this.reachability.report('unreachable');
+      if (this.socketWanted()) this.scheduleReconnect();
     };
   }
 
@@ -253,7 +299,7 @@ export class LocalStoreBackend implements StoreBackend {
     this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (this.listeners.size > 0) this.ensureSocket();
+      if (this.socketWanted()) this.ensureSocket();
     }, delay);
   }
 

@@ -1,0 +1,47 @@
+/** Whether the app can reach its backend right now, as the backend last found out. */
+export type Reachability = 'reachable' | 'unreachable';
+
+/** The backend's connection state, for the banner that tells the user the server cannot be reached. */
+export interface ConnectionState {
+  current(): Reachability;
+  /** Calls `listener` on every change; returns the function that stops it. */
+  subscribe(listener: (state: Reachability) => void): () => void;
+}
+
+/**
+ * Keeps the last reachability a backend reported and tells the listeners when it changes. A backend
+ * reports what each request and socket shows, so no second probe is needed.
+ */
+export class ReachabilityTracker implements ConnectionState {
+  private state: Reachability = 'reachable';
+  private readonly listeners = new Set<(state: Reachability) => void>();
+
+  current(): Reachability {
+    return this.state;
+  }
+
+  subscribe(listener: (state: Reachability) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  report(state: Reachability): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/**
+ * The phone's network as the browser sees it: for a backend whose own SDK reconnects by itself and
+ * tells nothing of it.
+ */
+export function browserNetworkState(): ConnectionState {
+  const tracker = new ReachabilityTracker();
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') return tracker;
+  const follow = () => tracker.report(navigator.onLine ? 'reachable' : 'unreachable');
+  window.addEventListener('online', follow);
+  window.addEventListener('offline', follow);
+  follow();
+  return tracker;
+}
