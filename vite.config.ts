@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { ANDROID_MODE, nativeServerUrlProblem } from './app/src/cloud/native_build.ts';
 import { cameraAssets } from './vite.camera_assets.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
@@ -26,13 +27,17 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serverPort = Number(process.env.PORT ?? 8080);
   const firebase = Boolean(env.VITE_FIREBASE_API_KEY || env.VITE_FIREBASE_PROJECT_ID);
+  const android = mode === ANDROID_MODE;
+  const serverUrlProblem = android && !firebase ? nativeServerUrlProblem(env.VITE_PILORA_SERVER_URL) : null;
+  if (serverUrlProblem) throw new Error(`Android build: ${serverUrlProblem}`);
   return {
     root: 'app',
     publicDir: 'public',
     envDir: process.cwd(),
     plugins: [react(), cameraAssets(), ...(firebase ? [] : [withoutFirebase()])],
     build: {
-      outDir: '../dist',
+      // The Android app's copy is kept apart: it talks to a server elsewhere, the served one to its own.
+      outDir: android ? '../dist-android' : '../dist',
       emptyOutDir: true,
       target: 'es2022',
     },

@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAccounts } from './auth/index';
 import type { ServerConfig } from './config';
+import { allowCrossOrigin } from './http/cors';
 import { handleError } from './http/errors';
 import { checkHealth, openDatabase } from './store/database';
 import { registerStore } from './store/routes';
@@ -32,6 +33,7 @@ export async function buildServer(
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   });
   app.setErrorHandler(handleError);
+  allowCrossOrigin(app, config.allowedOrigins);
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());

@@ -12,6 +12,8 @@ export interface ServerConfig {
   googleJwksUrl: string;
   /** Directory of the built app; absent when only the API is served (tests). */
   staticDir: string | null;
+  /** Page origins besides the server's own that may call the API (the native app's). */
+  allowedOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -58,8 +60,34 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const staticDirSetting = env.PILORA_STATIC_DIR?.trim();
   const staticDir = staticDirSetting === '' ? null : path.resolve(cwd, staticDirSetting ?? './dist');
 
+  const allowedOrigins = parseOrigins(env.PILORA_ALLOWED_ORIGINS, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dataDir, tls, googleClientId, googleJwksUrl, staticDir };
+  return { port, host, dataDir, tls, googleClientId, googleJwksUrl, staticDir, allowedOrigins };
+}
+
+function parseOrigins(value: string | undefined, problems: string[]): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const origins: string[] = [];
+  for (const entry of entries) {
+    let origin: string | null = null;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = null;
+    }
+    // Schemes such as capacitor:// have no origin in URL terms; keep them as written, without a path.
+    if (origin === 'null' && /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry)) origin = entry.toLowerCase();
+    if (origin === null || origin === 'null') {
+      problems.push(`PILORA_ALLOWED_ORIGINS: "${entry}" is not an origin such as https://localhost`);
+    } else {
+      origins.push(origin);
+    }
+  }
+  return origins;
 }
 
 function parsePort(value: string | undefined, problems: string[]): number {

@@ -11,6 +11,16 @@ export type Cloud = StoreConnection;
 
 type BuildEnv = Record<string, string | boolean | undefined>;
 
+/** The server's origin from its address as configured ("https://host:8443/" → "https://host:8443"). */
+function serverOrigin(address: string): string {
+  if (address === '') return '';
+  try {
+    return new URL(address).origin;
+  } catch {
+    throw new Error(`VITE_PILORA_SERVER_URL "${address}" is not an address`);
+  }
+}
+
 /**
  * Chooses the backend from the build's settings: Firebase when its settings are given, else the
  * embedded server at the page's own origin.
@@ -26,7 +36,7 @@ export function readCloudSettings(
   const apiKey = text('VITE_FIREBASE_API_KEY');
   const projectId = text('VITE_FIREBASE_PROJECT_ID');
   if (apiKey === '' && projectId === '')
-    return { kind: 'local', baseUrl: text('VITE_PILORA_SERVER_URL') || origin };
+    return { kind: 'local', baseUrl: serverOrigin(text('VITE_PILORA_SERVER_URL')) || origin };
   const settings = {
     apiKey,
     projectId,
