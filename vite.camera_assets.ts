@@ -1,113 +1,83 @@
 /**
- * Build step for the camera check's face detector: its two model files and the tfjs WebAssembly
- * runtime are copied from the installed packages into the build output, and served from the same
- * addresses by the dev server, so the app never fetches them from another origin.
+ * Build step for the camera check's face detector. face-api is taken without its bundled tfjs, and
+ * the tfjs it imports is cut down to the core and the WebAssembly backend: the WebGL backend and the
+ * layers, converter and data packages are never used and never shipped. The runtime's WebAssembly
+ * files and the model weights are ordinary hashed assets (imported with `?url`).
  */
 import { readFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import {
-  CAMERA_ASSETS_DIR,
-  FACE_MODEL_FILES,
-  FACE_MODEL_SUBDIR,
-  WASM_FILES,
-  WASM_SUBDIR,
-} from './app/src/platform/face_detection_assets.ts';
 
-interface CameraAsset {
-  /** Path below the build output (and below the base path when served). */
-  outputPath: string;
-  sourcePath: string;
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.json': 'application/json',
-  '.bin': 'application/octet-stream',
-  '.wasm': 'application/wasm',
-};
+/** What face-api's unbundled build imports, and what each becomes. */
+const TFJS_FULL = '@tensorflow/tfjs/dist/index.js';
+const TFJS_WEBGL = '@tensorflow/tfjs-backend-webgl/dist/index.js';
+const CORE_ONLY = '\0pilora-tfjs-core-only';
+const NO_WEBGL = '\0pilora-tfjs-no-webgl';
 
 function packageDir(name: string): string {
   const require = createRequire(import.meta.url);
   return path.dirname(require.resolve(`${name}/package.json`));
 }
 
-function cameraAssetList(): CameraAsset[] {
-  const models = path.join(packageDir('@vladmandic/face-api'), 'model');
-  const wasm = path.join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist');
-  return [
-    ...FACE_MODEL_FILES.map((file) => ({
-      outputPath: `${CAMERA_ASSETS_DIR}/${FACE_MODEL_SUBDIR}/${file}`,
-      sourcePath: path.join(models, file),
-    })),
-    ...WASM_FILES.map((file) => ({
-      outputPath: `${CAMERA_ASSETS_DIR}/${WASM_SUBDIR}/${file}`,
-      sourcePath: path.join(wasm, file),
-    })),
-  ];
+function versionOf(name: string): string {
+  return (
+    JSON.parse(readFileSync(path.join(packageDir(name), 'package.json'), 'utf8')) as { version: string }
+  ).version;
 }
 
-/** The WebAssembly files must come from the tfjs release that face-api bundles, or the runtime fails to start. */
+/** face-api was built against one tfjs release; the core and the WebAssembly backend must be that one. */
 function checkRuntimeVersions(): void {
-  const require = createRequire(import.meta.url);
-  const wasmVersion = (require('@tensorflow/tfjs-backend-wasm/package.json') as { version: string }).version;
   const bundled = readFileSync(
     path.join(packageDir('@vladmandic/face-api'), 'dist', 'tfjs.version.js'),
     'utf8',
   );
   const bundledVersions = new Set([...bundled.matchAll(/"(\d+\.\d+\.\d+)"/g)].map((match) => match[1]));
-  if (!bundledVersions.has(wasmVersion)) {
-    throw new Error(
-      `@tensorflow/tfjs-backend-wasm ${wasmVersion} does not match the tfjs bundled in @vladmandic/face-api ` +
-        `(${[...bundledVersions].join(', ')}): install the matching version.`,
-    );
+  for (const name of ['@tensorflow/tfjs-core', '@tensorflow/tfjs-backend-wasm']) {
+    const version = versionOf(name);
+    if (!bundledVersions.has(version)) {
+      throw new Error(
+        `${name} ${version} does not match the tfjs that @vladmandic/face-api was built with ` +
+          `(${[...bundledVersions].join(', ')}): install the matching version.`,
+      );
+    }
   }
 }
 
-function send(response: ServerResponse, asset: CameraAsset): void {
-  const body = readFileSync(asset.sourcePath);
-  response.statusCode = 200;
-  response.setHeader(
-    'Content-Type',
-    CONTENT_TYPES[path.extname(asset.sourcePath)] ?? 'application/octet-stream',
-  );
-  response.setHeader('Content-Length', body.length);
-  response.setHeader('Cache-Control', 'no-cache');
-  response.end(body);
+function coreOnlyTfjs(): Plugin {
+  return {
+    name: 'pilora-tfjs-core-only',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source === TFJS_FULL) return CORE_ONLY;
+      if (source === TFJS_WEBGL) return NO_WEBGL;
+      return null;
+    },
+    load(id) {
+      // face-api calls tensor methods (t.as3D()…), which tfjs-core adds only when asked to.
+      if (id === CORE_ONLY) {
+        return "import '@tensorflow/tfjs-core/dist/public/chained_ops/register_all_chained_ops.js';\nexport * from '@tensorflow/tfjs-core';";
+      }
+      if (id === NO_WEBGL) return 'export {};';
+      return null;
+    },
+  };
 }
 
 /**
- * The Vite plugin: emits the detector's files under `camera-assets/` in the build and serves them
- * there in dev. Only the listed files are served; any other address under the folder is left to Vite.
+ * The Vite plugin: the cut-down tfjs for face-api, in the page and in the detector's worker (which
+ * Vite bundles with its own plugin list), and the version check at build start.
  */
 export function cameraAssets(): Plugin {
-  const assets = cameraAssetList();
-  let base = '/';
+  const inner = coreOnlyTfjs();
   return {
+    ...inner,
     name: 'pilora-camera-assets',
-    configResolved(config) {
-      base = config.base.endsWith('/') ? config.base : `${config.base}/`;
+    config() {
+      return { worker: { format: 'es', plugins: () => [coreOnlyTfjs()] } };
     },
     buildStart() {
       checkRuntimeVersions();
-    },
-    configureServer(server) {
-      const byUrl = new Map(assets.map((asset) => [`${base}${asset.outputPath}`, asset]));
-      server.middlewares.use((request, response, next) => {
-        const pathname = (request.url ?? '').split('?')[0] ?? '';
-        const asset = byUrl.get(pathname);
-        if (!asset || (request.method !== 'GET' && request.method !== 'HEAD')) {
-          next();
-          return;
-        }
-        send(response, asset);
-      });
-    },
-    generateBundle() {
-      for (const asset of assets) {
-        this.emitFile({ type: 'asset', fileName: asset.outputPath, source: readFileSync(asset.sourcePath) });
-      }
     },
   };
 }

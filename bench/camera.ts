@@ -10,13 +10,23 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { faceClip } from '../test/fixtures/fixtures';
 import { cameraAssets } from '../vite.camera_assets';
-import type { CameraBenchResult } from './camera_page';
+import { runCameraOpenBench } from './camera_open';
+import type { CameraBenchResult, CameraBenchVariant } from './camera_page';
 import { formatMs, median } from './stats';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FRAMES = 60;
 const WARMUP = 5;
 const PAGE = '/bench-camera.html';
+
+/** The options weighed for the analysis path; the first is the reference for the verdicts. */
+const VARIANTS: CameraBenchVariant[] = [
+  { name: 'full frame, detect every frame, SIMD', tuning: { frameScale: 1, detectEvery: 1 }, simd: true },
+  { name: 'full frame, detect every frame, no SIMD', tuning: { frameScale: 1, detectEvery: 1 }, simd: false },
+  { name: 'half-size frame (240×320)', tuning: { frameScale: 0.5, detectEvery: 1 }, simd: true },
+  { name: 'detect every 3rd frame, landmarks follow', tuning: { frameScale: 1, detectEvery: 3 }, simd: true },
+  { name: 'half-size + detect every 3rd', tuning: { frameScale: 0.5, detectEvery: 3 }, simd: true },
+];
 
 const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>camera bench</title></head>
 <body><script type="module" src="/bench/camera_page.ts"></script></body></html>`;
@@ -68,9 +78,9 @@ export async function runCameraBench(): Promise<void> {
       timeout: 60_000,
     });
     const result: CameraBenchResult = await page.evaluate(
-      ([frames, warmup]) =>
-        (window.runCameraBench as NonNullable<typeof window.runCameraBench>)(frames, warmup),
-      [FRAMES, WARMUP] as const,
+      ([frames, warmup, variants]) =>
+        (window.runCameraBench as NonNullable<typeof window.runCameraBench>)(frames, warmup, variants),
+      [FRAMES, WARMUP, VARIANTS] as const,
     );
     const ours = median(result.oursMs);
     const raw = median(result.rawMs);
@@ -81,6 +91,13 @@ export async function runCameraBench(): Promise<void> {
       `  per frame: our path ${formatMs(ours)} (p90 ${formatMs(percentile(result.oursMs, 0.9))}), ` +
         `raw face-api call ${formatMs(raw)} (p90 ${formatMs(percentile(result.rawMs, 0.9))}), ratio ${(ours / raw).toFixed(2)}×`,
     );
+    console.log('  options for our path (each in its own worker, same frames, one after the other):');
+    for (const variant of result.variants) {
+      console.log(
+        `    ${variant.name.padEnd(44)} median ${formatMs(median(variant.ms))}, p90 ${formatMs(percentile(variant.ms, 0.9))}; ` +
+          `faces ${variant.facesFound}/${result.frames}, open ${variant.openFrames}, verdicts differing ${variant.disagreements}`,
+      );
+    }
     const gaps = result.gaps.filter((gap): gap is number => gap !== null);
     console.log(
       `  faces found on ${result.facesFound}/${result.frames} frames; open mouth on ${result.openFrames}; ` +
@@ -94,6 +111,7 @@ export async function runCameraBench(): Promise<void> {
     await browser.close();
     await server.close();
   }
+  await runCameraOpenBench();
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

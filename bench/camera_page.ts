@@ -6,9 +6,25 @@
 import { isMouthOpen, lipGap } from '../app/src/intake/lip_gap';
 import { availableCameras, CameraController, chooseFrontCamera } from '../app/src/platform/camera';
 import { CAMERA_CHECK_DETECTOR_OPTIONS, createFaceDetector } from '../app/src/platform/face_detection';
-import { faceDetectorAssetUrls } from '../app/src/platform/face_detection_assets';
-import { loadFaceEngine } from '../app/src/platform/face_detection_engine';
+import { fetchFaceDetectorFiles } from '../app/src/platform/face_detection_assets';
+import { type EngineTuning, loadFaceEngine } from '../app/src/platform/face_detection_engine';
 import { compressToJpeg, jpegDataUrl } from '../app/src/platform/jpeg';
+
+/** One way of running our path, measured on the same frames. */
+export interface CameraBenchVariant {
+  name: string;
+  tuning: EngineTuning;
+  simd: boolean;
+}
+
+export interface VariantResult {
+  name: string;
+  ms: number[];
+  facesFound: number;
+  openFrames: number;
+  /** Frames whose open/closed verdict differs from the full-size, every-frame, SIMD path. */
+  disagreements: number;
+}
 
 export interface CameraBenchResult {
   frames: number;
@@ -19,13 +35,18 @@ export interface CameraBenchResult {
   facesFound: number;
   gaps: Array<number | null>;
   openFrames: number;
+  variants: VariantResult[];
   proofRecordBytes: number;
   photoBytes: number[];
 }
 
 declare global {
   interface Window {
-    runCameraBench?: (frameCount: number, warmup: number) => Promise<CameraBenchResult>;
+    runCameraBench?: (
+      frameCount: number,
+      warmup: number,
+      variants: CameraBenchVariant[],
+    ) => Promise<CameraBenchResult>;
   }
 }
 
@@ -56,7 +77,42 @@ async function stillOf(bitmap: ImageBitmap): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
 }
 
-window.runCameraBench = async (frameCount, warmup) => {
+/** Per-frame times of one variant, in its own worker, and its verdicts. */
+async function runVariant(
+  variant: CameraBenchVariant,
+  frames: ImageBitmap[],
+  warmup: number,
+): Promise<{ ms: number[]; faces: boolean[]; open: boolean[] }> {
+  const detector = await createFaceDetector(
+    CAMERA_CHECK_DETECTOR_OPTIONS,
+    variant.tuning,
+    fetchFaceDetectorFiles(variant.simd),
+  );
+  const result = { ms: [] as number[], faces: [] as boolean[], open: [] as boolean[] };
+  for (let i = -warmup; i < frames.length; i++) {
+    const frame = frames[(i + frames.length) % frames.length] as ImageBitmap;
+    const start = performance.now();
+    const bitmap = await createImageBitmap(frame);
+    const { faces, frame: analysed } = await detector.processImage({
+      bitmap,
+      width: frame.width,
+      height: frame.height,
+      rotation: 0,
+    });
+    const first = faces[0];
+    const open = first ? isMouthOpen(first.contours) : false;
+    const ms = performance.now() - start;
+    analysed.close();
+    if (i < 0) continue;
+    result.ms.push(ms);
+    result.faces.push(faces.length > 0);
+    result.open.push(open);
+  }
+  await detector.close();
+  return result;
+}
+
+window.runCameraBench = async (frameCount, warmup, variants) => {
   const camera = chooseFrontCamera(await availableCameras());
   if (!camera) throw new Error('no camera');
   const controller = new CameraController(camera);
@@ -65,19 +121,23 @@ window.runCameraBench = async (frameCount, warmup) => {
   const frames = await collectFrames(controller.previewElement, frameCount);
 
   const detector = await createFaceDetector();
-  const engine = await loadFaceEngine(faceDetectorAssetUrls('/'), CAMERA_CHECK_DETECTOR_OPTIONS);
+  const engine = await loadFaceEngine(await fetchFaceDetectorFiles(), CAMERA_CHECK_DETECTOR_OPTIONS);
+  // Each variant in turn on the same frames, before the side-by-side run of the app's own path.
+  const variantRuns: Array<{ ms: number[]; faces: boolean[]; open: boolean[] }> = [];
+  for (const variant of variants) variantRuns.push(await runVariant(variant, frames, warmup));
   const pixels = frames.map(pixelsOf);
 
   const ours = async (index: number) => {
     const frame = frames[index % frames.length] as ImageBitmap;
     const start = performance.now();
     const bitmap = await createImageBitmap(frame);
-    const faces = await detector.processImage({
+    const { faces, frame: analysed } = await detector.processImage({
       bitmap,
       width: frame.width,
       height: frame.height,
       rotation: 0,
     });
+    analysed.close();
     const first = faces[0];
     const open = first ? isMouthOpen(first.contours) : false;
     return { ms: performance.now() - start, faces, open };
@@ -102,6 +162,7 @@ window.runCameraBench = async (frameCount, warmup) => {
     facesFound: 0,
     gaps: [],
     openFrames: 0,
+    variants: [],
     proofRecordBytes: 0,
     photoBytes: [],
   };
@@ -115,6 +176,18 @@ window.runCameraBench = async (frameCount, warmup) => {
     result.gaps.push(first ? lipGap(first.contours) : null);
     if (measured.open) result.openFrames += 1;
   }
+
+  const reference = variantRuns[0]?.open ?? [];
+  result.variants = variants.map((variant, index) => {
+    const run = variantRuns[index] as (typeof variantRuns)[number];
+    return {
+      name: variant.name,
+      ms: run.ms,
+      facesFound: run.faces.filter(Boolean).length,
+      openFrames: run.open.filter(Boolean).length,
+      disagreements: run.open.filter((open, frame) => open !== reference[frame]).length,
+    };
+  });
 
   const chosen = [0, 1, 2, 3, 4].map((k) => frames[Math.floor((k * frames.length) / 5)] as ImageBitmap);
   const texts: string[] = [];

@@ -1,4 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { isMouthOpen, lipGap } from '../app/src/intake/lip_gap';
+import type { DetectedFace } from '../app/src/platform/face_detection';
 import { doseDoc, proofDoc, userDoc } from '../app/src/records/record_refs';
 import { type DocumentData, getDoc } from '../app/src/store/store';
 import {
@@ -38,7 +40,6 @@ test('the tablet photo, the burst and the open mouth store the intake', async ({
   await swallow.click();
 
   // The open mouth in the clip takes the last photo and starts the upload without a press.
-  await expect(page.getByText("Buka mulut lebar-lebar (Katakan 'AAA')")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('✅ Berhasil! Foto terisolasi di sub-koleksi.')).toBeVisible({
     timeout: 30_000,
   });
@@ -71,7 +72,82 @@ test('the tablet photo, the burst and the open mouth store the intake', async ({
   expect(errors).toEqual([]);
   // The detector's models and runtime come from our own origin, and nothing from anywhere else.
   const origin = new URL(baseUrl()).origin;
-  expect(requested.filter((url) => !url.startsWith(`${origin}/`) && !url.startsWith('data:'))).toEqual([]);
-  expect(requested).toContain(`${origin}/camera-assets/face-models/tiny_face_detector_model.bin`);
-  expect(requested.some((url) => url.startsWith(`${origin}/camera-assets/tfjs-wasm/`))).toBe(true);
+  const ownOrigin = (url: string) => url.startsWith(`${origin}/`) || url.startsWith(`blob:${origin}/`);
+  expect(requested.filter((url) => !ownOrigin(url) && !url.startsWith('data:'))).toEqual([]);
+  expect(requested.some((url) => /\/assets\/tiny_face_detector_model-[\w-]+\.bin$/.test(url))).toBe(true);
+  expect(requested.some((url) => /\/assets\/tfjs-backend-wasm-simd-[\w-]+\.wasm$/.test(url))).toBe(true);
+
+  // The stored photos show what was judged: the app's own detector, run again on them, finds the face
+  // on the tablet photo and the open mouth on the last one.
+  const [onTablets, onOpenMouth] = await detectOnPhotos(page, requested, [proof.obat, proof.mulut_kosong]);
+  expect(onTablets?.length).toBeGreaterThan(0);
+  const mouth = onOpenMouth?.[0];
+  expect(mouth).toBeDefined();
+  // The photo is the 480-pixel-wide frame scaled to 300: the gap is judged in the frame's pixels.
+  const inFramePixels = scaleContours(mouth as DetectedFace, 480 / 300);
+  expect(lipGap(inFramePixels.contours), 'lip gap on the stored photo').toBeGreaterThan(15);
+  expect(isMouthOpen(inFramePixels.contours)).toBe(true);
 });
+
+/** The app's face-detector worker, as the check loaded it, run on stored photo texts. */
+async function detectOnPhotos(page: Page, requested: string[], photos: unknown[]): Promise<DetectedFace[][]> {
+  const find = (pattern: RegExp) => {
+    const url = requested.find((candidate) => pattern.test(candidate));
+    if (!url) throw new Error(`The check loaded no file like ${pattern}`);
+    return url;
+  };
+  const urls = {
+    worker: find(/\/assets\/face_detection_worker-[\w-]+\.js$/),
+    wasm: find(/\/assets\/tfjs-backend-wasm-simd-[\w-]+\.wasm$/),
+    detector: find(/\/assets\/tiny_face_detector_model-[\w-]+\.bin$/),
+    landmarks: find(/\/assets\/face_landmark_68_tiny_model-[\w-]+\.bin$/),
+  };
+  return page.evaluate(
+    async ({ urls, photos }) => {
+      const bytes = async (url: string) => (await fetch(url)).arrayBuffer();
+      const worker = new Worker(urls.worker, { type: 'module' });
+      const replies: Array<(data: { type: string; faces?: unknown }) => void> = [];
+      worker.addEventListener('message', (event) => replies.shift()?.(event.data));
+      const next = () => new Promise<{ type: string; faces?: unknown }>((resolve) => replies.push(resolve));
+      const files = {
+        wasm: await bytes(urls.wasm),
+        weights: {
+          tinyFaceDetector: await bytes(urls.detector),
+          faceLandmark68TinyNet: await bytes(urls.landmarks),
+        },
+      };
+      const options = {
+        enableClassification: false,
+        enableLandmarks: false,
+        enableContours: true,
+        enableTracking: true,
+        minFaceSize: 0.1,
+        performanceMode: 'fast',
+      };
+      let answer = next();
+      worker.postMessage({ type: 'init', files, options });
+      if ((await answer).type !== 'ready') throw new Error('The detector did not start');
+      const found = [];
+      for (const [index, photo] of photos.entries()) {
+        const bitmap = await createImageBitmap(await (await fetch(photo)).blob());
+        const image = { bitmap, width: bitmap.width, height: bitmap.height, rotation: 0 };
+        answer = next();
+        worker.postMessage({ type: 'detect', id: index + 1, image }, [bitmap]);
+        found.push((await answer).faces ?? []);
+      }
+      worker.terminate();
+      return found as DetectedFace[][];
+    },
+    { urls, photos: photos as string[] },
+  );
+}
+
+function scaleContours(face: DetectedFace, scale: number): DetectedFace {
+  const contours = Object.fromEntries(
+    Object.entries(face.contours).map(([kind, points]) => [
+      kind,
+      points.map((point) => ({ x: point.x * scale, y: point.y * scale })),
+    ]),
+  );
+  return { ...face, contours };
+}

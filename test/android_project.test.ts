@@ -64,7 +64,7 @@ describe('the Android project', () => {
     ['https://klinik.example/', null],
     ['', /not set/],
     ['http://192.168.1.20:8080', /https/],
-    ['https://klinik.example/pilora', /without a path/],
+    ['https://klinik.example/pilora', null],
     ['klinik', /not an address/],
   ])('server address %j for the native build', (address, problem) => {
     const found = nativeServerUrlProblem(address);

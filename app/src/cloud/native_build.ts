@@ -10,7 +10,7 @@ export const ANDROID_MODE = 'android';
 export function nativeServerUrlProblem(value: string | undefined): string | null {
   const text = value?.trim() ?? '';
   if (text === '')
-    return 'VITE_PILORA_SERVER_URL is not set: the Android app needs the server\'s address, e.g. https://192.168.1.20:8443';
+    return "VITE_PILORA_SERVER_URL is not set: the Android app needs the server's address, e.g. https://192.168.1.20:8443";
   let url: URL;
   try {
     url = new URL(text);
@@ -18,7 +18,5 @@ export function nativeServerUrlProblem(value: string | undefined): string | null
     return `VITE_PILORA_SERVER_URL "${text}" is not an address`;
   }
   if (url.protocol !== 'https:') return `VITE_PILORA_SERVER_URL "${text}" must start with https://`;
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '')
-    return `VITE_PILORA_SERVER_URL "${text}" must be the server's origin only, without a path`;
   return null;
 }

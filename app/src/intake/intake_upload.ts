@@ -12,7 +12,7 @@ import { readCounters, readDoseStatus, readPhase } from '../records/readers';
 import { doseOwnerDoc, proofDoc } from '../records/record_refs';
 import { canChangeStatus, DOSE_STATUS, PHASE, verdictFor } from '../records/vocabulary';
 import type { DocumentData, WriteData } from '../store/backend';
-import { type DocumentReference, increment, runTransaction, serverTimestamp } from '../store/store';
+import { type DocumentReference, getDoc, increment, runTransaction, serverTimestamp } from '../store/store';
 
 /** The proof photo texts of one intake, in the order they were taken. */
 export interface IntakeEvidence {
@@ -73,6 +73,39 @@ export function counterUpdate(fase: unknown, owner: DocumentData | undefined): W
 }
 
 /**
+ * Why the records will not take an intake of this dose, or null when they will: the dose or its
+ * owner's record is missing, or the dose's status may not become "Sudah diminum".
+ * @example intakeRefusal({ status: 'Sudah diminum' }, {}) === 'Obat ini sudah tercatat diminum.'
+ */
+export function intakeRefusal(
+  dose: DocumentData | undefined,
+  owner: DocumentData | undefined,
+): string | null {
+  if (!dose) return 'Jadwal obat tidak ditemukan.';
+  if (!owner) return 'Data pengguna tidak ditemukan.';
+  const status = readDoseStatus(dose[DOSE_FIELDS.status]);
+  if (status === DOSE_STATUS.taken) return 'Obat ini sudah tercatat diminum.';
+  if (!canChangeStatus(status, DOSE_STATUS.taken)) {
+    return `Status "${status}" tidak dapat diubah menjadi "${DOSE_STATUS.taken}".`;
+  }
+  return null;
+}
+
+/**
+ * Reads the dose and its owner's record and tells whether an intake of the dose would be refused,
+ * so the check can say so before any photo is taken. The upload checks again when it stores.
+ * @returns the refusal's reason, or null.
+ * @throws StoreError when the records cannot be read.
+ */
+export async function intakeRefusalNow(doseRef: DocumentReference): Promise<string | null> {
+  const [dose, owner] = await Promise.all([getDoc(doseRef), getDoc(doseOwnerDoc(doseRef))]);
+  return intakeRefusal(
+    dose.exists() ? (dose.data() ?? {}) : undefined,
+    owner.exists() ? (owner.data() ?? {}) : undefined,
+  );
+}
+
+/**
  * Stores a verified intake of the dose at `doseRef` in one transaction: the dose's verification
  * fields, its proof record (replacing any earlier one) and the owner's counters.
  * @throws IntakeRefusedError when the dose or its owner's record does not exist, or when the dose
@@ -89,16 +122,9 @@ export async function recordVerifiedIntake(
   await runTransaction(doseRef.firestore, async (transaction) => {
     const dose = await transaction.get(doseRef);
     const owner = await transaction.get(ownerRef);
-    if (!dose.exists()) throw new IntakeRefusedError('Jadwal obat tidak ditemukan.');
-    if (!owner.exists()) throw new IntakeRefusedError('Data pengguna tidak ditemukan.');
-    const doseData = dose.data();
-    const status = readDoseStatus(doseData?.[DOSE_FIELDS.status]);
-    if (status === DOSE_STATUS.taken) {
-      throw new IntakeRefusedError('Obat ini sudah tercatat diminum.');
-    }
-    if (!canChangeStatus(status, DOSE_STATUS.taken)) {
-      throw new IntakeRefusedError(`Status "${status}" tidak dapat diubah menjadi "${DOSE_STATUS.taken}".`);
-    }
+    const doseData = dose.exists() ? (dose.data() ?? {}) : undefined;
+    const refusal = intakeRefusal(doseData, owner.exists() ? (owner.data() ?? {}) : undefined);
+    if (refusal) throw new IntakeRefusedError(refusal);
     transaction.update(doseRef, verifiedDoseUpdate(confidenceScore));
     transaction.set(proofRef, proofRecordData(evidence));
     transaction.update(ownerRef, counterUpdate(doseData?.[DOSE_FIELDS.fase], owner.data()));

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type CameraDescription, chooseFrontCamera, lensDirectionOf, normalizeRotation } from './camera';
+import {
+  type CameraDescription,
+  CameraOpenError,
+  cameraFailureKind,
+  chooseFrontCamera,
+  lensDirectionOf,
+  normalizeRotation,
+} from './camera';
 
 function camera(deviceId: string, lensDirection: CameraDescription['lensDirection']): CameraDescription {
   return { deviceId, label: deviceId, lensDirection, sensorOrientation: 0 };
@@ -39,5 +46,23 @@ describe('normalizeRotation', () => {
     [360, 0],
   ])('%d° → %d°', (degrees, rotation) => {
     expect(normalizeRotation(degrees)).toBe(rotation);
+  });
+});
+
+describe('cameraFailureKind', () => {
+  it.each([
+    ['NotAllowedError', 'permission'],
+    ['SecurityError', 'permission'],
+    ['NotFoundError', 'missing'],
+    ['OverconstrainedError', 'missing'],
+    ['NotReadableError', 'busy'],
+    ['AbortError', 'busy'],
+    ['TypeError', 'other'],
+  ])('%s → %s', (name, kind) => {
+    expect(cameraFailureKind(new DOMException('', name))).toBe(kind);
+  });
+
+  it('keeps the kind of our own failure', () => {
+    expect(cameraFailureKind(new CameraOpenError('insecure', 'no camera on http'))).toBe('insecure');
   });
 });

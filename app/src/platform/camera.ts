@@ -66,6 +66,40 @@ export function lensDirectionOf(facingModes: readonly string[], label: string): 
   return 'external';
 }
 
+/** Quality of still captures: near the camera's own, since the proof photo is compressed later. */
+const STILL_JPEG_QUALITY = 0.92;
+
+function stillOf(source: CanvasImageSource, width: number, height: number): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas for the capture');
+    context.drawImage(source, 0, 0, width, height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: STILL_JPEG_QUALITY });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas for the capture');
+  context.drawImage(source, 0, 0, width, height);
+  return new Promise<Blob>((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The capture gave no image'))),
+      'image/jpeg',
+      STILL_JPEG_QUALITY,
+    );
+  });
+}
+
+/**
+ * A still image of a frame that was already grabbed (e.g. the very frame the detector judged), as
+ * a capture of the camera would give it.
+ */
+export function stillOfFrame(frame: ImageBitmap): Promise<Blob> {
+  return stillOf(frame, frame.width, frame.height);
+}
+
 interface DeviceWithCapabilities extends MediaDeviceInfo {
   getCapabilities?: () => MediaTrackCapabilities;
 }
@@ -89,6 +123,57 @@ export async function availableCameras(): Promise<CameraDescription[]> {
     });
 }
 
+/** Why a camera could not be opened, in terms the patient can act on. */
+export type CameraFailureKind = 'permission' | 'missing' | 'busy' | 'insecure' | 'other';
+
+/** A camera that could not be opened, with the kind of failure. */
+export class CameraOpenError extends Error {
+  constructor(
+    readonly kind: CameraFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraOpenError';
+  }
+}
+
+const FAILURE_BY_ERROR_NAME: Record<string, CameraFailureKind> = {
+  NotAllowedError: 'permission',
+  PermissionDeniedError: 'permission',
+  SecurityError: 'permission',
+  NotFoundError: 'missing',
+  DevicesNotFoundError: 'missing',
+  OverconstrainedError: 'missing',
+  NotReadableError: 'busy',
+  TrackStartError: 'busy',
+  AbortError: 'busy',
+};
+
+/**
+ * The kind of a failure to open the camera, from the error getUserMedia gave.
+ * @example cameraFailureKind(new DOMException('', 'NotAllowedError')) === 'permission'
+ */
+export function cameraFailureKind(error: unknown): CameraFailureKind {
+  if (error instanceof CameraOpenError) return error.kind;
+  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  return FAILURE_BY_ERROR_NAME[name] ?? 'other';
+}
+
+/** What the camera check needs of a camera controller (the browser's one, or a scripted one in tests). */
+export interface CameraControl {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  readonly isStreamingImages: boolean;
+  readonly previewSize: { width: number; height: number };
+  /** The live preview, when the camera has one to show. */
+  readonly previewElement?: HTMLVideoElement;
+  initialize(): Promise<void>;
+  startImageStream(handler: FrameHandler): void;
+  stopImageStream(): Promise<void>;
+  takePicture(): Promise<Blob>;
+  dispose(): Promise<void>;
+}
+
 /** Settings of a camera controller. */
 export interface CameraControllerOptions {
   resolution: ResolutionPreset;
@@ -98,7 +183,7 @@ export interface CameraControllerOptions {
 /**
  * Controls one camera: initialise it, show its preview, stream frames, capture stills, release it.
  */
-export class CameraController {
+export class CameraController implements CameraControl {
   private stream: MediaStream | null = null;
   private readonly video: HTMLVideoElement;
   private initialized = false;
@@ -137,6 +222,13 @@ export class CameraController {
     else if (this.description.lensDirection !== 'back') video.facingMode = { ideal: 'user' };
     else video.facingMode = { ideal: 'environment' };
 
+    // Browsers offer the camera only to pages served over https (or from the machine itself).
+    if (!globalThis.navigator?.mediaDevices?.getUserMedia) {
+      throw new CameraOpenError(
+        globalThis.isSecureContext === false ? 'insecure' : 'missing',
+        'This browser offers no camera to the page',
+      );
+    }
     const stream = await navigator.mediaDevices.getUserMedia({ video, audio: this.options.enableAudio });
     // Released while it was opening: let go of the camera at once.
     if (this.disposed) {
@@ -199,19 +291,7 @@ export class CameraController {
     if (!this.isInitialized) throw new Error('The camera is not initialised');
     const { videoWidth: width, videoHeight: height } = this.video;
     if (width === 0 || height === 0) throw new Error('The camera has no frame yet');
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas for the capture');
-    context.drawImage(this.video, 0, 0, width, height);
-    return new Promise<Blob>((resolve, reject) => {
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('The capture gave no image'))),
-        'image/jpeg',
-        0.92,
-      );
-    });
+    return stillOf(this.video, width, height);
   }
 
   /** Releases the camera; the controller cannot be used afterwards. */

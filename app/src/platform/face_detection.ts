@@ -4,7 +4,8 @@
  * its models and runtime are fetched from our own origin when the detector is made.
  */
 import type { FacePoint } from '../intake/lip_gap';
-import { type FaceDetectorAssetUrls, faceDetectorAssetUrls } from './face_detection_assets';
+import { type FaceDetectorFiles, fetchFaceDetectorFiles } from './face_detection_assets';
+import type { EngineTuning } from './face_detection_engine';
 
 /** Detector settings, named after the phone's face detector. */
 export interface FaceDetectorOptions {
@@ -47,27 +48,37 @@ export interface DetectedFace {
   contours: Partial<Record<FaceContourType, FacePoint[]>>;
 }
 
+/** What the detector saw in one image. */
+export interface FaceAnalysis {
+  faces: DetectedFace[];
+  /** The very frame that was analysed, handed back (the caller closes it). */
+  frame: ImageBitmap;
+}
+
 /** A face detector; close it when done. */
 export interface FaceDetector {
-  /** The faces in one image; rejects when the analysis fails or the detector is closed. */
-  processImage(image: InputImage): Promise<DetectedFace[]>;
+  /**
+   * The faces in one image; the image's bitmap is handed over and comes back with the faces.
+   * Rejects when the analysis fails or the detector is closed (the bitmap is closed then).
+   */
+  processImage(image: InputImage): Promise<FaceAnalysis>;
   close(): Promise<void>;
 }
 
 /** Messages to the detector's worker. */
 export type DetectorRequest =
-  | { type: 'init'; assets: FaceDetectorAssetUrls; options: FaceDetectorOptions }
+  | { type: 'init'; files: FaceDetectorFiles; options: FaceDetectorOptions; tuning?: EngineTuning }
   | { type: 'detect'; id: number; image: InputImage };
 
 /** Messages from the detector's worker. */
 export type DetectorReply =
   | { type: 'ready'; backend: string }
   | { type: 'init-failed'; message: string }
-  | { type: 'faces'; id: number; faces: DetectedFace[] }
+  | { type: 'faces'; id: number; faces: DetectedFace[]; frame: ImageBitmap }
   | { type: 'detect-failed'; id: number; message: string };
 
 interface Pending {
-  resolve: (faces: DetectedFace[]) => void;
+  resolve: (analysis: FaceAnalysis) => void;
   reject: (error: Error) => void;
 }
 
@@ -86,13 +97,13 @@ class WorkerFaceDetector implements FaceDetector {
     });
   }
 
-  processImage(image: InputImage): Promise<DetectedFace[]> {
+  processImage(image: InputImage): Promise<FaceAnalysis> {
     if (this.closed) {
       image.bitmap.close();
       return Promise.reject(new Error('The face detector is closed'));
     }
     const id = this.nextId++;
-    return new Promise<DetectedFace[]>((resolve, reject) => {
+    return new Promise<FaceAnalysis>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: DetectorRequest = { type: 'detect', id, image };
       this.worker.postMessage(request, [image.bitmap]);
@@ -109,9 +120,12 @@ class WorkerFaceDetector implements FaceDetector {
   private onReply(reply: DetectorReply): void {
     if (reply.type !== 'faces' && reply.type !== 'detect-failed') return;
     const pending = this.pending.get(reply.id);
-    if (!pending) return;
+    if (!pending) {
+      if (reply.type === 'faces') reply.frame.close();
+      return;
+    }
     this.pending.delete(reply.id);
-    if (reply.type === 'faces') pending.resolve(reply.faces);
+    if (reply.type === 'faces') pending.resolve({ faces: reply.faces, frame: reply.frame });
     else pending.reject(new Error(reply.message));
   }
 
@@ -147,21 +161,23 @@ function waitUntilReady(worker: Worker): Promise<string> {
 }
 
 /**
- * Makes a face detector: starts its worker, which loads the runtime and the models from our origin.
- * Resolves once the detector can analyse frames.
+ * Makes a face detector: fetches the runtime and the models while its worker starts, all at the same
+ * time, then hands them to the worker. Resolves once the detector can analyse frames.
  */
 export async function createFaceDetector(
   options: FaceDetectorOptions = CAMERA_CHECK_DETECTOR_OPTIONS,
-  assets: FaceDetectorAssetUrls = faceDetectorAssetUrls(import.meta.env.BASE_URL),
+  tuning?: EngineTuning,
+  files: Promise<FaceDetectorFiles> = fetchFaceDetectorFiles(),
 ): Promise<FaceDetector> {
   const worker = new Worker(new URL('./face_detection_worker.ts', import.meta.url), {
     type: 'module',
     name: 'face-detector',
   });
-  const ready = waitUntilReady(worker);
-  const init: DetectorRequest = { type: 'init', assets, options };
-  worker.postMessage(init);
   try {
+    const ready = waitUntilReady(worker);
+    const loaded = await files;
+    const init: DetectorRequest = { type: 'init', files: loaded, options, tuning };
+    worker.postMessage(init, [loaded.wasm, ...Object.values(loaded.weights)]);
     await ready;
   } catch (error) {
     worker.terminate();

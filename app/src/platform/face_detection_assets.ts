@@ -1,46 +1,73 @@
 /**
- * Where the face detector's model files and the WebAssembly runtime are served from: our own origin,
- * under one folder, copied from the installed packages by the build (vite.camera_assets.ts).
+ * The face detector's files: the WebAssembly runtime and the weights of the two models, served from
+ * our own origin under content-hashed names (so they can be cached for good), and fetched all at
+ * once when the camera check opens.
  */
 
-/** The folder of all detector files, below the app's base path. */
-export const CAMERA_ASSETS_DIR = 'camera-assets';
+import wasmUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
+import wasmSimdUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
+import landmarksWeightsUrl from '@vladmandic/face-api/model/face_landmark_68_tiny_model.bin?url';
+import landmarksManifest from '@vladmandic/face-api/model/face_landmark_68_tiny_model-weights_manifest.json';
+import detectorWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.bin?url';
+import detectorManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
 
-/** The model folder, below `CAMERA_ASSETS_DIR`. */
-export const FACE_MODEL_SUBDIR = 'face-models';
-
-/** The WebAssembly runtime folder, below `CAMERA_ASSETS_DIR`. */
-export const WASM_SUBDIR = 'tfjs-wasm';
-
-/** The two models the detector loads: the tiny face detector and the tiny 68-point landmarks. */
-export const FACE_MODEL_FILES = [
-  'tiny_face_detector_model-weights_manifest.json',
-  'tiny_face_detector_model.bin',
-  'face_landmark_68_tiny_model-weights_manifest.json',
-  'face_landmark_68_tiny_model.bin',
-] as const;
-
-/** The WebAssembly builds of the tfjs runtime; it picks one by what the browser supports. */
-export const WASM_FILES = [
-  'tfjs-backend-wasm.wasm',
-  'tfjs-backend-wasm-simd.wasm',
-  'tfjs-backend-wasm-threaded-simd.wasm',
-] as const;
-
-/** Addresses of the model and runtime folders, each ending with "/". */
-export interface FaceDetectorAssetUrls {
-  modelBase: string;
-  wasmBase: string;
+/** One weight tensor as a model's manifest describes it. */
+export interface WeightSpec {
+  name: string;
+  shape: number[];
+  dtype: string;
+  quantization?: { dtype: string; min?: number; scale?: number };
 }
 
+/** A model's manifest: the tensors its weight file holds, in order. */
+export type WeightsManifest = ReadonlyArray<{ paths: readonly string[]; weights: readonly WeightSpec[] }>;
+
+/** The two models: the tiny face detector and the tiny 68-point landmarks. */
+export const FACE_MODELS = {
+  tinyFaceDetector: { weightsUrl: detectorWeightsUrl, manifest: detectorManifest as WeightsManifest },
+  faceLandmark68TinyNet: { weightsUrl: landmarksWeightsUrl, manifest: landmarksManifest as WeightsManifest },
+} as const;
+
+export type FaceModelName = keyof typeof FACE_MODELS;
+
 /**
- * The asset folders below a base path (the app's `import.meta.env.BASE_URL`).
- * @example faceDetectorAssetUrls('/') // { modelBase: '/camera-assets/face-models/', wasmBase: '/camera-assets/tfjs-wasm/' }
+ * The runtime builds shipped: with SIMD (every current phone browser) and without, for the rest.
+ * The multi-threaded build is not shipped: it needs cross-origin isolation and gained nothing here.
  */
-export function faceDetectorAssetUrls(basePath: string): FaceDetectorAssetUrls {
-  const base = basePath.endsWith('/') ? basePath : `${basePath}/`;
-  return {
-    modelBase: `${base}${CAMERA_ASSETS_DIR}/${FACE_MODEL_SUBDIR}/`,
-    wasmBase: `${base}${CAMERA_ASSETS_DIR}/${WASM_SUBDIR}/`,
-  };
+export const WASM_URLS = { simd: wasmSimdUrl, plain: wasmUrl } as const;
+
+/** The detector's files, fetched: the runtime build for this browser and both models' weights. */
+export interface FaceDetectorFiles {
+  wasm: ArrayBuffer;
+  weights: Record<FaceModelName, ArrayBuffer>;
+}
+
+// The smallest module using a SIMD instruction (the one the runtime itself checks with).
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 4, 1, 96, 0, 0, 3, 2, 1, 0, 10, 9, 1, 7, 0, 65, 0, 253, 15, 26, 11,
+]);
+
+/** Whether this browser runs WebAssembly SIMD. */
+export function hasWasmSimd(): boolean {
+  try {
+    return WebAssembly.validate(SIMD_PROBE);
+  } catch {
+    return false;
+  }
+}
+
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`Face detector file ${url}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
+/** Fetches the runtime and both models' weights, all at the same time. */
+export async function fetchFaceDetectorFiles(simd: boolean = hasWasmSimd()): Promise<FaceDetectorFiles> {
+  const [wasm, tinyFaceDetector, faceLandmark68TinyNet] = await Promise.all([
+    fetchBytes(simd ? WASM_URLS.simd : WASM_URLS.plain),
+    fetchBytes(FACE_MODELS.tinyFaceDetector.weightsUrl),
+    fetchBytes(FACE_MODELS.faceLandmark68TinyNet.weightsUrl),
+  ]);
+  return { wasm, weights: { tinyFaceDetector, faceLandmark68TinyNet } };
 }

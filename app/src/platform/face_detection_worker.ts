@@ -36,7 +36,7 @@ function uprightPixels(image: InputImage): ImageData {
 
 async function onRequest(request: DetectorRequest): Promise<void> {
   if (request.type === 'init') {
-    engine ??= loadFaceEngine(request.assets, request.options);
+    engine ??= loadFaceEngine(request.files, request.options, request.tuning);
     try {
       reply({ type: 'ready', backend: (await engine).backend });
     } catch (error) {
@@ -48,9 +48,11 @@ async function onRequest(request: DetectorRequest): Promise<void> {
   try {
     if (!engine) throw new Error('The face detector is not loaded');
     const loaded = await engine;
-    const pixels = uprightPixels(request.image);
-    request.image.bitmap.close();
-    reply({ type: 'faces', id: request.id, faces: await loaded.detect(pixels) });
+    const { image } = request;
+    const faces = await loaded.detect(image.rotation === 0 ? image.bitmap : uprightPixels(image));
+    // The frame goes back with its verdict, so a photo of it shows exactly what was judged.
+    const message: DetectorReply = { type: 'faces', id: request.id, faces, frame: request.image.bitmap };
+    scope.postMessage(message, [request.image.bitmap]);
   } catch (error) {
     request.image.bitmap.close();
     reply({ type: 'detect-failed', id: request.id, message: describe(error) });

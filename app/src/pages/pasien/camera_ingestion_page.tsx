@@ -3,6 +3,7 @@ import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } 
 import { BusyButton, ProgressIndicator } from '../../components/busy_button';
 import { useStillShown } from '../../components/page_habits';
 import { useTransientMessage } from '../../components/transient_message';
+import { checkStatusOf } from '../../intake/check_status';
 import { recordVerifiedIntake } from '../../intake/intake_upload';
 import {
   actionButtonFor,
@@ -15,6 +16,7 @@ import { useNavigator } from '../../navigation/navigator';
 import type { DocumentReference } from '../../store/store';
 import {
   browserDeps,
+  type CameraCheckDevices,
   CameraIngestionSession,
   type CameraIngestionSnapshot,
   type CameraIngestionSession as Session,
@@ -24,11 +26,15 @@ import { KycOverlayPainter } from './camera/kyc_overlay_painter';
 /** Props of the camera check: the dose being verified. */
 export interface CameraIngestionPageProps {
   doseRef: DocumentReference;
+  /** The camera, detector and record check; the browser's own unless a test scripts them. */
+  devices?: CameraCheckDevices;
 }
 
 const NO_SESSION: CameraIngestionSnapshot = {
   camera: null,
-  cameraReady: false,
+  cameraStatus: 'opening',
+  cameraFailure: null,
+  detectorStatus: 'loading',
   faceSeen: false,
   phase: VdotState.phase1Obat,
   instruction: '',
@@ -79,7 +85,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The guided camera check of one dose: the tablets with the face in the oval, a burst while
  * swallowing, and the open mouth, which takes the last photo by itself; then the upload.
  */
-export function CameraIngestionPage({ doseRef }: CameraIngestionPageProps): ReactElement {
+export function CameraIngestionPage({ doseRef, devices }: CameraIngestionPageProps): ReactElement {
   const navigator = useNavigator();
   const showMessage = useTransientMessage();
   const stillShown = useStillShown();
@@ -88,36 +94,27 @@ export function CameraIngestionPage({ doseRef }: CameraIngestionPageProps): Reac
   const size = useElementSize(area);
 
   // The latest page hooks, for a session that lives across renders.
-  const hooks = useRef({ navigator, showMessage, doseRef });
-  hooks.current = { navigator, showMessage, doseRef };
+  const hooks = useRef({ navigator, showMessage, doseRef, devices });
+  hooks.current = { navigator, showMessage, doseRef, devices };
 
   useEffect(() => {
-    let current: Session | null = null;
-    let cancelled = false;
-    browserDeps()
-      .then((platform) => {
-        if (cancelled) return;
-        current = new CameraIngestionSession(hooks.current.doseRef, {
-          ...platform,
-          recordIntake: recordVerifiedIntake,
-          delay,
-          isShown: stillShown,
-          showMessage: (text, options) => hooks.current.showMessage(text, options),
-          // Opened by a link, the check has no page below it: it then goes to the home page.
-          closePage: () => {
-            const { navigator: nav } = hooks.current;
-            if (nav.canPop()) nav.pop();
-            else nav.go('/main-screen');
-          },
-        });
-        setSession(current);
-        current.initState();
-      })
-      .catch((error: unknown) => console.error('❌ Kamera tidak dapat dimuat:', error));
-    return () => {
-      cancelled = true;
-      current?.dispose();
-    };
+    const current = new CameraIngestionSession(hooks.current.doseRef, {
+      ...(hooks.current.devices ?? browserDeps()),
+      recordIntake: recordVerifiedIntake,
+      delay,
+      isShown: stillShown,
+      showMessage: (text, options) => hooks.current.showMessage(text, options),
+      // Opened by a link, the check has no page below it: it then goes to the home page.
+      closePage: () => {
+        const { navigator: nav } = hooks.current;
+        if (nav.canPop()) nav.pop();
+        else nav.go('/main-screen');
+      },
+    });
+    setSession(current);
+    current.initState();
+    // Removing the page (system back, "Batal", the end of the check) releases the camera.
+    return () => current.dispose();
   }, [stillShown]);
 
   const view = useSessionSnapshot(session);
@@ -128,49 +125,92 @@ export function CameraIngestionPage({ doseRef }: CameraIngestionPageProps): Reac
     else void session._startBurstMode();
   };
 
+  const status = checkStatusOf({
+    camera: view.cameraStatus,
+    cameraFailure: view.cameraFailure,
+    detector: view.detectorStatus,
+    framesAnalysed: view.framesAnalysed,
+  });
+  const cameraShown = view.cameraStatus === 'open';
+  const canCancel = !showsVeil(view.phase);
+
   return (
     <div
       className="camera-page"
       ref={setArea}
       data-phase={view.phase}
+      data-status={status.kind}
       data-frames-analysed={view.framesAnalysed}
     >
-      {!view.cameraReady ? (
+      {cameraShown && <CameraPreview video={view.camera?.previewElement} />}
+      {cameraShown && showsFaceGuide(view.phase) && (
+        <KycOverlayPainter width={size.width} height={size.height} />
+      )}
+      {status.kind === 'preparingCamera' && (
         <div className="camera-centre">
           <ProgressIndicator label="Membuka kamera" />
+          <p className="camera-status" role="status">
+            {status.text}
+          </p>
         </div>
-      ) : (
-        <>
-          <CameraPreview video={view.camera?.previewElement} />
-          {showsFaceGuide(view.phase) && <KycOverlayPainter width={size.width} height={size.height} />}
-          {showsVeil(view.phase) && (
-            <div className="camera-veil" data-testid="camera-veil">
-              <ProgressIndicator label="Mengunggah" />
-            </div>
-          )}
-          <div className="camera-top">
-            {showsNoFaceWarning(view.phase, view.faceSeen) && (
-              <div className="camera-warning" role="alert">
-                ⚠️ Wajah tidak terdeteksi!
-              </div>
-            )}
-            <div className={`camera-instruction${view.phase === VdotState.uploading ? ' uploading' : ''}`}>
-              {view.instruction}
-            </div>
+      )}
+      {status.kind === 'cameraFailed' && (
+        <div className="camera-centre">
+          <div className="camera-failure" role="alert">
+            <p>{status.text}</p>
+            <button type="button" className="camera-action green" onClick={() => void session?.retryCamera()}>
+              Coba Lagi
+            </button>
+            <button type="button" className="camera-action grey" onClick={() => session?.cancel()}>
+              Kembali
+            </button>
           </div>
-          {button && (
-            <div className="camera-actions">
-              <BusyButton
-                busy={view.capturing}
-                disabled={!button.enabled}
-                onClick={onAction}
-                className={`camera-action ${button.colour}`}
-              >
-                {button.label}
-              </BusyButton>
+        </div>
+      )}
+      {showsVeil(view.phase) && (
+        <div className="camera-veil" data-testid="camera-veil">
+          <ProgressIndicator label="Mengunggah" />
+        </div>
+      )}
+      {cameraShown && (
+        <div className="camera-top">
+          {status.kind === 'loadingDetector' && (
+            <div className="camera-status-box" role="status">
+              <ProgressIndicator label="Memuat" className="small" />
+              {status.text}
             </div>
           )}
-        </>
+          {status.kind === 'detectorFailed' && (
+            <div className="camera-warning" role="alert">
+              {status.text}
+            </div>
+          )}
+          {status.kind === 'running' && showsNoFaceWarning(view.phase, view.faceSeen) && (
+            <div className="camera-warning" role="alert">
+              ⚠️ Wajah tidak terdeteksi!
+            </div>
+          )}
+          <div className={`camera-instruction${view.phase === VdotState.uploading ? ' uploading' : ''}`}>
+            {view.instruction}
+          </div>
+        </div>
+      )}
+      {cameraShown && button && (
+        <div className="camera-actions">
+          <BusyButton
+            busy={view.capturing}
+            disabled={!button.enabled}
+            onClick={onAction}
+            className={`camera-action ${button.colour}`}
+          >
+            {button.label}
+          </BusyButton>
+        </div>
+      )}
+      {canCancel && status.kind !== 'cameraFailed' && (
+        <button type="button" className="camera-cancel" onClick={() => session?.cancel()}>
+          Batal
+        </button>
       )}
     </div>
   );

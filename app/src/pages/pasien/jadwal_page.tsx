@@ -1,13 +1,184 @@
+import './jadwal_page.css';
 import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../components/placeholder_page';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
+import { assetUrl } from '../../components/asset_url';
+import { ProgressIndicator } from '../../components/busy_button';
+import { useLiveDoc, useLiveQuery, useNow } from '../../components/live_data';
+import { useNavigator } from '../../navigation/navigator';
+import { readDoseRecord } from '../../records/readers';
+import { dosesCollection, userDoc } from '../../records/record_refs';
+import { type QueryDocumentSnapshot, query, where } from '../../store/store';
+import {
+  type DoseCardValues,
+  detailRouteParams,
+  doseCardValues,
+  localDateText,
+  type ProgressSummary,
+  progressSummary,
+  statusColor,
+} from '../../treatment/schedule_rules';
+import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
+import { CameraIngestionPage } from './camera_ingestion_page';
 
 export interface JadwalPageProps {
   nickname: string;
+  /** With `docId`, a request from a reminder to postpone that dose; the reminders' flow answers it. */
   showPopup: boolean;
   docId: string | null;
 }
 
-/** The patient's schedule page (a stand-in until the schedule is built). */
-export function JadwalPage({ nickname, showPopup, docId }: JadwalPageProps): ReactElement {
-  return <PlaceholderPage title="Jadwal" values={{ nickname, showPopup, docId }} />;
+/**
+ * The patient's home page: the greeting, the progress of the current phase, the week strip and the
+ * doses of the chosen day, each live, with "Minum" opening the camera check once a dose is due.
+ */
+export function JadwalPage({ nickname }: JadwalPageProps): ReactElement {
+  const now = useNow();
+  const week = useWeekSelection(now);
+  const db = getFirestore();
+  const uid = getAccounts().currentUser?.uid ?? null;
+
+  // getProfilePasien: the signed-in patient's record, live; nothing when nobody is signed in.
+  const [profile] = useLiveDoc(uid === null ? null : userDoc(db, uid));
+  // getJadwalObat: the doses of the selected day, live; a new day replaces the subscription.
+  const [doses, dosesState] = useLiveQuery(
+    uid === null
+      ? null
+      : query(dosesCollection(db, uid), where('tanggal', '==', localDateText(week.selectedDate))),
+  );
+
+  return (
+    <main className="jadwal-page" aria-label="Jadwal">
+      <header className="jadwal-page__header">
+        <img
+          className="jadwal-page__avatar"
+          src={assetUrl('assets/images/icon2.png')}
+          alt=""
+          width={60}
+          height={60}
+        />
+        <div>
+          <h1 className="jadwal-page__greeting">Hai {nickname}!</h1>
+          <p className="jadwal-page__question">Sudahkah kamu minum obat hari ini?</p>
+        </div>
+      </header>
+      <div className="jadwal-page__body">
+        <ProgressCard summary={progressSummary(profile?.data())} />
+        <WeekStrip
+          weekAnchor={week.weekAnchor}
+          selectedDate={week.selectedDate}
+          now={now}
+          onMoveWeek={week.moveWeek}
+          onSelectDay={week.selectDay}
+        />
+        <h2 className="jadwal-page__title">Pengobatan kamu</h2>
+        {dosesState.loading ? (
+          <div className="jadwal-page__loading">
+            <ProgressIndicator label="Memuat jadwal" />
+          </div>
+        ) : doses && doses.length > 0 ? (
+          <ul className="dose-list" aria-label="Daftar obat">
+            {doses.map((dose) => (
+              <DoseCard key={dose.id} dose={dose} now={now} />
+            ))}
+          </ul>
+        ) : (
+          <EmptyDay />
+        )}
+      </div>
+    </main>
+  );
+}
+
+function ProgressCard({ summary }: { summary: ProgressSummary }): ReactElement {
+  const { phase, taken, total, progress, remaining } = summary;
+  return (
+    <section className="progress-card" aria-labelledby="progress-card-title">
+      <h2 id="progress-card-title" className="progress-card__title">
+        Ringkasan kamu hari ini (Fase {phase})
+      </h2>
+      <div
+        className="progress-card__bar"
+        role="progressbar"
+        aria-label={`Obat diminum fase ${phase}`}
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={Math.min(Math.max(taken, 0), Math.max(total, 0))}
+      >
+        <div className="progress-card__fill" style={{ width: `${progress * 100}%` }} />
+      </div>
+      <p className="progress-card__remaining">Sisa {remaining} hari lagi</p>
+      <div className="progress-card__tiles">
+        <div className="progress-card__tile progress-card__tile--taken">
+          <span className="progress-card__count">{taken}</span>
+          <span>Diminum</span>
+        </div>
+        <div className="progress-card__tile progress-card__tile--left">
+          <span className="progress-card__count">{remaining}</span>
+          <span>Sisa Hari</span>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function EmptyDay(): ReactElement {
+  return (
+    <div className="jadwal-page__empty">
+      <p>Tidak ada jadwal minum obat di tanggal ini</p>
+      <img src={assetUrl('assets/images/icontasknull.png')} alt="" height={200} />
+    </div>
+  );
+}
+
+function DoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: number }): ReactElement {
+  const navigator = useNavigator();
+  const card: DoseCardValues = doseCardValues(dose.data(), now);
+  const { button } = card;
+  const open = () => {
+    if (button.label === 'Minum') {
+      navigator.pushPage(<CameraIngestionPage doseRef={dose.ref} />);
+      return;
+    }
+    navigator.pushNamed(
+      'detail-riwayat',
+      detailRouteParams(card, readDoseRecord(dose.data()), dose.ref.path),
+    );
+  };
+  const titleId = `dose-${dose.id}-name`;
+  return (
+    <li className="dose-card" aria-labelledby={titleId} data-dose-id={dose.id}>
+      <img
+        className="dose-card__icon"
+        src={assetUrl('assets/icons/obat.svg')}
+        alt=""
+        width={48}
+        height={48}
+      />
+      <div className="dose-card__content">
+        <div className="dose-card__first-line">
+          <h3 id={titleId} className="dose-card__name">
+            {card.namaObat}
+          </h3>
+          <span className="dose-card__status" style={{ color: statusColor(card.shownStatus) }}>
+            {card.shownStatus}
+          </span>
+        </div>
+        <p className="dose-card__line">{card.dosis}</p>
+        <p className="dose-card__line">{card.fase}</p>
+        <div className="dose-card__bottom">
+          <span className="dose-card__time">Pukul {card.waktu}</span>
+          <button
+            type="button"
+            className="dose-card__button"
+            data-kind={button.label}
+            disabled={!button.enabled}
+            aria-label={`${button.label} ${card.namaObat} pukul ${card.waktu}`}
+            onClick={open}
+          >
+            {button.label}
+          </button>
+        </div>
+      </div>
+    </li>
+  );
 }

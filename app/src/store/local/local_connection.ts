@@ -17,10 +17,7 @@ export async function connectLocalBackend(options: LocalConnectOptions): Promise
   const session = new LocalSession(storage);
   const accounts = new LocalAccountService(options.baseUrl, session);
   const backend = new LocalStoreBackend({ baseUrl: options.baseUrl, session, webSocket: options.webSocket });
-  accounts.onReach = (reached) => {
-    if (reached) backend.reachability.report('reachable');
-    else backend.noteUnreachable();
-  };
+  accounts.reportReach((reached) => backend.noteReach(reached));
   followBrowserNetwork(backend);
   await accounts.restore();
   return { db: { kind: 'local', backend }, accounts, connection: backend.reachability };
@@ -29,6 +26,6 @@ export async function connectLocalBackend(options: LocalConnectOptions): Promise
 /** The browser knows first when the phone's network goes or comes back. */
 function followBrowserNetwork(backend: LocalStoreBackend): void {
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
-  window.addEventListener('offline', () => backend.noteUnreachable());
+  window.addEventListener('offline', () => backend.noteReach(false));
   window.addEventListener('online', () => backend.retryNow());
 }

@@ -3,7 +3,7 @@ import { newSignedInClient, RestartableServer } from '../../../../test/store/loc
 import type { Reachability } from '../connection_state';
 import { doc, getDoc, onSnapshot, setDoc } from '../store';
 import { StoreError } from '../store_error';
-import { UNREACHABLE_TEXT } from './local_store_backend';
+import { UNREACHABLE_TEXT } from './http_client';
 
 const server = new RestartableServer();
 beforeAll(() => server.start());

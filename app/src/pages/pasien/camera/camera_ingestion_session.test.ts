@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
 import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
-import { recordVerifiedIntake } from '../../../intake/intake_upload';
+import { intakeRefusalNow, recordVerifiedIntake } from '../../../intake/intake_upload';
 import type { FacePoint } from '../../../intake/lip_gap';
-import type { CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
-import type { DetectedFace, FaceDetector, InputImage } from '../../../platform/face_detection';
+import type { CameraControl, CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
+import type { DetectedFace, FaceAnalysis, FaceDetector, InputImage } from '../../../platform/face_detection';
 import { doseDoc, proofDoc, userDoc } from '../../../records/record_refs';
 import { type DocumentData, type DocumentReference, getDoc, StoreError, setDoc } from '../../../store/store';
-import {
-  type CameraControl,
-  type CameraIngestionDeps,
-  CameraIngestionSession,
-} from './camera_ingestion_session';
+import { type CameraIngestionDeps, CameraIngestionSession } from './camera_ingestion_session';
 
 const baseUrl = inject('serverUrl');
 
@@ -24,6 +20,8 @@ const FRONT: CameraDescription = {
 /** A camera that hands over frames when the test says so and numbers its stills. */
 class ScriptedCamera implements CameraControl {
   isInitialized = false;
+  /** When set, opening fails with it. */
+  failure: Error | null = null;
   isStreamingImages = false;
   readonly previewSize = { width: 480, height: 640 };
   released = false;
@@ -34,6 +32,7 @@ class ScriptedCamera implements CameraControl {
   constructor(readonly description: CameraDescription) {}
 
   async initialize(): Promise<void> {
+    if (this.failure) throw this.failure;
     this.isInitialized = true;
   }
 
@@ -72,10 +71,10 @@ class ScriptedDetector implements FaceDetector {
   private held: (() => void) | null = null;
   hold = false;
 
-  async processImage(image: InputImage): Promise<DetectedFace[]> {
+  async processImage(image: InputImage): Promise<FaceAnalysis> {
     this.analysed.push(image);
     if (this.hold) await new Promise<void>((resolve) => (this.held = resolve));
-    return this.answers.shift() ?? [];
+    return { faces: this.answers.shift() ?? [], frame: image.bitmap };
   }
 
   release(): void {
@@ -102,8 +101,15 @@ function face(gap: number): DetectedFace {
 const CLOSED = [face(3)];
 const OPEN = [face(30)];
 
+interface ScriptedFrame {
+  number: number;
+  closed: boolean;
+}
+
 interface Harness {
   session: CameraIngestionSession;
+  grabbed: number;
+  frames: ScriptedFrame[];
   camera: ScriptedCamera;
   detector: ScriptedDetector;
   messages: Array<{ text: string; background?: string }>;
@@ -113,7 +119,14 @@ interface Harness {
 
 function startCheck(doseRef: DocumentReference, overrides: Partial<CameraIngestionDeps> = {}): Harness {
   const detector = new ScriptedDetector();
-  const harness = { detector, messages: [], closed: 0, opened: [] } as unknown as Harness;
+  const harness = {
+    detector,
+    messages: [],
+    closed: 0,
+    opened: [],
+    grabbed: 0,
+    frames: [],
+  } as unknown as Harness;
   const deps: CameraIngestionDeps = {
     listCameras: async () => [{ ...FRONT, deviceId: 'back', lensDirection: 'back' }, FRONT],
     openCamera: (description) => {
@@ -122,7 +135,18 @@ function startCheck(doseRef: DocumentReference, overrides: Partial<CameraIngesti
       return harness.camera;
     },
     createFaceDetector: async () => detector,
-    grabFrame: async () => ({ close: () => undefined }) as unknown as ImageBitmap,
+    // Frames are numbered in the order they are grabbed; a photo of a frame names its number.
+    grabFrame: async () => {
+      harness.grabbed += 1;
+      const frame = { number: harness.grabbed, closed: false, close: () => undefined };
+      frame.close = () => {
+        frame.closed = true;
+      };
+      harness.frames.push(frame);
+      return frame as unknown as ImageBitmap;
+    },
+    framePhoto: async (frame) => new Blob([`frame-${(frame as unknown as ScriptedFrame).number}`]),
+    checkDose: intakeRefusalNow,
     compressPhoto: async (file) => new Uint8Array(await file.arrayBuffer()),
     recordIntake: recordVerifiedIntake,
     delay: async () => undefined,
@@ -153,6 +177,11 @@ function photoText(capture: number): string {
   return `data:image/jpeg;base64,${Buffer.from(`photo-${capture}`).toString('base64')}`;
 }
 
+/** The proof photo text of an analysed frame. */
+function frameText(frame: number): string {
+  return `data:image/jpeg;base64,${Buffer.from(`frame-${frame}`).toString('base64')}`;
+}
+
 async function patient(
   user: DocumentData | null,
 ): Promise<{ client: TestClient; doseRef: DocumentReference }> {
@@ -180,7 +209,9 @@ describe('CameraIngestionSession', () => {
     expect(check.session.getSnapshot()).toMatchObject({
       phase: 'phase1Obat',
       faceSeen: false,
-      cameraReady: true,
+      cameraStatus: 'open',
+      detectorStatus: 'ready',
+      framesAnalysed: 0,
     });
 
     await showFrame(check, CLOSED);
@@ -203,7 +234,7 @@ describe('CameraIngestionSession', () => {
     });
 
     await showFrame(check, CLOSED);
-    expect(check.camera.captures).toBe(4);
+    expect(check.camera.captures).toBe(3);
     await showFrame(check, OPEN);
 
     expect(check.session.getSnapshot().phase).toBe('success');
@@ -213,11 +244,14 @@ describe('CameraIngestionSession', () => {
     ]);
     expect(check.closed).toBe(1);
     expect((await getDoc(doseRef)).data()).toMatchObject({ status: 'Sudah diminum', verifikasi_ai: 'Valid' });
+    // The tablet photo is the frame on which the face was seen, the last photo the frame judged open;
+    // only the burst comes from the camera's own captures.
     expect((await getDoc(proofDoc(doseRef))).data()).toMatchObject({
-      obat: photoText(1),
-      proses_minum: [photoText(2), photoText(3), photoText(4)],
-      mulut_kosong: photoText(5),
+      obat: frameText(1),
+      proses_minum: [photoText(1), photoText(2), photoText(3)],
+      mulut_kosong: frameText(3),
     });
+    expect(check.frames.every((frame) => frame.closed)).toBe(true);
     expect((await getDoc(userDoc(client.db, client.uid))).data()).toMatchObject({ diminumIntensif: 1 });
   });
 
@@ -265,7 +299,7 @@ describe('CameraIngestionSession', () => {
     let uploads = 0;
     const check = startCheck(doseRef, {
       compressPhoto: async (file) =>
-        (await file.text()) === 'photo-3' ? null : new Uint8Array(await file.arrayBuffer()),
+        (await file.text()) === 'photo-2' ? null : new Uint8Array(await file.arrayBuffer()),
       recordIntake: async (...args) => {
         uploads += 1;
         if (uploads === 1)
@@ -295,9 +329,9 @@ describe('CameraIngestionSession', () => {
 
     expect(check.session.getSnapshot().phase).toBe('success');
     expect((await getDoc(proofDoc(doseRef))).data()).toMatchObject({
-      obat: photoText(1),
-      proses_minum: [photoText(2), '', photoText(4)],
-      mulut_kosong: photoText(6),
+      obat: frameText(1),
+      proses_minum: [photoText(1), '', photoText(3)],
+      mulut_kosong: frameText(3),
     });
     expect((await getDoc(userDoc(client.db, client.uid))).data()).toMatchObject({ diminumIntensif: 1 });
   });
@@ -369,6 +403,128 @@ describe('CameraIngestionSession', () => {
       tanggal: '2026-03-01',
     });
     expect((await getDoc(userDoc(client.db, client.uid))).data()).toEqual(PATIENT);
+  });
+
+  it('says what it is doing until the first frame is analysed, loading camera and detector at once', async () => {
+    const { doseRef } = await patient(PATIENT);
+    let cameraOpened: () => void = () => undefined;
+    let detectorLoaded: (detector: FaceDetector) => void = () => undefined;
+    const detectorAsked = vi.fn();
+    const check = startCheck(doseRef, {
+      openCamera: (description) => {
+        const camera = new ScriptedCamera(description);
+        const open = camera.initialize.bind(camera);
+        camera.initialize = () =>
+          new Promise<void>((resolve) => (cameraOpened = () => void open().then(resolve)));
+        check.camera = camera;
+        return camera;
+      },
+      createFaceDetector: () => {
+        detectorAsked();
+        return new Promise<FaceDetector>((resolve) => (detectorLoaded = resolve));
+      },
+    });
+    // The detector is asked for before the camera has opened.
+    expect(detectorAsked).toHaveBeenCalledTimes(1);
+    const status = () => {
+      const { cameraStatus, detectorStatus, framesAnalysed } = check.session.getSnapshot();
+      return { cameraStatus, detectorStatus, framesAnalysed };
+    };
+    expect(status()).toEqual({ cameraStatus: 'opening', detectorStatus: 'loading', framesAnalysed: 0 });
+
+    await vi.waitFor(() => expect(check.camera).toBeDefined());
+    cameraOpened();
+    await cameraReady(check);
+    expect(status()).toEqual({ cameraStatus: 'open', detectorStatus: 'loading', framesAnalysed: 0 });
+    // A frame arriving before the detector is there waits for it rather than claiming "no face".
+    check.detector.answers.push(CLOSED);
+    const first = check.camera.deliver();
+    expect(check.session.getSnapshot().faceSeen).toBe(false);
+
+    detectorLoaded(check.detector);
+    await first;
+    expect(status()).toEqual({ cameraStatus: 'open', detectorStatus: 'ready', framesAnalysed: 1 });
+    expect(check.session.getSnapshot().faceSeen).toBe(true);
+  });
+
+  it.each([
+    ['permission refused', new DOMException('denied', 'NotAllowedError'), 'permission'],
+    ['no camera', new DOMException('none', 'NotFoundError'), 'missing'],
+    ['camera in use', new DOMException('busy', 'NotReadableError'), 'busy'],
+    ['an unknown failure', new Error('driver crashed'), 'other'],
+  ])('reports %s and opens the camera again on request', async (_name, failure, kind) => {
+    const { doseRef } = await patient(PATIENT);
+    let attempts = 0;
+    const check = startCheck(doseRef, {
+      openCamera: (description) => {
+        attempts += 1;
+        const camera = new ScriptedCamera(description);
+        if (attempts === 1) camera.failure = failure;
+        check.camera = camera;
+        return camera;
+      },
+    });
+    await vi.waitFor(() => expect(check.session.getSnapshot().cameraStatus).toBe('failed'));
+    expect(check.session.getSnapshot().cameraFailure).toBe(kind);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^❌ Kamera tidak dapat dibuka: /));
+
+    await check.session.retryCamera();
+
+    expect(check.session.getSnapshot()).toMatchObject({ cameraStatus: 'open', cameraFailure: null });
+    expect(check.camera.isStreamingImages).toBe(true);
+  });
+
+  it('says so when the face detector cannot be loaded, and never claims a missing face', async () => {
+    const { doseRef } = await patient(PATIENT);
+    const check = startCheck(doseRef, {
+      createFaceDetector: () => Promise.reject(new Error('network down')),
+    });
+    await cameraReady(check);
+    await vi.waitFor(() => expect(check.session.getSnapshot().detectorStatus).toBe('failed'));
+    await check.camera.deliver();
+    expect(check.session.getSnapshot()).toMatchObject({ framesAnalysed: 0, faceSeen: false });
+    expect(logged).toHaveBeenCalledWith('Error AI: network down');
+  });
+
+  it.each([
+    ['taken already', { status: 'Sudah diminum' }, PATIENT, 'Obat ini sudah tercatat diminum.'],
+    [
+      'missed',
+      { status: 'Terlewati' },
+      PATIENT,
+      'Status "Terlewati" tidak dapat diubah menjadi "Sudah diminum".',
+    ],
+    ['missing', null, PATIENT, 'Jadwal obat tidak ditemukan.'],
+    ['of a patient without a user record', {}, null, 'Data pengguna tidak ditemukan.'],
+  ])('refuses at once a dose %s, before any photo', async (_name, change, user, reason) => {
+    const { client, doseRef } = await patient(user);
+    const ref = change === null ? doseDoc(client.db, client.uid, 'no-such-dose') : doseRef;
+    if (change) await setDoc(doseRef, change, { merge: true });
+    const check = startCheck(ref);
+
+    await vi.waitFor(() => expect(check.closed).toBe(1));
+    expect(check.messages).toEqual([{ text: `❌ Gagal mengirim data: ${reason}`, background: 'red' }]);
+    // Pressed in the same moment, the tablet button takes nothing.
+    await check.session._takeFotoObat();
+    expect(check.session.fotoObat).toBeNull();
+    expect(check.camera?.captures ?? 0).toBe(0);
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
+    if (check.camera) await vi.waitFor(() => expect(check.camera.released).toBe(true));
+  });
+
+  it('"Batal" releases the camera and the detector and closes the check', async () => {
+    const { doseRef } = await patient(PATIENT);
+    const check = startCheck(doseRef);
+    await cameraReady(check);
+    await showFrame(check, CLOSED);
+
+    check.session.cancel();
+
+    expect(check.closed).toBe(1);
+    expect(check.camera.released).toBe(true);
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
+    // The frame kept for the tablet photo is let go too.
+    expect(check.frames.every((frame) => frame.closed)).toBe(true);
   });
 
   it('uses the first camera when none faces the user', async () => {

@@ -6,7 +6,8 @@
 
 import { errorDescription, failureText } from '../../../components/page_habits';
 import type { TransientMessageOptions } from '../../../components/transient_message';
-import { type IntakeEvidence, IntakeRefusedError } from '../../../intake/intake_upload';
+import type { CameraFailure, CameraStatus, DetectorStatus } from '../../../intake/check_status';
+import { type IntakeEvidence, IntakeRefusedError, intakeRefusalNow } from '../../../intake/intake_upload';
 import { isMouthOpen } from '../../../intake/lip_gap';
 import {
   INITIAL_STEP,
@@ -15,31 +16,18 @@ import {
   type VdotState,
   type VdotTrigger,
 } from '../../../intake/vdot_phases';
-import type { CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
+import type { CameraControl, CameraDescription, CameraFrame } from '../../../platform/camera';
 import {
   availableCameras,
   CameraController,
+  cameraFailureKind,
   chooseFrontCamera,
   normalizeRotation,
+  stillOfFrame,
 } from '../../../platform/camera';
 import type { FaceDetector, InputImage } from '../../../platform/face_detection';
 import { compressToJpeg, jpegDataUrl } from '../../../platform/jpeg';
 import type { DocumentReference } from '../../../store/store';
-
-/** What the check needs of a camera controller. */
-export interface CameraControl {
-  readonly description: CameraDescription;
-  readonly isInitialized: boolean;
-  readonly isStreamingImages: boolean;
-  readonly previewSize: { width: number; height: number };
-  /** The live preview, when the camera has one to show. */
-  readonly previewElement?: HTMLVideoElement;
-  initialize(): Promise<void>;
-  startImageStream(handler: FrameHandler): void;
-  stopImageStream(): Promise<void>;
-  takePicture(): Promise<Blob>;
-  dispose(): Promise<void>;
-}
 
 /** The devices, services and page hooks the check runs on. */
 export interface CameraIngestionDeps {
@@ -49,8 +37,12 @@ export interface CameraIngestionDeps {
   createFaceDetector(): Promise<FaceDetector>;
   /** Reads the pixels of a frame; called while the frame is current. */
   grabFrame(frame: CameraFrame): Promise<ImageBitmap>;
+  /** A still photo of a frame the detector analysed (the frame stays open). */
+  framePhoto(frame: ImageBitmap): Promise<Blob>;
   /** JPEG bytes of a captured photo at the proof quality and size, or null. */
   compressPhoto(file: Blob): Promise<Uint8Array | null>;
+  /** Why the records would refuse an intake of the dose, or null; read when the check opens. */
+  checkDose(doseRef: DocumentReference): Promise<string | null>;
   recordIntake(doseRef: DocumentReference, evidence: IntakeEvidence, confidenceScore: number): Promise<void>;
   delay(ms: number): Promise<void>;
   isShown(): boolean;
@@ -58,10 +50,24 @@ export interface CameraIngestionDeps {
   closePage(): void;
 }
 
+/** The devices and record check the page hands the check; tests give scripted ones. */
+export type CameraCheckDevices = Pick<
+  CameraIngestionDeps,
+  | 'listCameras'
+  | 'openCamera'
+  | 'createFaceDetector'
+  | 'grabFrame'
+  | 'framePhoto'
+  | 'compressPhoto'
+  | 'checkDose'
+>;
+
 /** What the page draws. */
 export interface CameraIngestionSnapshot {
   camera: CameraControl | null;
-  cameraReady: boolean;
+  cameraStatus: CameraStatus;
+  cameraFailure: CameraFailure | null;
+  detectorStatus: DetectorStatus;
   faceSeen: boolean;
   phase: VdotState;
   instruction: string;
@@ -77,21 +83,23 @@ export const FACE_SEEN_SCORE = 0.85;
 export const BURST_INTERVAL_MS = 600;
 const BURST_PHOTOS = 3;
 
-/** The browser's devices; the face detector's code is loaded only when the check starts. */
-export async function browserDeps(): Promise<
-  Pick<
-    CameraIngestionDeps,
-    'listCameras' | 'openCamera' | 'createFaceDetector' | 'grabFrame' | 'compressPhoto'
-  >
-> {
-  const faceDetection = await import('../../../platform/face_detection');
+/**
+ * The browser's devices and the records. The face detector's code is fetched when the check asks for
+ * it, while the camera opens, not before.
+ */
+export function browserDeps(): CameraCheckDevices {
   return {
     listCameras: availableCameras,
     openCamera: (description) =>
       new CameraController(description, { resolution: 'medium', enableAudio: false }),
-    createFaceDetector: () => faceDetection.createFaceDetector(faceDetection.CAMERA_CHECK_DETECTOR_OPTIONS),
+    createFaceDetector: async () => {
+      const faceDetection = await import('../../../platform/face_detection');
+      return faceDetection.createFaceDetector(faceDetection.CAMERA_CHECK_DETECTOR_OPTIONS);
+    },
     grabFrame: (frame) => createImageBitmap(frame.source),
+    framePhoto: stillOfFrame,
     compressPhoto: compressToJpeg,
+    checkDose: intakeRefusalNow,
   };
 }
 
@@ -108,6 +116,9 @@ export class CameraIngestionSession {
   controller: CameraControl | null = null;
   /** The face detector, being made from the start of the check. */
   _faceDetector: Promise<FaceDetector | null> = Promise.resolve(null);
+  cameraStatus: CameraStatus = 'opening';
+  cameraFailure: CameraFailure | null = null;
+  detectorStatus: DetectorStatus = 'loading';
   isBusy = false;
   faceSeen = false;
   phase: VdotState = INITIAL_STEP.phase;
@@ -120,6 +131,10 @@ export class CameraIngestionSession {
   framesAnalysed = 0;
 
   private disposed = false;
+  /** The dose check made at the start: null when the intake may go ahead. */
+  private doseRefusal: Promise<string | null> = Promise.resolve(null);
+  /** The last analysed frame of the tablet phase, while it showed a face: the tablet photo's source. */
+  private faceFrame: ImageBitmap | null = null;
   private readonly listeners = new Set<() => void>();
   private snapshot: CameraIngestionSnapshot;
 
@@ -130,16 +145,71 @@ export class CameraIngestionSession {
     this.snapshot = this.takeSnapshot();
   }
 
-  /** Makes the face detector and starts the camera without waiting for it. */
+  /**
+   * Reads the dose, makes the face detector and opens the camera, all at once; a dose that cannot
+   * be taken closes the check with the upload's own message before any photo is taken.
+   */
   initState(): void {
-    this._faceDetector = this.deps.createFaceDetector().catch((error: unknown) => {
-      console.error(`Error AI: ${errorDescription(error)}`);
-      return null;
-    });
-    this._initCamera().catch((error: unknown) => {
-      // The page keeps its progress indicator; the patient leaves with the back action.
+    this.doseRefusal = this.checkDose();
+    this._faceDetector = this.deps.createFaceDetector().then(
+      (detector) => {
+        if (this.disposed) {
+          void detector.close();
+          return null;
+        }
+        this.detectorStatus = 'ready';
+        this.redraw();
+        return detector;
+      },
+      (error: unknown) => {
+        console.error(`Error AI: ${errorDescription(error)}`);
+        this.detectorStatus = 'failed';
+        this.redraw();
+        return null;
+      },
+    );
+    void this.openCameraReporting();
+  }
+
+  /** Opens the camera again after it failed ("Coba Lagi"). */
+  async retryCamera(): Promise<void> {
+    if (this.disposed || this.cameraStatus !== 'failed') return;
+    const previous = this.controller;
+    this.controller = null;
+    await previous?.dispose().catch(() => undefined);
+    this.cameraStatus = 'opening';
+    this.cameraFailure = null;
+    this.redraw();
+    await this.openCameraReporting();
+  }
+
+  private async openCameraReporting(): Promise<void> {
+    try {
+      await this._initCamera();
+    } catch (error) {
       console.error(`❌ Kamera tidak dapat dibuka: ${errorDescription(error)}`);
-    });
+      if (this.disposed) return;
+      this.cameraStatus = 'failed';
+      this.cameraFailure = cameraFailureKind(error);
+      this.redraw();
+    }
+  }
+
+  private async checkDose(): Promise<string | null> {
+    let refusal: string | null;
+    try {
+      refusal = await this.deps.checkDose(this.doseRef);
+    } catch (error) {
+      // Unreadable now (e.g. offline): the upload checks again when it stores the intake.
+      console.error(`⚠️ Jadwal obat belum dapat diperiksa: ${errorDescription(error)}`);
+      return null;
+    }
+    if (refusal && this.isShown()) {
+      this.deps.showMessage(`❌ Gagal mengirim data: ${refusal}`, { background: 'red' });
+      this.dispose();
+      this.deps.closePage();
+    }
+    return refusal;
   }
 
   /** Chooses the front camera (else the first), opens it and starts the frame stream. */
@@ -151,6 +221,7 @@ export class CameraIngestionSession {
     this.controller = controller;
     await controller.initialize();
     if (this.disposed) return;
+    this.cameraStatus = 'open';
     this.redraw();
     this._startAiStream();
   }
@@ -189,13 +260,16 @@ export class CameraIngestionSession {
     }
     // A failed grab is reported below, when the image is awaited.
     image.catch(() => undefined);
+    let analysed: ImageBitmap | null = null;
     try {
       const detector = await this._faceDetector;
       if (!detector) {
         (await image).bitmap.close();
         return;
       }
-      const faces = await detector.processImage(await image);
+      const { faces, frame: seen } = await detector.processImage(await image);
+      analysed = seen;
+      if (this.disposed) return;
       const faceSeen = faces.length > 0;
       this.framesAnalysed += 1;
       if (this.isShown()) {
@@ -204,12 +278,18 @@ export class CameraIngestionSession {
       }
       const first = faces[0];
       if (first && this.phase === Phase.phase3Mangap && isMouthOpen(first.contours)) {
-        await this._takeFinalPhoto();
+        // The photo is this very frame, the one judged open, not a later one.
+        await this._takeFinalPhoto(seen);
       }
-      if (this.phase === Phase.phase1Obat && faceSeen) this.confidenceScore = FACE_SEEN_SCORE;
+      if (this.phase === Phase.phase1Obat) {
+        if (faceSeen) this.confidenceScore = FACE_SEEN_SCORE;
+        this.keepFaceFrame(faceSeen ? seen : null);
+        if (faceSeen) analysed = null;
+      }
     } catch (error) {
       console.error(`Error AI: ${errorDescription(error)}`);
     } finally {
+      analysed?.close();
       this.isBusy = false;
     }
   }
@@ -218,15 +298,21 @@ export class CameraIngestionSession {
   async _takeFotoObat(): Promise<void> {
     const controller = this.controller;
     if (!controller || this.capturing) return;
+    // The frame on which the face was seen when the button was pressed.
+    const frame = this.faceFrame;
+    this.faceFrame = null;
     this.setCapturing(true);
     try {
+      if ((await this.doseRefusal) !== null || this.disposed) return;
       await controller.stopImageStream();
-      this.fotoObat = await controller.takePicture();
+      this.fotoObat = frame ? await this.deps.framePhoto(frame) : await controller.takePicture();
       this.moveOn('tabletPhotoTaken');
+      this.keepFaceFrame(null);
       this._startAiStream();
     } catch (error) {
       console.error(`Gagal foto obat: ${errorDescription(error)}`);
     } finally {
+      frame?.close();
       this.setCapturing(false);
     }
   }
@@ -252,13 +338,13 @@ export class CameraIngestionSession {
     }
   }
 
-  /** The open-mouth photo, taken by the frame analysis, then the upload. */
-  async _takeFinalPhoto(): Promise<void> {
+  /** The open-mouth photo (the frame judged open), then the upload. */
+  async _takeFinalPhoto(frame: ImageBitmap): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
     try {
       await controller.stopImageStream();
-      this.fotoMangap = await controller.takePicture();
+      this.fotoMangap = await this.deps.framePhoto(frame);
     } catch (error) {
       console.error(`Gagal foto mangap: ${errorDescription(error)}`);
       return;
@@ -326,6 +412,7 @@ export class CameraIngestionSession {
       controller.dispose().catch((error: unknown) => console.error(`⚠️ Kamera: ${errorDescription(error)}`));
     }
     void this._faceDetector.then((detector) => detector?.close());
+    this.keepFaceFrame(null);
     this.listeners.clear();
   }
 
@@ -350,6 +437,17 @@ export class CameraIngestionSession {
     this.redraw();
   }
 
+  private keepFaceFrame(frame: ImageBitmap | null): void {
+    if (this.faceFrame && this.faceFrame !== frame) this.faceFrame.close();
+    this.faceFrame = frame;
+  }
+
+  /** Closes the check on the patient's "Batal": the page's removal releases the camera. */
+  cancel(): void {
+    this.dispose();
+    this.deps.closePage();
+  }
+
   private setCapturing(capturing: boolean): void {
     this.capturing = capturing;
     this.redraw();
@@ -358,7 +456,9 @@ export class CameraIngestionSession {
   private takeSnapshot(): CameraIngestionSnapshot {
     return {
       camera: this.controller,
-      cameraReady: this.controller?.isInitialized === true,
+      cameraStatus: this.cameraStatus,
+      cameraFailure: this.cameraFailure,
+      detectorStatus: this.detectorStatus,
       faceSeen: this.faceSeen,
       phase: this.phase,
       instruction: this.instruction,

@@ -1,19 +1,260 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../../components/placeholder_page';
+import './akunpagenew.css';
+import { type ReactElement, type ReactNode, useCallback, useRef, useState } from 'react';
+import { getAccounts, getFirestore } from '../../../cloud/cloud';
+import { useLiveDoc } from '../../../components/live_data';
+import { failureText, useStillShown } from '../../../components/page_habits';
+import { useTransientMessage } from '../../../components/transient_message';
+import { useNavigator } from '../../../navigation/navigator';
+import { type Clipboard, webClipboard } from '../../../platform/clipboard';
+import { isSupervisorRole, readUserRecord } from '../../../records/readers';
+import { linksDoc, userDoc } from '../../../records/record_refs';
+import { AuthService } from '../../../services/auth_service';
+import { arrayRemove, updateDoc } from '../../../store/store';
+import { BackArrowIcon } from '../../../widgets/icons';
+import {
+  BellIcon,
+  ChevronRightIcon,
+  ClockIcon,
+  CopyIcon,
+  PencilIcon,
+  PersonIcon,
+  SignOutIcon,
+} from './akun_icons';
+import { EditProfileDialog } from './edit_profile_dialog';
+import { EditSetTime } from './edit_settime';
+import { profileEditBatch } from './profile_edit';
 
 export interface AkunPageRevProps {
+  /** The name shown until the record holds one. */
   fullName: string;
+  /** The user code of the "UID" row. */
   uniqueId: string;
   role: string;
+  /** A supervisor looking at a linked patient; null on one's own account. */
   patientUid: string | null;
+  /** Where "UID" is copied to (the phone's clipboard unless a test gives another). */
+  clipboard?: Clipboard;
+  /** Signs out (of Google too, for a Google account). */
+  authService?: AuthService;
 }
 
-/** The account page (a stand-in until the account page is built). */
-export function AkunPageRev({ fullName, uniqueId, role, patientUid }: AkunPageRevProps): ReactElement {
+/** A supervisor looking at one linked patient. */
+export const isPMOView = (props: Pick<AkunPageRevProps, 'patientUid'>): boolean => props.patientUid !== null;
+
+/** A supervisor on their own account ("pmo" counts too). */
+export const isPersonalPMO = (props: Pick<AkunPageRevProps, 'patientUid' | 'role'>): boolean =>
+  isSupervisorRole(props.role) && props.patientUid === null;
+
+const MISSING_EMAIL = 'tidak ada email';
+
+/** One account's profile and the account menu, on one's own account or on a linked patient's. */
+export function AkunPageRev(props: AkunPageRevProps): ReactElement {
+  const { fullName, uniqueId, patientUid, clipboard = webClipboard } = props;
+  const pmoView = isPMOView(props);
+  const personalPMO = isPersonalPMO(props);
+  const navigator = useNavigator();
+  const showMessage = useTransientMessage();
+  const stillShown = useStillShown();
+  const [auth] = useState(() => props.authService ?? new AuthService());
+  const [editing, setEditing] = useState(false);
+  const dialogShown = useRef(false);
+
+  const db = getFirestore();
+  const uid = patientUid ?? getAccounts().currentUser?.uid ?? null;
+  const [snapshot] = useLiveDoc(uid === null ? null : userDoc(db, uid));
+  const user = readUserRecord(snapshot?.data());
+  const shownName = user.fullName ?? fullName;
+
+  const copyUid = async () => {
+    try {
+      await clipboard.setText(uniqueId);
+      if (stillShown()) showMessage('UID berhasil disalin');
+    } catch (error) {
+      if (stillShown()) showMessage(failureText('Gagal: ', error));
+    }
+  };
+
+  const _saveProfileToDB = async (name: string, phone: string): Promise<boolean> => {
+    const target = patientUid ?? getAccounts().currentUser?.uid;
+    if (!target) return false;
+    try {
+      await profileEditBatch(db, target, { fullName: name, phoneNumber: phone }).commit();
+      return true;
+    } catch (error) {
+      if (stillShown()) showMessage(failureText('Gagal Update Profile: ', error));
+      return false;
+    }
+  };
+
+  const openDialog = () => {
+    dialogShown.current = true;
+    setEditing(true);
+  };
+  const closeDialog = useCallback(() => {
+    dialogShown.current = false;
+    setEditing(false);
+  }, []);
+
+  const saveFromDialog = async (name: string, phone: string) => {
+    const saved = await _saveProfileToDB(name, phone);
+    if (!saved || !stillShown() || !dialogShown.current) return;
+    closeDialog();
+    showMessage('Profil berhasil diperbarui', { background: 'green' });
+  };
+
+  const logOut = async () => {
+    try {
+      await auth.signOut();
+      if (stillShown()) navigator.go('/auth');
+    } catch (error) {
+      if (stillShown()) showMessage(failureText('Logout gagal: ', error));
+    }
+  };
+
+  const removePatient = async () => {
+    try {
+      const supervisor = getAccounts().currentUser;
+      if (!supervisor) throw new Error('Tidak ada akun yang masuk');
+      await updateDoc(linksDoc(db, supervisor.uid), { patients: arrayRemove(patientUid) });
+      if (!stillShown()) return;
+      showMessage('Pasien berhasil dihapus');
+      navigator.pop();
+    } catch (error) {
+      if (stillShown()) showMessage(failureText('Gagal: ', error));
+    }
+  };
+
   return (
-    <PlaceholderPage
-      title={patientUid ? 'Data Pasien' : 'Akun Saya'}
-      values={{ fullName, uniqueId, role, patientUid }}
-    />
+    <main className="akun-page" aria-label={pmoView ? 'Data Pasien' : 'Akun Saya'}>
+      <header className="akun-page__bar">
+        {pmoView && (
+          <button type="button" className="icon-button" aria-label="Kembali" onClick={() => navigator.pop()}>
+            <BackArrowIcon />
+          </button>
+        )}
+        <h1>{pmoView ? 'Data Pasien' : 'Akun Saya'}</h1>
+      </header>
+
+      <section className="akun-card akun-profile" aria-label="Profil">
+        <span className="akun-profile__avatar">
+          <PersonIcon size={36} />
+        </span>
+        <div className="akun-profile__texts">
+          <p className="akun-profile__name">{shownName}</p>
+          <p className="akun-profile__email">{user.email ?? MISSING_EMAIL}</p>
+        </div>
+        {!pmoView && (
+          <button type="button" className="akun-profile__edit" onClick={openDialog}>
+            <PencilIcon />
+            Edit Profil
+          </button>
+        )}
+      </section>
+
+      <section className="akun-card" aria-label="Informasi akun">
+        <dl className="info-rows">
+          {_buildInfoRow('UID', uniqueId, { showCopy: true, onCopy: () => void copyUid() })}
+          {_buildInfoRow('No. Handphone', user.phoneNumber ?? 'Belum diatur')}
+          {!personalPMO &&
+            _buildInfoRow('Berat Badan', user.weight !== undefined ? `${user.weight} kg` : 'Belum ada')}
+          {_buildInfoRow('Ubah Kata Sandi', '********')}
+        </dl>
+      </section>
+
+      <nav className="akun-menu" aria-label="Menu akun">
+        {_buildMenuCard({
+          accent: 'blue',
+          icon: <BellIcon />,
+          title: 'Notifikasi',
+          subtitle: 'Kelola preferensi notifikasi',
+          onTap: () => undefined,
+        })}
+        {!personalPMO &&
+          _buildMenuCard({
+            accent: 'blue',
+            icon: <ClockIcon />,
+            title: 'Set Time Alarm',
+            subtitle: 'Atur pengingat minum obat',
+            onTap: () => navigator.pushPage(<EditSetTime />),
+          })}
+        {pmoView
+          ? _buildMenuCard({
+              accent: 'red',
+              icon: <SignOutIcon />,
+              title: 'Hapus Pasien',
+              subtitle: 'Hapus pasien dari daftar pengawasan',
+              onTap: () => void removePatient(),
+            })
+          : _buildMenuCard({
+              accent: 'red',
+              icon: <SignOutIcon />,
+              title: 'Log Out',
+              subtitle: 'Keluar dari akun Pilora',
+              onTap: () => void logOut(),
+            })}
+      </nav>
+
+      {editing && (
+        <EditProfileDialog
+          initialName={shownName}
+          initialPhone={user.phoneNumber ?? ''}
+          onSave={saveFromDialog}
+          onBlank={() => showMessage('Nama dan nomor HP wajib diisi')}
+          onClose={closeDialog}
+        />
+      )}
+    </main>
+  );
+}
+
+/** One row of the info card; `showCopy` adds the copy button. */
+function _buildInfoRow(
+  label: string,
+  value: string,
+  { showCopy = false, onCopy }: { showCopy?: boolean; onCopy?: () => void } = {},
+): ReactNode {
+  return (
+    <div className="info-row" key={label}>
+      <dt>{label}</dt>
+      <dd>
+        <span className="info-row__value">{value}</span>
+        {showCopy && (
+          <button
+            type="button"
+            className="icon-button info-row__copy"
+            aria-label={`Salin ${label}`}
+            onClick={onCopy}
+          >
+            <CopyIcon />
+          </button>
+        )}
+      </dd>
+    </div>
+  );
+}
+
+/** One card of the account menu. */
+function _buildMenuCard({
+  accent,
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  accent: 'blue' | 'red';
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="menu-card" data-accent={accent} key={title} onClick={onTap}>
+      <span className="menu-card__icon">{icon}</span>
+      <span className="menu-card__texts">
+        <span className="menu-card__title">{title}</span>
+        <span className="menu-card__subtitle">{subtitle}</span>
+      </span>
+      <ChevronRightIcon />
+    </button>
   );
 }

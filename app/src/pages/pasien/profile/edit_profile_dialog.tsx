@@ -1,0 +1,126 @@
+import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
+import { BusyButton } from '../../../components/busy_button';
+import { CloseIcon, PersonIcon, PhoneIcon } from './akun_icons';
+
+export interface EditProfileDialogProps {
+  initialName: string;
+  initialPhone: string;
+  /** Called with the two trimmed texts when both are filled; the dialog stays busy until it settles. */
+  onSave(name: string, phone: string): Promise<void>;
+  /** Called when the two texts are not both filled. */
+  onBlank(): void;
+  onClose(): void;
+}
+
+/**
+ * The edit-profile dialog: name and phone number, "Batal" and "Simpan". While saving, "Simpan"
+ * shows a small progress indicator and cannot be pressed; closing still works.
+ */
+export function EditProfileDialog({
+  initialName,
+  initialPhone,
+  onSave,
+  onBlank,
+  onClose,
+}: EditProfileDialogProps): ReactElement {
+  const [name, setName] = useState(initialName);
+  const [phone, setPhone] = useState(initialPhone);
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  const titleId = useId();
+  const noteId = useId();
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+
+  useEffect(() => {
+    shown.current = true;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') latestClose.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      shown.current = false;
+      document.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  const simpan = async () => {
+    const trimmedName = name.trim();
+    const trimmedPhone = phone.trim();
+    if (trimmedName === '' || trimmedPhone === '') {
+      onBlank();
+      return;
+    }
+    setBusy(true);
+    try {
+      await onSave(trimmedName, trimmedPhone);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div className="dialog-backdrop">
+      {/* Tapping outside the dialog closes it; Escape does the same from the keyboard. */}
+      <button
+        type="button"
+        className="dialog-backdrop__scrim"
+        tabIndex={-1}
+        aria-label="Tutup"
+        onClick={onClose}
+      />
+      <div className="edit-profile" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div className="edit-profile__head">
+          <div>
+            <h2 id={titleId}>Edit Profil</h2>
+            <p>Perbarui informasi profil Anda</p>
+          </div>
+          <button type="button" className="icon-button" aria-label="Tutup" onClick={onClose}>
+            <CloseIcon />
+          </button>
+        </div>
+        <label className="edit-profile__label">
+          Nama Lengkap
+          <span className="edit-profile__field">
+            <PersonIcon size={20} />
+            <input
+              type="text"
+              value={name}
+              placeholder="Masukkan nama"
+              autoComplete="name"
+              // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the name
+              autoFocus
+              onChange={(event) => setName(event.target.value)}
+            />
+          </span>
+        </label>
+        <label className="edit-profile__label">
+          No. Handphone
+          <span className="edit-profile__field">
+            <PhoneIcon />
+            <input
+              type="tel"
+              inputMode="tel"
+              value={phone}
+              placeholder="Masukkan nomor handphone"
+              autoComplete="tel"
+              aria-describedby={noteId}
+              onChange={(event) => setPhone(event.target.value)}
+            />
+          </span>
+        </label>
+        <p id={noteId} className="edit-profile__note">
+          Pastikan nomor aktif agar menerima notifikasi.
+        </p>
+        <div className="edit-profile__actions">
+          <button type="button" className="edit-profile__cancel" onClick={onClose}>
+            Batal
+          </button>
+          <BusyButton busy={busy} onClick={() => void simpan()} className="edit-profile__save">
+            Simpan
+          </BusyButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+/**
+ * What the detail page of one dose shows, worked out from its parameters: the status group, the
+ * date, the verdict box, each proof photo's tile and the postponement times.
+ */
+import { format } from 'date-fns';
+import { id as indonesian } from 'date-fns/locale/id';
+import { parseDateText } from '../records/time_formats';
+import { VERDICT } from '../records/vocabulary';
+import type { Timestamp } from '../store/timestamp';
+
+export type StatusTone = 'taken' | 'missed' | 'waiting';
+
+/** The coloured box at the top of the detail. */
+export interface StatusGroup {
+  tone: StatusTone;
+  color: string;
+  label: string;
+  text: string;
+}
+
+/**
+ * The status box: taken ("Sudah diminum", "Terlambat"), missed ("Dilewati", "Terlewati") or still
+ * waiting (anything else, also "Ditunda").
+ */
+export function statusGroup(status: string, waktuVerifikasi: string | null, waktu: string): StatusGroup {
+  switch (status) {
+    case 'Sudah diminum':
+    case 'Terlambat':
+      return {
+        tone: 'taken',
+        color: '#A5D6A7',
+        label: 'Diminum',
+        text: `Diminum pada pukul ${waktuVerifikasi ?? waktu}`,
+      };
+    case 'Dilewati':
+    case 'Terlewati':
+      return { tone: 'missed', color: '#E0E0E0', label: 'Dilewati', text: 'Obat tidak diminum' };
+    default:
+      return { tone: 'waiting', color: '#FFCC80', label: 'Belum diminum', text: 'Menunggu jadwal' };
+  }
+}
+
+/**
+ * A dose's date as "d MMMM" in Indonesian, e.g. "5 Januari"; a text that is no date is shown as it is.
+ */
+export function detailDateLabel(tanggal: string): string {
+  try {
+    const { year, month, day } = parseDateText(tanggal);
+    return format(new Date(year, month - 1, day), 'd MMMM', { locale: indonesian });
+  } catch {
+    return tanggal;
+  }
+}
+
+/** The verdict box: whether it is the green "Valid" one, and its text. */
+export function verdictBox(verifikasiAi: string, skorAi: number | null): { valid: boolean; text: string } {
+  const valid = verifikasiAi === VERDICT.valid;
+  if (skorAi === null) return { valid, text: `Status AI: ${verifikasiAi}` };
+  return { valid, text: `Skor Kemiripan Obat: ${Math.round(skorAi * 100)}%\nSaran AI: ${verifikasiAi}` };
+}
+
+/** What one proof photo's tile shows. */
+export type PhotoTile =
+  { kind: 'missing' } | { kind: 'broken'; error: string } | { kind: 'picture'; src: string };
+
+/**
+ * The tile of a proof photo text: nothing for an empty text, else the Base64 after the last comma
+ * (which drops the "data:image/jpeg;base64," prefix), or a broken tile when that is not Base64.
+ * `decode` is the platform's Base64 decoder (atob).
+ */
+export function photoTile(
+  text: string | null | undefined,
+  decode: (base64: string) => string = atob,
+): PhotoTile {
+  if (!text) return { kind: 'missing' };
+  const base64 = text.slice(text.lastIndexOf(',') + 1);
+  try {
+    if (base64.trim() === '') throw new Error('no picture data');
+    decode(base64);
+  } catch (error) {
+    return { kind: 'broken', error: error instanceof Error ? error.message : String(error) };
+  }
+  return { kind: 'picture', src: `data:image/jpeg;base64,${base64}` };
+}
+
+/** A postponement's time as local "HH.mm", or "-" when it has none. */
+export function postponementTime(waktuTunda: Timestamp | undefined): string {
+  return waktuTunda ? format(waktuTunda.toDate(), 'HH.mm', { locale: indonesian }) : '-';
+}

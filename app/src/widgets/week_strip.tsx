@@ -1,0 +1,133 @@
+import './week_strip.css';
+import { type ReactElement, useCallback, useState } from 'react';
+import {
+  fullDateLabel,
+  getCurrentWeekDays,
+  isSameLocalDay,
+  monthYearLabel,
+  moveWeekAnchor,
+  startOfLocalDay,
+  WEEKDAY_LABELS,
+} from '../treatment/schedule_rules';
+
+/** The chosen day and the week the strip shows. */
+export interface WeekSelection {
+  /** Only its calendar day matters. */
+  selectedDate: Date;
+  /** Fixes the week shown, and the month label. */
+  weekAnchor: Date;
+  /** Moves the week by `weeks` (−1 back, 1 forward) and selects the new anchor. */
+  moveWeek(weeks: number): void;
+  /** Selects a day (its midnight) without moving the week. */
+  selectDay(day: Date): void;
+}
+
+/** The strip's state, starting on the day of `start` (the current moment when the page opens). */
+export function useWeekSelection(start: number): WeekSelection {
+  const [state, setState] = useState(() => ({ selectedDate: new Date(start), weekAnchor: new Date(start) }));
+  const moveWeek = useCallback((weeks: number) => {
+    setState((current) => {
+      const weekAnchor = moveWeekAnchor(current.weekAnchor, weeks);
+      return { weekAnchor, selectedDate: weekAnchor };
+    });
+  }, []);
+  const selectDay = useCallback((day: Date) => {
+    setState((current) => ({ ...current, selectedDate: startOfLocalDay(day) }));
+  }, []);
+  return { ...state, moveWeek, selectDay };
+}
+
+export interface WeekStripProps {
+  weekAnchor: Date;
+  selectedDate: Date;
+  /** The current moment, to mark today's cell. */
+  now: number;
+  onMoveWeek(weeks: number): void;
+  onSelectDay(day: Date): void;
+}
+
+/**
+ * The week strip in its white card: the anchor's month and year with the two arrows, the weekday
+ * labels and one round cell per day, the selected one blue and today's green.
+ * @example const week = useWeekSelection(now);
+ * <WeekStrip {...week} now={now} onMoveWeek={week.moveWeek} onSelectDay={week.selectDay} />
+ */
+export function WeekStrip({
+  weekAnchor,
+  selectedDate,
+  now,
+  onMoveWeek,
+  onSelectDay,
+}: WeekStripProps): ReactElement {
+  const days = getCurrentWeekDays(weekAnchor);
+  return (
+    <section className="week-strip" aria-label="Pilih tanggal">
+      <div className="week-strip__top">
+        <h2 className="week-strip__month" aria-live="polite">
+          {monthYearLabel(weekAnchor)}
+        </h2>
+        <div className="week-strip__arrows">
+          <button
+            type="button"
+            className="week-strip__arrow"
+            aria-label="Minggu sebelumnya"
+            onClick={() => onMoveWeek(-1)}
+          >
+            <ChevronIcon direction="left" />
+          </button>
+          <button
+            type="button"
+            className="week-strip__arrow"
+            aria-label="Minggu berikutnya"
+            onClick={() => onMoveWeek(1)}
+          >
+            <ChevronIcon direction="right" />
+          </button>
+        </div>
+      </div>
+      <div className="week-strip__days">
+        {days.map((day, index) => {
+          const selected = isSameLocalDay(day, selectedDate);
+          const today = isSameLocalDay(day, now);
+          return (
+            <div key={day.getTime()} className="week-strip__day">
+              <span className="week-strip__weekday" aria-hidden="true">
+                {WEEKDAY_LABELS[index]}
+              </span>
+              <button
+                type="button"
+                className="week-strip__cell"
+                data-selected={selected}
+                data-today={today && !selected}
+                aria-pressed={selected}
+                aria-current={today ? 'date' : undefined}
+                aria-label={fullDateLabel(day)}
+                onClick={() => onSelectDay(day)}
+              >
+                {day.getDate()}
+              </button>
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function ChevronIcon({ direction }: { direction: 'left' | 'right' }): ReactElement {
+  return (
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2.5}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d={direction === 'left' ? 'm15 5-7 7 7 7' : 'm9 5 7 7-7 7'} />
+    </svg>
+  );
+}
