@@ -9,9 +9,20 @@ export interface RunningPilora {
   stop(): Promise<void>;
 }
 
-/** Starts the server the way `npm start` does (after the build), on a free port and a temporary data dir. */
-export async function startPilora(extraEnv: Record<string, string> = {}): Promise<RunningPilora> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-e2e-'));
+export interface StartOptions {
+  /** A data dir of the caller's, kept on stop (to start the server again on the same records). */
+  dataDir?: string;
+}
+
+/**
+ * Starts the server the way `npm start` does (after the build), on a free port (or PORT in `extraEnv`)
+ * and a temporary data dir (or the caller's).
+ */
+export async function startPilora(
+  extraEnv: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningPilora> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pilora-e2e-'));
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PILORA_DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -26,7 +37,7 @@ export async function startPilora(extraEnv: Record<string, string> = {}): Promis
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
