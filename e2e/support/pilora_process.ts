@@ -6,21 +6,17 @@ import path from 'node:path';
 export interface RunningPilora {
   url: string;
   dataDir: string;
-  stop(): Promise<void>;
-}
-
-export interface StartOptions {
-  /** A data dir of the caller's, kept on stop (to start the server again on the same records). */
-  dataDir?: string;
+  /** Sends SIGTERM and waits for the exit; resolves to the exit code (null: ended by a signal). */
+  stop(): Promise<number | null>;
 }
 
 /**
- * Starts the server the way `npm start` does (after the build), on a free port (or PORT in `extraEnv`)
- * and a temporary data dir (or the caller's).
+ * Starts the server the way `npm start` does (after the build), on a free port and a temporary data dir
+ * (removed on stop), or on `dataDir` (kept).
  */
 export async function startPilora(
   extraEnv: Record<string, string> = {},
-  options: StartOptions = {},
+  options: { dataDir?: string } = {},
 ): Promise<RunningPilora> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pilora-e2e-'));
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
@@ -32,12 +28,13 @@ export async function startPilora(
     url,
     dataDir,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
       }
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      return child.exitCode;
     },
   };
 }
