@@ -16,6 +16,7 @@ const config = JSON.parse(read('capacitor.config.json')) as {
   appName: string;
   webDir: string;
   server?: { androidScheme?: string; hostname?: string };
+  plugins?: { LocalNotifications?: { smallIcon?: string; sound?: string } };
 };
 
 describe('the Android project', () => {
@@ -57,6 +58,14 @@ describe('the Android project', () => {
       expect(existsSync(path.join(res, `drawable-port-${density}/splash.png`))).toBe(true);
     }
     expect(read('android/app/src/main/res/values/ic_launcher_background.xml')).toContain('#4CAF50');
+  });
+
+  it('holds the reminder icon and sound the notification plugin is set to use', () => {
+    const notifications = config.plugins?.LocalNotifications;
+    const res = path.join(MAIN, 'res');
+    expect(existsSync(path.join(res, `raw/${notifications?.sound}`))).toBe(true);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+      expect(existsSync(path.join(res, `drawable-${density}/${notifications?.smallIcon}.png`))).toBe(true);
   });
 
   it.each([
