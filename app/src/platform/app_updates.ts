@@ -40,7 +40,9 @@ export function serviceWorkerUpdates(
         worker.addEventListener('statechange', check);
         check();
       };
+      // A version may already wait, or be installing since before this page looked.
       watch(registration.waiting);
+      watch(registration.installing);
       registration.addEventListener('updatefound', () => watch(registration.installing));
       // A phone keeps the app open for days: look for a new version when it comes back to the front.
       document.addEventListener('visibilitychange', () => {

@@ -1,3 +1,5 @@
+import { StoreError } from './store_error';
+
 /** Whether the app can reach its backend right now, as the backend last found out. */
 export type Reachability = 'reachable' | 'unreachable';
 
@@ -44,4 +46,24 @@ export function browserNetworkState(): ConnectionState {
   window.addEventListener('offline', follow);
   follow();
   return tracker;
+}
+
+/**
+ * Whether a failed operation may succeed by itself once the server answers again (no network, no
+ * answer in time, a server too busy to store), rather than being refused for good.
+ */
+export function isOutOfReach(error: unknown): boolean {
+  return error instanceof StoreError && (error.code === 'unavailable' || error.code === 'deadline-exceeded');
+}
+
+/** Resolves once the backend is reachable (at once when it is). */
+export function whenReachable(connection: ConnectionState): Promise<void> {
+  if (connection.current() === 'reachable') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = connection.subscribe((state) => {
+      if (state !== 'reachable') return;
+      stop();
+      resolve();
+    });
+  });
 }
