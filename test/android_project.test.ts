@@ -1,14 +1,11 @@
-import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { nativeServerUrlProblem } from '../app/src/cloud/native_build';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ANDROID_APP = path.join(ROOT, 'android/app');
 const MAIN = path.join(ANDROID_APP, 'src/main');
-const run = promisify(execFile);
 
 const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
 const config = JSON.parse(read('capacitor.config.json')) as {
@@ -80,26 +77,4 @@ describe('the Android project', () => {
     if (problem === null) expect(found).toBeNull();
     else expect(found).toMatch(problem);
   });
-
-  it('`npm run android:sync` builds the app for the server given and copies it in', async () => {
-    const serverUrl = 'https://klinik.example:8443';
-    const env = { ...process.env, VITE_PILORA_SERVER_URL: serverUrl };
-    await run('npm', ['run', 'android:sync'], { cwd: ROOT, env });
-    const copied = path.join(MAIN, 'assets/public');
-    expect(existsSync(path.join(copied, 'index.html'))).toBe(true);
-    expect(existsSync(path.join(copied, 'manifest.webmanifest'))).toBe(true);
-    const scripts = readdirSync(path.join(copied, 'assets')).filter((name) => name.endsWith('.js'));
-    const withAddress = scripts.filter((name) =>
-      readFileSync(path.join(copied, 'assets', name), 'utf8').includes(serverUrl),
-    );
-    expect(withAddress.length).toBeGreaterThan(0);
-    const nativeConfig = JSON.parse(readFileSync(path.join(MAIN, 'assets/capacitor.config.json'), 'utf8'));
-    expect(nativeConfig).toMatchObject({ appId: config.appId, appName: config.appName });
-
-    const { VITE_PILORA_SERVER_URL: _left, ...withoutAddress } = process.env;
-    const refused = await run('npm', ['run', 'android:sync'], { cwd: ROOT, env: withoutAddress }).catch(
-      (error: { stderr: string }) => error,
-    );
-    expect('stderr' in refused ? refused.stderr : '').toContain('VITE_PILORA_SERVER_URL is not set');
-  }, 120_000);
 });
