@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { ANDROID_MODE, nativeServerUrlProblem } from './app/src/cloud/native_build.ts';
 import { cameraAssets } from './vite.camera_assets.ts';
+import { compressedAssets } from './vite.compressed_assets.ts';
 import { precacheAppShell } from './vite.precache.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
@@ -38,7 +39,13 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     publicDir: 'public',
     envDir: process.cwd(),
-    plugins: [react(), cameraAssets(), ...(firebase ? [] : [withoutFirebase()]), precacheAppShell()],
+    plugins: [
+      react(),
+      cameraAssets(),
+      compressedAssets(),
+      ...(firebase ? [] : [withoutFirebase()]),
+      precacheAppShell(),
+    ],
     build: {
       // The Android app's copy is kept apart: it talks to a server elsewhere, the served one to its own.
       outDir: android ? '../dist-android' : '../dist',
