@@ -1,6 +1,7 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { type RunningPilora, startPilora } from './support/pilora_process';
 
@@ -17,6 +18,15 @@ test.afterAll(async () => {
   rmSync(appCopy, { recursive: true, force: true });
 });
 
+/** Puts a changed worker in place, with the compressed copies the server prefers, as a new build would. */
+function releaseNextVersion(): void {
+  const worker = path.join(appCopy, 'sw.js');
+  const next = Buffer.concat([readFileSync(worker), Buffer.from('\n// the next version\n')]);
+  writeFileSync(worker, next);
+  writeFileSync(`${worker}.br`, brotliCompressSync(next));
+  writeFileSync(`${worker}.gz`, gzipSync(next));
+}
+
 test('a new version waits until the user reloads into it from "Versi baru tersedia"', async ({ page }) => {
   await page.goto(`${server.url}/auth`);
   await expect
@@ -25,7 +35,7 @@ test('a new version waits until the user reloads into it from "Versi baru tersed
   // The first version takes over without asking.
   await expect(page.getByText('Versi baru tersedia')).toHaveCount(0);
 
-  appendFileSync(path.join(appCopy, 'sw.js'), '\n// the next version\n');
+  releaseNextVersion();
   await page.reload();
   await expect(page.getByText('Versi baru tersedia')).toBeVisible({ timeout: 20_000 });
   // It waits: the page keeps running on the version it started with.
