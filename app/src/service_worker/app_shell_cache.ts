@@ -67,7 +67,9 @@ export interface CacheScope {
 export async function storeAppShell(scope: CacheScope, manifest: PrecacheManifest): Promise<void> {
   const cache = await scope.caches.open(shellCacheName(manifest));
   // Past the browser's HTTP cache: a stale copy of the page must not become this version's.
-  await cache.addAll(manifest.urls.map((url) => new Request(url, { cache: 'reload' })));
+  await cache.addAll(
+    manifest.urls.map((url) => new Request(new URL(url, scope.origin), { cache: 'reload' })),
+  );
 }
 
 /** Removes the stores of earlier versions once this one has taken over. */
@@ -93,9 +95,16 @@ export function answerFromCache(
   return storedFile(scope, manifest, request);
 }
 
+// A version whose files could not all be stored at install (the first one installs anyway, for the
+// reminders) completes its store as the missing files are fetched.
 async function appPage(scope: CacheScope, manifest: PrecacheManifest, request: Request): Promise<Response> {
   const shell = await scope.caches.open(shellCacheName(manifest));
-  return (await shell.match(APP_PAGE)) ?? scope.fetch(request);
+  const stored = await shell.match(APP_PAGE);
+  if (stored) return stored;
+  const response = await scope.fetch(request);
+  // Every address of the app is answered with the same page.
+  if (response.ok && response.type === 'basic') await shell.put(APP_PAGE, response.clone());
+  return response;
 }
 
 async function storedFile(
@@ -110,8 +119,9 @@ async function storedFile(
   const kept = await runtime.match(request);
   if (kept) return kept;
   const response = await scope.fetch(request);
-  if (response.ok && response.type === 'basic' && keepsOnceFetched(request.url)) {
-    await runtime.put(request, response.clone());
-  }
+  if (!response.ok || response.type !== 'basic') return response;
+  if (manifest.urls.includes(decodeURI(new URL(request.url).pathname)))
+    await shell.put(request, response.clone());
+  else if (keepsOnceFetched(request.url)) await runtime.put(request, response.clone());
   return response;
 }

@@ -30,7 +30,16 @@ self.addEventListener('install', (event) => {
   const first = !self.registration.active;
   event.waitUntil(
     (async () => {
-      if (manifest) await storeAppShell(scope, manifest);
+      if (manifest) {
+        try {
+          await storeAppShell(scope, manifest);
+        } catch (error) {
+          // A later version retries at the next visit while the running one keeps serving. The first
+          // installs anyway: the reminders need the worker, and its store fills as files are fetched.
+          if (!first) throw error;
+          console.warn('⚠️ app files not all stored for use offline:', error);
+        }
+      }
       if (first) await self.skipWaiting();
     })(),
   );
