@@ -8,6 +8,7 @@ import './styles/app.css';
 import { PiloraApp } from './app_router';
 import { browserLocation } from './navigation/navigator';
 import { serviceWorkerUpdates } from './platform/app_updates';
+import { storeAppFilesWhenStarted } from './platform/offline_store';
 import { runStartup, startupSteps } from './startup';
 
 /** Prepares every service in order, then shows the application root. */
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     createRoot(root).render(
       <PiloraApp initialLocation={browserLocation()} updates={serviceWorkerUpdates()} />,
     );
+    storeAppFilesWhenStarted();
   });
 }
 

@@ -63,13 +63,28 @@ export interface CacheScope {
   origin: string;
 }
 
-/** Stores every file of the version; the version installs only when all are stored. */
+/**
+ * How many files are fetched at once while a version installs: the browser opens only a few
+ * connections to one server, and the app's own requests (its start-up, its records) must not wait
+ * behind the store on a slow network.
+ */
+export const STORE_CONCURRENCY = 2;
+
+/**
+ * Stores every file of the version not stored yet; throws when one cannot be fetched, so the version
+ * installs only when all are stored (a second try keeps what the first stored).
+ */
 export async function storeAppShell(scope: CacheScope, manifest: PrecacheManifest): Promise<void> {
   const cache = await scope.caches.open(shellCacheName(manifest));
-  // Past the browser's HTTP cache: a stale copy of the page must not become this version's.
-  await cache.addAll(
-    manifest.urls.map((url) => new Request(new URL(url, scope.origin), { cache: 'reload' })),
-  );
+  const queue = [...manifest.urls];
+  const storeNext = async (): Promise<void> => {
+    for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
+      if (await cache.match(url)) continue;
+      // Past the browser's HTTP cache: a stale copy of the page must not become this version's.
+      await cache.add(new Request(new URL(url, scope.origin), { cache: 'reload' }));
+    }
+  };
+  await Promise.all(Array.from({ length: STORE_CONCURRENCY }, storeNext));
 }
 
 /** Removes the stores of earlier versions once this one has taken over. */

@@ -4,6 +4,7 @@
  * use with no network. Each concern adds its own listeners here.
  */
 import { SKIP_WAITING_MESSAGE } from '../platform/app_updates';
+import { STORE_APP_FILES_MESSAGE } from '../platform/offline_store';
 import {
   answerFromCache,
   type CacheScope,
@@ -25,24 +26,14 @@ const scope: CacheScope = {
 };
 
 self.addEventListener('install', (event) => {
-  // The first version takes over at once. A later one waits until the user chooses to reload
-  // ("Versi baru tersedia"), so a page never runs against files of another version.
-  const first = !self.registration.active;
-  event.waitUntil(
-    (async () => {
-      if (manifest) {
-        try {
-          await storeAppShell(scope, manifest);
-        } catch (error) {
-          // A later version retries at the next visit while the running one keeps serving. The first
-          // installs anyway: the reminders need the worker, and its store fills as files are fetched.
-          if (!first) throw error;
-          console.warn('⚠️ app files not all stored for use offline:', error);
-        }
-      }
-      if (first) await self.skipWaiting();
-    })(),
-  );
+  // The first version takes over at once (the reminders need it) and stores the app's files when the
+  // page asks, once it has started. A later version stores them first, then waits until the user
+  // chooses to reload ("Versi baru tersedia"), so a page never runs against files of another version.
+  if (!self.registration.active) {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
+  if (manifest) event.waitUntil(storeAppShell(scope, manifest));
 });
 
 self.addEventListener('activate', (event) => {
@@ -57,6 +48,14 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
   if (data?.type === SKIP_WAITING_MESSAGE.type) void self.skipWaiting();
+  if (data?.type === STORE_APP_FILES_MESSAGE.type && manifest) {
+    event.waitUntil(
+      storeAppShell(scope, manifest).catch((error: unknown) => {
+        // Asked again at the next start; meanwhile the store fills as files are fetched.
+        console.warn('⚠️ app files not all stored for use offline:', error);
+      }),
+    );
+  }
 });
 
 if (manifest) {
