@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { ANDROID_MODE, nativeServerUrlProblem } from './app/src/cloud/native_build.ts';
 import { cameraAssets } from './vite.camera_assets.ts';
 import { compressedAssets } from './vite.compressed_assets.ts';
+import { precacheAppShell } from './vite.precache.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
@@ -30,13 +32,23 @@ export default defineConfig(({ mode }) => {
   const firebase = ['API_KEY', 'PROJECT_ID', 'APP_ID', 'MESSAGING_SENDER_ID', 'STORAGE_BUCKET'].some((name) =>
     Boolean(env[`VITE_FIREBASE_${name}`]?.trim()),
   );
+  const android = mode === ANDROID_MODE;
+  const serverUrlProblem = android && !firebase ? nativeServerUrlProblem(env.VITE_PILORA_SERVER_URL) : null;
+  if (serverUrlProblem) throw new Error(`Android build: ${serverUrlProblem}`);
   return {
     root: 'app',
     publicDir: 'public',
     envDir: process.cwd(),
-    plugins: [react(), cameraAssets(), compressedAssets(), ...(firebase ? [] : [withoutFirebase()])],
+    plugins: [
+      react(),
+      cameraAssets(),
+      compressedAssets(),
+      ...(firebase ? [] : [withoutFirebase()]),
+      precacheAppShell(),
+    ],
     build: {
-      outDir: '../dist',
+      // The Android app's copy is kept apart: it talks to a server elsewhere, the served one to its own.
+      outDir: android ? '../dist-android' : '../dist',
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {

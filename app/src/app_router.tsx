@@ -2,7 +2,8 @@ import { type ReactElement, StrictMode, useEffect } from 'react';
 import { AuthPage } from './auth/auth_page';
 import { Loginpage } from './auth/login_page';
 import { SignUp } from './auth/signup_page';
-import { getAccounts, getFirestore } from './cloud/cloud';
+import { getAccounts, getConnectionState, getFirestore } from './cloud/cloud';
+import { AppBanners } from './components/app_banners';
 import { releaseLaunchImage } from './components/launch_image';
 import { AppFrame } from './navigation/app_frame';
 import { navigatorKey, type RouteDefinition, type RouterConfig } from './navigation/navigator';
@@ -17,6 +18,7 @@ import { CreatePatientAccountPage } from './pages/pmo/tambah_pasien';
 import { RegistrationWizard } from './pages/registration/registration_wizard';
 import { OnboardingScreen } from './pages/screen1';
 import { SplashScreen } from './pages/splash_screen';
+import type { AppUpdates } from './platform/app_updates';
 import { doseDoc, dosesCollection } from './records/record_refs';
 import { doc } from './store/store';
 
@@ -100,10 +102,12 @@ export const appRouter: RouterConfig = {
 export interface PiloraAppProps {
   /** Where the app starts: the address it was opened at (a deep link), else "/". */
   initialLocation?: string;
+  /** Where a new version of the app is announced; none in tests that render the root. */
+  updates?: AppUpdates | null;
 }
 
 /** The application root: the route table in the phone frame, tied to the browser's history. */
-export function PiloraApp({ initialLocation }: PiloraAppProps): ReactElement {
+export function PiloraApp({ initialLocation, updates = null }: PiloraAppProps): ReactElement {
   useEffect(() => {
     // The launch screen releases the launch image itself; a start at any other page (a deep link)
     // would otherwise stay hidden behind it for good.
@@ -111,7 +115,12 @@ export function PiloraApp({ initialLocation }: PiloraAppProps): ReactElement {
   }, []);
   return (
     <StrictMode>
-      <AppFrame config={appRouter} initialLocation={initialLocation} history="browser" />
+      <AppFrame
+        config={appRouter}
+        initialLocation={initialLocation}
+        history="browser"
+        banners={<AppBanners connection={getConnectionState()} updates={updates} />}
+      />
     </StrictMode>
   );
 }

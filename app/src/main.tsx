@@ -7,6 +7,8 @@ import '@fontsource/darumadrop-one/latin-400.css';
 import './styles/app.css';
 import { PiloraApp } from './app_router';
 import { browserLocation } from './navigation/navigator';
+import { serviceWorkerUpdates } from './platform/app_updates';
+import { storeAppFilesWhenStarted } from './platform/offline_store';
 import { runStartup, startupSteps } from './startup';
 
 /** Prepares every service in order, then shows the application root. */
@@ -14,7 +16,10 @@ async function main(): Promise<void> {
   await runStartup(startupSteps(), () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
-    createRoot(root).render(<PiloraApp initialLocation={browserLocation()} />);
+    createRoot(root).render(
+      <PiloraApp initialLocation={browserLocation()} updates={serviceWorkerUpdates()} />,
+    );
+    storeAppFilesWhenStarted();
   });
 }
 
