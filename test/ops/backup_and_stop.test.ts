@@ -33,7 +33,11 @@ function missing(expected: string[], stored: Set<string>): string[] {
 
 const noStatic = { PILORA_STATIC_DIR: '' };
 
-describe('backup, restore and stopping the server', () => {
+// Each test starts the server and the operator's scripts as processes of their own (up to seven one
+// after another), and each start compiles its TypeScript first: seconds apiece on a busy machine.
+const PROCESS_TESTS_MS = 120_000;
+
+describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS }, () => {
   it('stops on SIGTERM during writes with exit 0 and keeps every acknowledged write', async () => {
     const dataDir = freshDir('stop');
     const server = await startPilora(noStatic, { dataDir });
