@@ -8,6 +8,8 @@ export interface RunningPilora {
   dataDir: string;
   /** Sends SIGTERM and waits for the exit; resolves to the exit code (null: ended by a signal). */
   stop(): Promise<number | null>;
+  /** Sends SIGTERM without waiting: for a parent process that is itself exiting. */
+  kill(): void;
 }
 
 /**
@@ -36,6 +38,9 @@ export async function startPilora(
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
       return child.exitCode;
     },
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    },
   };
 }
 
@@ -48,6 +53,12 @@ function waitForAddress(child: ChildProcess): Promise<string> {
       const match = /Pilora is at (https?:\/\/[^\s"]+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
+        // Later lines are still read (a full pipe would stall the server) but no longer kept.
+        output = '';
+        child.stdout?.off('data', onData);
+        child.stderr?.off('data', onData);
+        child.stdout?.resume();
+        child.stderr?.resume();
         resolve(match[1]);
       }
     };
