@@ -74,6 +74,8 @@ export function getDevices(): Devices {
 
 /** Test hook: forget the connection so a test can connect to a fresh server. */
 export function resetCloudForTests(): void {
+  // A forgotten backend that cannot reach its server would keep retrying past the test's end.
+  connected?.db.backend.close?.();
   connected = null;
   devices = null;
 }

@@ -58,4 +58,6 @@ export interface StoreBackend {
     handler: (transaction: BackendTransaction) => Promise<T>,
     maxAttempts: number,
   ): Promise<T>;
+  /** Ends the listeners' connection and its retries for good: for a test that replaces the backend. */
+  close?(): void;
 }

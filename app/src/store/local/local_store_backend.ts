@@ -90,6 +90,7 @@ export class LocalStoreBackend implements StoreBackend {
   private socket: WebSocketLike | null = null;
   private backoffMs = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
   /** Whether the server answers, as the last request or socket showed. */
   readonly reachability = new ReachabilityTracker();
 
@@ -213,11 +214,17 @@ export class LocalStoreBackend implements StoreBackend {
 
   /** The socket is wanted while pages listen, and while the server has to be found again. */
   private socketWanted(): boolean {
+    if (this.closed) return false;
     return this.listeners.size > 0 || this.reachability.current() === 'unreachable';
   }
 
+  close(): void {
+    this.closed = true;
+    this.closeSocket();
+  }
+
   private ensureSocket(): void {
-    if (this.socket || this.reconnectTimer) return;
+    if (this.closed || this.socket || this.reconnectTimer) return;
     const url = `${this.options.baseUrl.replace(/^http/, 'ws')}/api/store/listen`;
     const socket = this.makeSocket(url);
     let opened = false;
