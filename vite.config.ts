@@ -1,9 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cameraAssets } from './vite.camera_assets.ts';
+import { startPreloads } from './vite.start_preloads.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
+const LOCAL_BACKEND = /\/app\/src\/store\/local\/local_connection\.ts$/;
+const DATE_NAMES = /\/date-fns\/locale\/id\.js$/;
 
 /** Builds without Firebase settings leave the SDK out entirely instead of shipping an unused chunk. */
 function withoutFirebase(): Plugin {
@@ -33,7 +36,13 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     publicDir: 'public',
     envDir: process.cwd(),
-    plugins: [react(), cameraAssets(), ...(firebase ? [] : [withoutFirebase()])],
+    plugins: [
+      react(),
+      cameraAssets(),
+      // Start-up connects the backend of this build and loads the date names before the first page.
+      startPreloads(firebase ? [FIREBASE_MODULE, DATE_NAMES] : [LOCAL_BACKEND, DATE_NAMES]),
+      ...(firebase ? [] : [withoutFirebase()]),
+    ],
     build: {
       outDir: '../dist',
       emptyOutDir: true,
