@@ -22,6 +22,7 @@ import {
   supervisorHome,
   wizardPage,
 } from './pages/page_chunks';
+import { appClock } from './platform/clock';
 import { doseDoc, dosesCollection } from './records/record_refs';
 import { doc } from './store/store';
 
@@ -119,20 +120,21 @@ function routeAt(path: string): RouteDefinition | undefined {
   return PAGE_ROUTES.find((route) => route.path === path);
 }
 
-/** Fetches, while the phone has nothing else to do, the code of the pages likely to come next. */
+// The page on screen fetches its own pictures and data first; the prefetch waits this long after it.
+const PREFETCH_DELAY_MS = 1500;
+
+/** Fetches, once the page is shown and the phone has nothing else to do, the code of the pages likely to come next. */
 function prefetchWhenIdle(paths: readonly string[]): void {
   if (paths.length === 0 || typeof globalThis.requestIdleCallback !== 'function') return;
-  globalThis.requestIdleCallback(
-    () => {
-      for (const path of paths) {
-        // A prefetch that fails costs nothing: the page fetches its code again when it is opened.
-        routeAt(path)
-          ?.preload?.()
-          .catch(() => undefined);
-      }
-    },
-    { timeout: 5000 },
-  );
+  const prefetch = () => {
+    for (const path of paths) {
+      // A prefetch that fails costs nothing: the page fetches its code again when it is opened.
+      routeAt(path)
+        ?.preload?.()
+        .catch(() => undefined);
+    }
+  };
+  appClock().setTimeout(() => globalThis.requestIdleCallback(prefetch, { timeout: 5000 }), PREFETCH_DELAY_MS);
 }
 
 /** The app's routes, in table order; showing a page also prefetches the pages likely after it. */

@@ -1,0 +1,217 @@
+/**
+ * First view on a cheap phone: the gzipped JavaScript each first screen needs (the entry, what it
+ * imports, what index.html preloads, and the page's own chunk), and Lighthouse's mobile scores for
+ * performance and accessibility on /auth and on a signed-in patient's home, against the real server
+ * serving the real build.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { build, type Rolldown } from 'vite';
+import WebSocket from 'ws';
+import { doseDoc, userDoc } from '../app/src/records/record_refs';
+import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
+import { connectLocalBackend } from '../app/src/store/local/local_connection';
+import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
+import { setDoc } from '../app/src/store/store';
+import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { startPilora } from '../e2e/support/pilora_process';
+import { freePort } from './free_port';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SESSION_KEY = 'pilora.session';
+const FIRST_VIEW_GOAL_BYTES = 100 * 1024;
+const SCORE_GOAL = 95;
+
+/** The first screens measured, with the module of the page each shows. */
+const SCREENS = [
+  { path: '/', page: 'app/src/pages/splash_screen.tsx', signedIn: false, lighthouse: false },
+  { path: '/auth', page: 'app/src/auth/auth_page.tsx', signedIn: false, lighthouse: true },
+  { path: '/main-screen', page: 'app/src/pages/pasien/main_screen.tsx', signedIn: true, lighthouse: true },
+] as const;
+
+type Chunk = Rolldown.OutputChunk;
+
+async function buildApp(): Promise<Chunk[]> {
+  const result = await build({ root: path.join(REPO, 'app'), configFile: path.join(REPO, 'vite.config.ts') });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  return outputs.flatMap((output) => output.output.filter((item): item is Chunk => item.type === 'chunk'));
+}
+
+/** The chunks a first screen loads: the entry's, the preloaded start-up chunks', and the page's. */
+function firstViewChunks(chunks: readonly Chunk[], pageModule: string): Chunk[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Set<string>();
+  const visit = (fileName: string) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
+  };
+  const startUp = [/\/store\/local\/local_connection\.ts$/, /\/date-fns\/locale\/id\.js$/];
+  const page = path.join(REPO, pageModule);
+  for (const chunk of chunks) {
+    const holds = (pattern: RegExp) => chunk.moduleIds.some((id) => pattern.test(id));
+    // The page's entry only: the service worker is an entry too, but runs beside the page.
+    if (isPageEntry(chunk) || startUp.some(holds) || chunk.facadeModuleId === page) visit(chunk.fileName);
+  }
+  return [...seen].flatMap((fileName) => byFile.get(fileName) ?? []);
+}
+
+const isPageEntry = (chunk: Chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html') === true;
+const gzipped = (chunk: Chunk) => gzipSync(chunk.code, { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** A registered patient with today's doses; returns the session the app keeps in its storage. */
+async function patientSession(baseUrl: string): Promise<string> {
+  const storage = new Map<string, string>();
+  const cloud = await connectLocalBackend({
+    baseUrl,
+    storage: {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => storage.set(key, value),
+      removeItem: (key) => storage.delete(key),
+    },
+    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  const email = `bench-${process.pid}-${Date.now()}@example.test`;
+  const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, 'bench-password');
+  const account = { uid, email };
+  const answers = {
+    role: ROLE.patient,
+    fullName: 'Pasien Bench',
+    nickName: 'Bench',
+    ageGroup: AGE_GROUP.adult,
+    weight: 60,
+    reminderTime: '08:00 AM',
+  };
+  const now = Date.now();
+  await setDoc(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, now));
+  const doses = buildDoseRecords(account, answers, now).slice(0, 14);
+  await Promise.all(doses.map((dose, index) => setDoc(doseDoc(cloud.db, uid, `bench-${index}`), dose)));
+  const session = storage.get(SESSION_KEY);
+  if (!session) throw new Error('Signing up left no session');
+  return session;
+}
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  metrics: string;
+  lcpElement: string;
+  findings: string[];
+}
+
+function lcpElementOf(lhr: LighthouseResult): string {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    | { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
+    | undefined;
+  return details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?';
+}
+
+type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+function scoresOf(lhr: LighthouseResult): Scores {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+  const findings = Object.values(lhr.categories).flatMap((category) =>
+    category.auditRefs.flatMap((ref) => {
+      const audit = lhr.audits[ref.id];
+      if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 0.9) return [];
+      return [`${category.id}: ${audit.id} (${audit.displayValue ?? audit.title})`];
+    }),
+  );
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    lcpElement: lcpElementOf(lhr),
+    metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']
+      .map((id) => `${id.replace(/-/g, ' ')} ${metric(id)}`)
+      .join(', '),
+    findings,
+  };
+}
+
+export async function runFirstViewBench(): Promise<void> {
+  console.log('\nFirst view (mobile)');
+  const chunks = await buildApp();
+  for (const screen of SCREENS) {
+    const loaded = firstViewChunks(chunks, screen.page);
+    const bytes = loaded.reduce((sum, chunk) => sum + gzipped(chunk), 0);
+    const verdict = bytes <= FIRST_VIEW_GOAL_BYTES ? 'within' : 'OVER';
+    console.log(
+      `  ${screen.path.padEnd(13)} first-view JS ${kb(bytes)} gzipped in ${loaded.length} files ` +
+        `(${verdict} the ${kb(FIRST_VIEW_GOAL_BYTES)} goal)`,
+    );
+    if (process.env.FIRST_VIEW_FILES) {
+      for (const chunk of loaded) console.log(`      ${chunk.fileName} ${kb(gzipped(chunk))}`);
+    }
+  }
+  const entry = chunks.find(isPageEntry);
+  if (entry) console.log(`  entry chunk alone: ${kb(gzipped(entry))} gzipped`);
+
+  const pilora = await startPilora();
+  const profile = mkdtempSync(path.join(tmpdir(), 'pilora-lighthouse-'));
+  const port = await freePort();
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    const session = await patientSession(pilora.url);
+    for (const screen of SCREENS.filter((candidate) => candidate.lighthouse)) {
+      // Each run starts cold: no cached files, no service worker, and the session only where signed in.
+      const page = await browser.newPage();
+      await page.goto(`${pilora.url}/robots.txt`);
+      await page.evaluate(
+        async ([key, value]) => {
+          for (const registration of await navigator.serviceWorker.getRegistrations()) {
+            await registration.unregister();
+          }
+          for (const name of await caches.keys()) await caches.delete(name);
+          if (value === null) localStorage.removeItem(key);
+          else localStorage.setItem(key, value);
+        },
+        [SESSION_KEY, screen.signedIn ? session : null] as const,
+      );
+      const cdp = await browser.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.close();
+      const result = await lighthouse(`${pilora.url}${screen.path}`, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        // Keeps the session set above; the cache and the service worker were cleared by hand.
+        disableStorageReset: true,
+      });
+      if (!result) throw new Error(`Lighthouse gave no result for ${screen.path}`);
+      const scores = scoresOf(result.lhr);
+      if (process.env.LIGHTHOUSE_JSON_DIR) {
+        const file = path.join(process.env.LIGHTHOUSE_JSON_DIR, `${screen.path.slice(1) || 'root'}.json`);
+        writeFileSync(file, JSON.stringify(result.lhr));
+      }
+      const verdict = (value: number) => (value >= SCORE_GOAL ? 'ok' : `below ${SCORE_GOAL}`);
+      console.log(
+        `  Lighthouse ${screen.path.padEnd(13)} performance ${scores.performance} (${verdict(scores.performance)}), ` +
+          `accessibility ${scores.accessibility} (${verdict(scores.accessibility)})`,
+      );
+      console.log(`    ${scores.metrics}`);
+      console.log(`    largest paint: ${scores.lcpElement.slice(0, 120)}`);
+      for (const finding of scores.findings) console.log(`    to improve: ${finding}`);
+    }
+  } finally {
+    await browser.close();
+    await pilora.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await runFirstViewBench();
+  process.exit(0);
+}
