@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { type BrowserContext, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import type LighthouseResult from 'lighthouse/types/lhr/lhr.js';
 import { build, type Rolldown } from 'vite';
 import WebSocket from 'ws';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
@@ -27,6 +28,7 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SESSION_KEY = 'pilora.session';
 const FIRST_VIEW_GOAL_BYTES = 100 * 1024;
 const SCORE_GOAL = 95;
+const LIGHTHOUSE_RUNS = 3;
 
 /** The first screens measured, with the module of the page each shows. */
 const SCREENS = [
@@ -103,17 +105,37 @@ interface Scores {
   accessibility: number;
   metrics: string;
   lcpElement: string;
+  benchmarkIndex: number;
   findings: string[];
 }
 
 function lcpElementOf(lhr: LighthouseResult): string {
-  const details = lhr.audits['largest-contentful-paint-element']?.details as
-    | { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
+  const details = lhr.audits['lcp-breakdown-insight']?.details as
+    | { items?: Array<{ type?: string; selector?: string; nodeLabel?: string }> }
     | undefined;
-  return details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?';
+  const node = details?.items?.find((item) => item.type === 'node');
+  return node ? `${node.selector ?? '?'} ("${(node.nodeLabel ?? '').slice(0, 60)}")` : '?';
 }
 
-type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+/** Opens the origin cold: no cached files, no service worker, and the session only where given. */
+async function coldStart(browser: BrowserContext, origin: string, session: string | null): Promise<void> {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/robots.txt`);
+  await page.evaluate(
+    async ([key, value]) => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+      for (const name of await caches.keys()) await caches.delete(name);
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, session] as const,
+  );
+  const cdp = await browser.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+}
 
 function scoresOf(lhr: LighthouseResult): Scores {
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
@@ -129,6 +151,7 @@ function scoresOf(lhr: LighthouseResult): Scores {
     performance: score('performance'),
     accessibility: score('accessibility'),
     lcpElement: lcpElementOf(lhr),
+    benchmarkIndex: Math.round(lhr.environment.benchmarkIndex),
     metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']
       .map((id) => `${id.replace(/-/g, ' ')} ${metric(id)}`)
       .join(', '),
@@ -164,44 +187,36 @@ export async function runFirstViewBench(): Promise<void> {
   try {
     const session = await patientSession(pilora.url);
     for (const screen of SCREENS.filter((candidate) => candidate.lighthouse)) {
-      // Each run starts cold: no cached files, no service worker, and the session only where signed in.
-      const page = await browser.newPage();
-      await page.goto(`${pilora.url}/robots.txt`);
-      await page.evaluate(
-        async ([key, value]) => {
-          for (const registration of await navigator.serviceWorker.getRegistrations()) {
-            await registration.unregister();
-          }
-          for (const name of await caches.keys()) await caches.delete(name);
-          if (value === null) localStorage.removeItem(key);
-          else localStorage.setItem(key, value);
-        },
-        [SESSION_KEY, screen.signedIn ? session : null] as const,
-      );
-      const cdp = await browser.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await page.close();
-      const result = await lighthouse(`${pilora.url}${screen.path}`, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-        // Keeps the session set above; the cache and the service worker were cleared by hand.
-        disableStorageReset: true,
-      });
-      if (!result) throw new Error(`Lighthouse gave no result for ${screen.path}`);
-      const scores = scoresOf(result.lhr);
+      const runs: LighthouseResult[] = [];
+      for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+        await coldStart(browser, pilora.url, screen.signedIn ? session : null);
+        const result = await lighthouse(`${pilora.url}${screen.path}`, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility'],
+          // Keeps the session set by coldStart, which has cleared the cache and the service worker.
+          disableStorageReset: true,
+        });
+        if (!result) throw new Error(`Lighthouse gave no result for ${screen.path}`);
+        runs.push(result.lhr);
+      }
+      // The run with the median performance score stands for the page; the spread shows the noise.
+      const ordered = runs.map(scoresOf).sort((left, right) => left.performance - right.performance);
+      const scores = ordered[Math.floor(ordered.length / 2)] as Scores;
       if (process.env.LIGHTHOUSE_JSON_DIR) {
         const file = path.join(process.env.LIGHTHOUSE_JSON_DIR, `${screen.path.slice(1) || 'root'}.json`);
-        writeFileSync(file, JSON.stringify(result.lhr));
+        writeFileSync(file, JSON.stringify(runs[ordered.indexOf(scores)]));
       }
       const verdict = (value: number) => (value >= SCORE_GOAL ? 'ok' : `below ${SCORE_GOAL}`);
+      const spread = (pick: (one: Scores) => number) => ordered.map(pick).join('/');
       console.log(
-        `  Lighthouse ${screen.path.padEnd(13)} performance ${scores.performance} (${verdict(scores.performance)}), ` +
-          `accessibility ${scores.accessibility} (${verdict(scores.accessibility)})`,
+        `  Lighthouse ${screen.path.padEnd(13)} performance ${scores.performance} (${verdict(scores.performance)}; ` +
+          `runs ${spread((one) => one.performance)}), accessibility ${scores.accessibility} ` +
+          `(${verdict(scores.accessibility)}; runs ${spread((one) => one.accessibility)})`,
       );
-      console.log(`    ${scores.metrics}`);
-      console.log(`    largest paint: ${scores.lcpElement.slice(0, 120)}`);
+      console.log(`    ${scores.metrics}; host benchmark index ${scores.benchmarkIndex}`);
+      console.log(`    largest paint: ${scores.lcpElement}`);
       for (const finding of scores.findings) console.log(`    to improve: ${finding}`);
     }
   } finally {
