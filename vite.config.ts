@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cameraAssets } from './vite.camera_assets.ts';
+import { compressedAssets } from './vite.compressed_assets.ts';
 import { startPreloads } from './vite.start_preloads.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       cameraAssets(),
+      compressedAssets(),
       // Start-up connects the backend of this build and loads the date names before the first page.
       startPreloads(firebase ? [FIREBASE_MODULE, DATE_NAMES] : [LOCAL_BACKEND, DATE_NAMES]),
       ...(firebase ? [] : [withoutFirebase()]),
