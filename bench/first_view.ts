@@ -14,11 +14,12 @@ import lighthouse from 'lighthouse';
 import type LighthouseResult from 'lighthouse/types/lhr/lhr.js';
 import { build, type Rolldown } from 'vite';
 import WebSocket from 'ws';
+import { setUserCodeIndex } from '../app/src/records/code_index';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
-import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
+import { AGE_GROUP, makeUserCode, ROLE } from '../app/src/records/vocabulary';
 import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
-import { setDoc } from '../app/src/store/store';
+import { writeBatch } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { startPilora } from '../e2e/support/pilora_process';
@@ -91,10 +92,14 @@ async function patientSession(baseUrl: string): Promise<string> {
     weight: 60,
     reminderTime: '08:00 AM',
   };
-  const now = Date.now();
-  await setDoc(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, now));
-  const doses = buildDoseRecords(account, answers, now).slice(0, 14);
-  await Promise.all(doses.map((dose, index) => setDoc(doseDoc(cloud.db, uid, `bench-${index}`), dose)));
+  const code = makeUserCode(Date.now());
+  // Written as registration writes it: the record, its code index entry and the first two weeks of doses.
+  const batch = writeBatch(cloud.db);
+  batch.set(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, code));
+  setUserCodeIndex(batch, cloud.db, uid, { uniqueId: code, fullName: answers.fullName, role: answers.role });
+  const doses = buildDoseRecords(account, answers, Date.now()).slice(0, 14);
+  for (const [index, dose] of doses.entries()) batch.set(doseDoc(cloud.db, uid, `bench-${index}`), dose);
+  await batch.commit();
   const session = storage.get(SESSION_KEY);
   if (!session) throw new Error('Signing up left no session');
   return session;
