@@ -29,7 +29,7 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SESSION_KEY = 'pilora.session';
 const FIRST_VIEW_GOAL_BYTES = 100 * 1024;
 const SCORE_GOAL = 95;
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = 5;
 
 /** The first screens measured, with the module of the page each shows. */
 const SCREENS = [
