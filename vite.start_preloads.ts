@@ -5,32 +5,47 @@
  */
 import type { Plugin } from 'vite';
 
-interface BundleChunk {
+/** What these build steps need of a chunk of the bundle. */
+export interface BundleChunk {
   type: 'chunk';
   fileName: string;
   isEntry: boolean;
+  facadeModuleId: string | null;
   moduleIds: readonly string[];
   imports: readonly string[];
 }
 
 type BundleItem = BundleChunk | { type: 'asset' };
 
+/** The chunks that start a load (`starts`) with everything they import statically, transitively. */
+export function withStaticImports<Chunk extends BundleChunk>(
+  chunks: readonly Chunk[],
+  starts: (chunk: Chunk) => boolean,
+): Chunk[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const found = new Map<string, Chunk>();
+  const add = (chunk: Chunk) => {
+    if (found.has(chunk.fileName)) return;
+    found.set(chunk.fileName, chunk);
+    for (const imported of chunk.imports) {
+      const next = byFile.get(imported);
+      if (next) add(next);
+    }
+  };
+  for (const chunk of chunks) if (starts(chunk)) add(chunk);
+  return [...found.values()];
+}
+
+/** Whether a chunk holds one of the modules; a module shared with pages sits in a shared chunk. */
+export const holdsModule = (chunk: BundleChunk, modules: readonly RegExp[]): boolean =>
+  chunk.moduleIds.some((id) => modules.some((pattern) => pattern.test(id)));
+
 /** The files to preload: the chunks holding the matching modules, with their own static imports. */
 export function preloadedFiles(bundle: Record<string, BundleItem>, modules: readonly RegExp[]): string[] {
-  const files = new Set<string>();
-  const add = (fileName: string) => {
-    if (files.has(fileName)) return;
-    const item = bundle[fileName];
-    if (item?.type !== 'chunk') return;
-    files.add(fileName);
-    for (const imported of item.imports) add(imported);
-  };
-  for (const item of Object.values(bundle)) {
-    // A module shared with pages sits in a shared chunk rather than one of its own.
-    if (item.type !== 'chunk') continue;
-    if (item.moduleIds.some((id) => modules.some((pattern) => pattern.test(id)))) add(item.fileName);
-  }
-  return [...files].sort();
+  const chunks = Object.values(bundle).filter((item): item is BundleChunk => item.type === 'chunk');
+  return withStaticImports(chunks, (chunk) => holdsModule(chunk, modules))
+    .map((chunk) => chunk.fileName)
+    .sort();
 }
 
 export function startPreloads(modules: readonly RegExp[]): Plugin {

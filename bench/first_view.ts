@@ -23,6 +23,7 @@ import { writeBatch } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { startPilora } from '../e2e/support/pilora_process';
+import { holdsModule, withStaticImports } from '../vite.start_preloads';
 import { freePort } from './free_port';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,21 +49,13 @@ async function buildApp(): Promise<Chunk[]> {
 
 /** The chunks a first screen loads: the entry's, the preloaded start-up chunks', and the page's. */
 function firstViewChunks(chunks: readonly Chunk[], pageModule: string): Chunk[] {
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const seen = new Set<string>();
-  const visit = (fileName: string) => {
-    if (seen.has(fileName)) return;
-    seen.add(fileName);
-    for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
-  };
   const startUp = [/\/store\/local\/local_connection\.ts$/, /\/date-fns\/locale\/id\.js$/];
   const page = path.join(REPO, pageModule);
-  for (const chunk of chunks) {
-    const holds = (pattern: RegExp) => chunk.moduleIds.some((id) => pattern.test(id));
-    // The page's entry only: the service worker is an entry too, but runs beside the page.
-    if (isPageEntry(chunk) || startUp.some(holds) || chunk.facadeModuleId === page) visit(chunk.fileName);
-  }
-  return [...seen].flatMap((fileName) => byFile.get(fileName) ?? []);
+  // The page's entry only: the service worker is an entry too, but runs beside the page.
+  return withStaticImports(
+    chunks,
+    (chunk) => isPageEntry(chunk) || holdsModule(chunk, startUp) || chunk.facadeModuleId === page,
+  );
 }
 
 const isPageEntry = (chunk: Chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html') === true;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { withStaticImports } from '../vite.start_preloads';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIREBASE_SETTINGS = {
@@ -39,18 +40,9 @@ async function builtChunks(env: Record<string, string>): Promise<Chunk[]> {
   }
 }
 
-/** The modules the browser loads before any page: the entry and its static imports, transitively. */
-function firstViewModules(chunks: readonly Chunk[]): string[] {
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const seen = new Set<string>();
-  const visit = (fileName: string) => {
-    if (seen.has(fileName)) return;
-    seen.add(fileName);
-    for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
-  };
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
-  return [...seen].flatMap((fileName) => byFile.get(fileName)?.moduleIds ?? []);
-}
+/** The modules the browser loads before any page: the entries and their static imports, transitively. */
+const firstViewModules = (chunks: readonly Chunk[]): string[] =>
+  withStaticImports(chunks, (chunk) => chunk.isEntry).flatMap((chunk) => chunk.moduleIds);
 
 const NOT_AT_FIRST_VIEW: ReadonlyArray<[string, RegExp]> = [
   ['the camera check page', /\/pages\/pasien\/camera_ingestion_page\.tsx$/],
