@@ -147,7 +147,7 @@ export const ROUTES: readonly RouteDefinition[] = PAGE_ROUTES.map((route) => ({
   },
 }));
 
-/** Fetches the code of the page at `path` as it stands, before the sign-in state is known. */
+/** Fetches the code of the page at `location` as it stands, before the sign-in state is known. */
 export function preloadPageAt(location: string): Promise<void> {
   return routeAt(splitLocation(location).path)?.preload?.() ?? Promise.resolve();
 }
