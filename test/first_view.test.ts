@@ -3,6 +3,8 @@
  * check, nor the registration wizard, nor the Firebase SDK. Built in memory, with and without Firebase
  * settings (their sizes are the bench's business).
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
@@ -23,16 +25,19 @@ type Chunk = Rolldown.OutputChunk;
 async function builtChunks(env: Record<string, string>): Promise<Chunk[]> {
   const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
   Object.assign(process.env, env);
+  // Kept in memory; the build's own after-steps look at an empty folder of this test's, not at dist/.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'pilora-first-view-'));
   try {
     const result = await build({
       root: path.join(REPO, 'app'),
       configFile: path.join(REPO, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { write: false },
+      build: { write: false, outDir },
     });
     const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
     return outputs.flatMap((output) => output.output.filter((item): item is Chunk => item.type === 'chunk'));
   } finally {
+    rmSync(outDir, { recursive: true, force: true });
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
