@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { runFirstViewBench } from './first_view';
 import { runListenerBench } from './listeners';
 import { runServerCostBench } from './server_cost';
 import { runStoreBench } from './store';
@@ -7,6 +8,7 @@ import { runStoreBench } from './store';
 await runStoreBench();
 await runListenerBench();
 await runServerCostBench();
+await runFirstViewBench();
 const cameraBench = new URL('./camera.ts', import.meta.url);
 if (existsSync(cameraBench)) {
   // Imported by address so this runner does not depend on the camera bench being present.
