@@ -25,7 +25,10 @@ function withoutFirebase(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serverPort = Number(process.env.PORT ?? 8080);
-  const firebase = Boolean(env.VITE_FIREBASE_API_KEY || env.VITE_FIREBASE_PROJECT_ID);
+  // The same five names the app's settings check (app/src/cloud/client_settings.ts).
+  const firebase = ['API_KEY', 'PROJECT_ID', 'APP_ID', 'MESSAGING_SENDER_ID', 'STORAGE_BUCKET'].some((name) =>
+    Boolean(env[`VITE_FIREBASE_${name}`]?.trim()),
+  );
   return {
     root: 'app',
     publicDir: 'public',

@@ -1,73 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import WebSocket from 'ws';
-import type { Cloud } from '../app/src/cloud/cloud';
 import { dosesCollection, userDoc } from '../app/src/records/record_refs';
-import { connectLocalBackend } from '../app/src/store/local/local_connection';
-import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
-import { getDoc, getDocs, serverTimestamp, setDoc } from '../app/src/store/store';
-
-const baseUrl = (): string => {
-  const url = process.env.PILORA_URL;
-  if (!url) throw new Error('PILORA_URL is not set: run through the Playwright global setup');
-  return url;
-};
-
-const PASSWORD = 'secret-password';
-// Where the app keeps its signed-in session.
-const SESSION_KEY = 'pilora.session';
-let counter = 0;
-
-function freshEmail(label: string): string {
-  counter += 1;
-  return `${label}-${process.pid}-${Date.now()}-${counter}@example.test`;
-}
-
-function connect(storage: Map<string, string> | null): Promise<Cloud> {
-  return connectLocalBackend({
-    baseUrl: baseUrl(),
-    storage: storage && {
-      getItem: (key) => storage.get(key) ?? null,
-      setItem: (key, value) => storage.set(key, value),
-      removeItem: (key) => storage.delete(key),
-    },
-    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
-}
-
-/** A session of the same account on the test's side, to read what the app stored. */
-async function readerFor(email: string): Promise<{ cloud: Cloud; uid: string }> {
-  const cloud = await connect(null);
-  const account = await cloud.accounts.signInWithEmailAndPassword(email, PASSWORD);
-  return { cloud, uid: account.uid };
-}
-
-/**
- * Signs up a fresh account with the first user record sign-up leaves, and starts the app signed in
- * as it: the launch screen then sends it to the wizard.
- */
-async function openWizardSignedIn(page: Page, label: string): Promise<string> {
-  const email = freshEmail(label);
-  const storage = new Map<string, string>();
-  const cloud = await connect(storage);
-  const account = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
-  await setDoc(userDoc(cloud.db, account.uid), {
-    uniqueId: `USR-${Date.now()}`,
-    email,
-    role: null,
-    nickName: '',
-    ageGroup: null,
-    weight: null,
-    isSetupComplete: false,
-    createdAt: serverTimestamp(),
-  });
-  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [
-    SESSION_KEY,
-    storage.get(SESSION_KEY) ?? '',
-  ] as const);
-  await page.goto(baseUrl());
-  await expect(page).toHaveURL(/\/registration-wizard$/);
-  return email;
-}
+import { getDoc, getDocs } from '../app/src/store/store';
+import { piloraUrl as baseUrl, freshEmail, PASSWORD } from './support/shell_journeys';
+import { openWizardSignedIn, readerFor } from './support/wizard_journeys';
 
 async function enterNames(page: Page, fullName: string, nickName: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Nama lengkap' }).fill(fullName);
@@ -134,7 +69,7 @@ test.describe('registration journeys', () => {
   });
 
   test('a supervisor leaves after the names and lands on the supervisor home', async ({ page }) => {
-    const email = await openWizardSignedIn(page, 'journey-pmo');
+    const { email } = await openWizardSignedIn(page, 'journey-pmo');
     await expect(page.getByRole('button', { name: 'Kembali' })).toHaveCount(0);
     await page.getByRole('button', { name: 'PMO' }).click();
     await page.getByRole('button', { name: 'Lanjutkan' }).click();

@@ -1,11 +1,10 @@
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
-import { getFirestore } from '../cloud/cloud';
+import { getDevices, getFirestore } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { failureText, useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
 import { useNavigator } from '../navigation/navigator';
 import { routeForUserRecord } from '../navigation/role_routing';
-import { onAppResumed } from '../platform/app_lifecycle';
 import { appClock, type TimerHandle } from '../platform/clock';
 import { AuthService } from '../services/auth_service';
 import { ensureUserRecord } from './first_user_record';
@@ -31,7 +30,7 @@ export function AuthPage({ authService }: AuthPageProps): ReactElement {
   useEffect(() => {
     const clock = appClock();
     const timers = new Set<TimerHandle>();
-    const stop = onAppResumed(() => {
+    const stop = getDevices().lifecycle.onResumed(() => {
       const timer = clock.setTimeout(() => {
         timers.delete(timer);
         if (stillShown()) redraw();

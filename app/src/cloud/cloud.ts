@@ -1,61 +1,47 @@
+/**
+ * The composition root: connects the backend chosen by the build's settings, and picks the phone
+ * capabilities beside it, once at start-up. Pages and services reach them through the getters here.
+ */
 import type { AccountService } from '../store/account_service';
 import type { StoreConnection } from '../store/connection';
-import type { FirebaseSettings } from '../store/firebase/firebase_connection';
 import type { Firestore } from '../store/references';
+import { type BackendSettings, type ClientSettings, clientSettings } from './client_settings';
+import { type Devices, webDevices } from './devices';
 
-export type CloudSettings = { kind: 'local'; baseUrl: string } | ({ kind: 'firebase' } & FirebaseSettings);
+/** Which backend to connect to; read from the build's settings at start-up. */
+export type CloudSettings = BackendSettings;
 
 /** The connected cloud: the document store and the account service of one backend. */
 export type Cloud = StoreConnection;
 
-type BuildEnv = Record<string, string | boolean | undefined>;
+let connected: Cloud | null = null;
+let devices: Devices | null = null;
 
 /**
- * Chooses the backend from the build's settings: Firebase when its settings are given, else the
- * embedded server at the page's own origin.
+ * Connects to the backend once; later calls return the same cloud.
+ * @param chosen the backend and the chooser's client id; by default the build's settings
+ * @throws ClientSettingsError when the build's settings are not usable
  */
-export function readCloudSettings(
-  env: BuildEnv = import.meta.env,
-  origin = globalThis.location?.origin ?? '',
-): CloudSettings {
-  const text = (name: string) => {
-    const value = env[name];
-    return typeof value === 'string' ? value.trim() : '';
-  };
-  const apiKey = text('VITE_FIREBASE_API_KEY');
-  const projectId = text('VITE_FIREBASE_PROJECT_ID');
-  if (apiKey === '' && projectId === '')
-    return { kind: 'local', baseUrl: text('VITE_PILORA_SERVER_URL') || origin };
-  const settings = {
-    apiKey,
-    projectId,
-    appId: text('VITE_FIREBASE_APP_ID'),
-    messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID'),
-    storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET'),
-    authDomain: text('VITE_FIREBASE_AUTH_DOMAIN') || `${projectId}.firebaseapp.com`,
-  };
-  const missing = Object.entries(settings)
-    .filter(([, value]) => value === '')
-    .map(([name]) => name);
-  if (missing.length > 0) throw new Error(`Firebase settings incomplete, missing: ${missing.join(', ')}`);
-  return { kind: 'firebase', ...settings };
-}
-
-let connected: Cloud | null = null;
-
-/** Connects to the chosen backend once; later calls return the same cloud. */
-export async function initializeCloud(settings: CloudSettings = readCloudSettings()): Promise<Cloud> {
+export async function initializeCloud(
+  chosen: CloudSettings | ClientSettings = clientSettings(),
+): Promise<Cloud> {
   if (connected) return connected;
+  const { backend: settings, googleClientId } =
+    'backend' in chosen ? chosen : { backend: chosen, googleClientId: null };
   let cloud: Cloud;
   if (settings.kind === 'firebase') {
     // Loaded only in this mode; builds without Firebase settings replace the module (vite.config.ts).
     const { connectFirebaseBackend } = await import('../store/firebase/firebase_connection');
-    cloud = await connectFirebaseBackend(settings);
+    cloud = await connectFirebaseBackend(settings, {
+      firestoreEmulatorHost: settings.firestoreEmulatorHost,
+      authEmulatorHost: settings.authEmulatorHost,
+    });
   } else {
     const { connectLocalBackend } = await import('../store/local/local_connection');
     cloud = await connectLocalBackend({ baseUrl: settings.baseUrl });
   }
   connected = cloud;
+  devices = webDevices(cloud.accounts, googleClientId);
   return cloud;
 }
 
@@ -74,7 +60,14 @@ export function getAccounts(): AccountService {
   return requireCloud().accounts;
 }
 
+/** The phone capabilities chosen at start-up. */
+export function getDevices(): Devices {
+  if (!devices) throw new Error('The cloud is not initialised yet');
+  return devices;
+}
+
 /** Test hook: forget the connection so a test can connect to a fresh server. */
 export function resetCloudForTests(): void {
   connected = null;
+  devices = null;
 }

@@ -9,7 +9,6 @@ import {
   useState,
 } from 'react';
 import { appClock } from '../platform/clock';
-import { MESSAGE_BACKGROUNDS } from './theme';
 
 /** How long a transient message stays on screen. */
 export const TRANSIENT_MESSAGE_MS = 4000;
@@ -62,12 +61,7 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
       {children}
       <div className="transient-message-area" role="status" aria-live="polite">
         {message && (
-          <div
-            key={message.id}
-            className="transient-message"
-            data-background={message.background}
-            style={{ background: MESSAGE_BACKGROUNDS[message.background] }}
-          >
+          <div key={message.id} className="transient-message" data-background={message.background}>
             {message.text}
           </div>
         )}

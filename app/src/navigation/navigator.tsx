@@ -171,18 +171,12 @@ const key: { current: Navigator | null; currentPageElement: HTMLElement | null; 
 export const navigatorKey: NavigatorKey = key;
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const TopPageContext = createContext(true);
 
 /** The navigator of the page that calls it. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator must be used inside a NavigatorProvider');
   return navigator;
-}
-
-/** Whether the calling page is the one on top (pages under it stay mounted but hidden). */
-export function useIsTopPage(): boolean {
-  return useContext(TopPageContext);
 }
 
 export interface NavigatorProviderProps {
@@ -251,7 +245,7 @@ export function NavigatorProvider({
               data-path={entry.path ?? undefined}
               ref={top ? topElement : undefined}
             >
-              <TopPageContext.Provider value={top}>{entry.page}</TopPageContext.Provider>
+              {entry.page}
             </section>
           );
         })}

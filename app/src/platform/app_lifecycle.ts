@@ -1,16 +1,21 @@
-/**
- * App lifecycle events, as the browser reports them: the app returns to the foreground when its
- * page becomes visible again.
- */
+/** The app's lifecycle as the phone reports it. */
+export interface AppLifecycle {
+  /**
+   * Calls `listener` each time the app returns to the foreground.
+   * @returns a function that stops listening
+   */
+  onResumed(listener: () => void): () => void;
+}
 
-/**
- * Calls `listener` each time the app returns to the foreground.
- * @returns a function that stops listening
- */
-export function onAppResumed(listener: () => void, doc: Document = document): () => void {
-  const handle = () => {
-    if (doc.visibilityState === 'visible') listener();
+/** The browser's lifecycle: the app returns to the foreground when its page becomes visible again. */
+export function webAppLifecycle(doc: Document = document): AppLifecycle {
+  return {
+    onResumed(listener) {
+      const handle = () => {
+        if (doc.visibilityState === 'visible') listener();
+      };
+      doc.addEventListener('visibilitychange', handle);
+      return () => doc.removeEventListener('visibilitychange', handle);
+    },
   };
-  doc.addEventListener('visibilitychange', handle);
-  return () => doc.removeEventListener('visibilitychange', handle);
 }

@@ -13,19 +13,12 @@ import {
 import {
   dosePath,
   dosesPath,
-  LINKS_COLLECTION,
   linksPath,
   PROOF_COLLECTION,
   PROOF_DOC_ID,
   parseDosePath,
-  USERS_COLLECTION,
   userPath,
 } from './layout';
-
-/** The `users` collection, for queries over user records. */
-export function usersCollection(db: Firestore): CollectionReference {
-  return collection(db, USERS_COLLECTION);
-}
 
 /** users/<uid> */
 export function userDoc(db: Firestore, uid: string): DocumentReference {
@@ -72,9 +65,4 @@ export function proofDoc(doseRef: DocumentReference): DocumentReference {
 /** PMO/<uid>, the supervisor's links record. */
 export function linksDoc(db: Firestore, uid: string): DocumentReference {
   return doc(db, linksPath(uid));
-}
-
-/** The `PMO` collection of links records. */
-export function linksCollection(db: Firestore): CollectionReference {
-  return collection(db, LINKS_COLLECTION);
 }

@@ -150,11 +150,6 @@ export function startOfDateText(text: string, timeZone: string = deviceTimeZone(
   return zonedDateTime(parseDateText(text), undefined, timeZone);
 }
 
-/** The "yyyy-MM-dd hh:mm a" text of a dose: its `tanggal`, a space and its `waktu_minum`. */
-export function joinDateTimeText(dateText: string, timeText: string): string {
-  return `${dateText} ${timeText}`;
-}
-
 /**
  * Reads a "yyyy-MM-dd hh:mm a" text as an instant in a time zone (the phone's by default).
  * @throws TextFormatError when either part does not parse.

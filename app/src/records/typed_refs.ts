@@ -74,11 +74,6 @@ export function doseRecords(q: Query): RecordQuery<DoseRecordRead> {
   return { query: q, read: readDoseRecord };
 }
 
-/** A query whose documents are user records. */
-export function userRecords(q: Query): RecordQuery<UserRecordRead> {
-  return { query: q, read: readUserRecord };
-}
-
 /** The typed record of a snapshot; null when the document does not exist. */
 export function recordOf<T>(snapshot: DocumentSnapshot, read: RecordReader<T>): T | null {
   return snapshot.exists() ? read(snapshot.data()) : null;

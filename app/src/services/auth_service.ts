@@ -1,30 +1,9 @@
-import { getAccounts } from '../cloud/cloud';
-import { createWebGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
+import { getAccounts, getDevices } from '../cloud/cloud';
+import { errorDescription } from '../components/page_habits';
+import type { GoogleSignIn } from '../platform/google_sign_in';
 import { type Account, AccountError, type AccountService } from '../store/account_service';
 
 const GOOGLE_PROVIDER_ID = 'google.com';
-
-interface GoogleClientIdSource {
-  googleClientId(): Promise<string | null>;
-}
-
-function hasGoogleClientId(accounts: AccountService): accounts is AccountService & GoogleClientIdSource {
-  return typeof (accounts as Partial<GoogleClientIdSource>).googleClientId === 'function';
-}
-
-/**
- * The Google client id for the chooser: the one the account service accepts when it can tell (the
- * embedded server), else the build's setting.
- */
-export function googleClientIdOf(accounts: AccountService): () => Promise<string | null> {
-  if (hasGoogleClientId(accounts)) return () => accounts.googleClientId();
-  const configured = import.meta.env.VITE_GOOGLE_CLIENT_ID;
-  return async () => (typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : null);
-}
-
-function description(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Whether an account was signed in with Google. */
 export function usesGoogle(account: Account | null): boolean {
@@ -39,7 +18,7 @@ export class AuthService {
     private readonly accounts: AccountService = getAccounts(),
     google?: GoogleSignIn,
   ) {
-    this.google = google ?? createWebGoogleSignIn(googleClientIdOf(accounts));
+    this.google = google ?? getDevices().googleSignIn;
   }
 
   /** Signs in with e-mail and password; null when the account service refuses. */
@@ -76,7 +55,7 @@ export class AuthService {
       console.log('FIREBASE LOGIN SUCCESS');
       return account;
     } catch (error) {
-      console.error(`GOOGLE SIGN IN ERROR: ${description(error)}`);
+      console.error(`GOOGLE SIGN IN ERROR: ${errorDescription(error)}`);
       throw error;
     }
   }

@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 import { EyeIcon, EyeOffIcon, LockIcon } from './icons';
 import type { TextController } from './text_controller';
 
@@ -7,15 +7,47 @@ export interface CustomPasswordFieldProps {
   controller: TextController;
 }
 
+interface Selection {
+  start: number;
+  end: number;
+  direction: 'forward' | 'backward' | 'none';
+}
+
+function selectionOf(input: HTMLInputElement): Selection | null {
+  const { selectionStart, selectionEnd, selectionDirection } = input;
+  if (selectionStart === null || selectionEnd === null) return null;
+  return { start: selectionStart, end: selectionEnd, direction: selectionDirection ?? 'none' };
+}
+
 /** The rounded password input with a show/hide button; each field keeps its own visibility. */
 export function CustomPasswordField({ hintText, controller }: CustomPasswordFieldProps): ReactElement {
   const [shown, setShown] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  // Some engines put the caret at the start when an input changes its type: while the person types
+  // (the field keeps the focus through the eye), the caret and selection are put back after each change.
+  const keptSelection = useRef<Selection | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of visibility
+  useLayoutEffect(() => {
+    const field = input.current;
+    const selection = keptSelection.current;
+    keptSelection.current = null;
+    if (!field || !selection || document.activeElement !== field) return;
+    field.setSelectionRange(selection.start, selection.end, selection.direction);
+  }, [shown]);
+
+  const toggle = () => {
+    keptSelection.current = input.current ? selectionOf(input.current) : null;
+    setShown((value) => !value);
+  };
+
   return (
     <div className="custom-field">
       <span className="custom-field__icon">
         <LockIcon />
       </span>
       <input
+        ref={input}
         className="custom-field__input"
         type={shown ? 'text' : 'password'}
         placeholder={hintText}
@@ -34,7 +66,7 @@ export function CustomPasswordField({ hintText, controller }: CustomPasswordFiel
         aria-pressed={shown}
         // Pressing the eye must not take the focus: the cursor (and the phone's keyboard) stay in the field.
         onMouseDown={(event) => event.preventDefault()}
-        onClick={() => setShown((value) => !value)}
+        onClick={toggle}
       >
         {shown ? <EyeOffIcon /> : <EyeIcon />}
       </button>

@@ -69,9 +69,3 @@ export function patientShellUid(signedInUid: string | null, fallbackAccountId: s
   if (signedInUid !== null) return signedInUid;
   return fallbackAccountId === '' ? null : fallbackAccountId;
 }
-
-/** The build's `fallbackAccountId`: the account the patient shell shows when nobody is signed in. */
-export function fallbackAccountId(): string {
-  const value: unknown = import.meta.env.VITE_FALLBACK_ACCOUNT_ID;
-  return typeof value === 'string' ? value.trim() : '';
-}

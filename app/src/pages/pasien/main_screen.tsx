@@ -1,15 +1,11 @@
 import { createContext, type ReactElement, useContext, useEffect, useState } from 'react';
+import { clientSettings } from '../../cloud/client_settings';
 import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { useLiveRecord } from '../../components/live_data';
 import { errorDescription } from '../../components/page_habits';
 import { userRecord } from '../../records/typed_refs';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
-import {
-  fallbackAccountId,
-  liveRecordRead,
-  patientShellUid,
-  patientShellValues,
-} from '../../widgets/home_shell_values';
+import { liveRecordRead, patientShellUid, patientShellValues } from '../../widgets/home_shell_values';
 import { JadwalPage, type JadwalPageProps } from './jadwal_page';
 import { AkunPageRev, type AkunPageRevProps } from './profile/akunpagenew';
 
@@ -34,7 +30,9 @@ export interface MainScreenProps {
 export function MainScreen({ showPopup = false, docId = null }: MainScreenProps): ReactElement {
   // A postponement request always opens on the schedule, which handles it.
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  const [uid] = useState(() => patientShellUid(getAccounts().currentUser?.uid ?? null, fallbackAccountId()));
+  const [uid] = useState(() =>
+    patientShellUid(getAccounts().currentUser?.uid ?? null, clientSettings().fallbackAccountId),
+  );
   const [record, live] = useLiveRecord(uid === null ? null : userRecord(getFirestore(), uid));
   const pages = useContext(PatientTabPagesContext);
 

@@ -6,7 +6,8 @@ import type { RawDocument } from '../backend';
 import type { StoreConnection as Cloud } from '../connection';
 import { serverTimestamp } from '../field_value';
 import { StoreError } from '../store_error';
-import { connectFirebaseBackend, type FirebaseSettings, parseEmulatorHost } from './firebase_connection';
+import { parseEmulatorHost } from './emulator_address';
+import { connectFirebaseBackend, type FirebaseSettings } from './firebase_connection';
 
 describe('parseEmulatorHost', () => {
   it.each([

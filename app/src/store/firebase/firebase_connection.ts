@@ -2,6 +2,7 @@ import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import type { StoreConnection } from '../connection';
+import { parseEmulatorHost } from './emulator_address';
 import { makeRedactor } from './errors';
 import { FirebaseAccountService } from './firebase_account_service';
 import { FirebaseStoreBackend } from './firebase_store_backend';
@@ -17,39 +18,12 @@ export interface FirebaseSettings {
 }
 
 export interface FirebaseConnectOptions {
-  /** Firestore emulator as "host:port"; by default the build's VITE_FIRESTORE_EMULATOR_HOST. */
+  /** Firestore emulator as "host:port"; none: the real service. */
   firestoreEmulatorHost?: string;
-  /** Auth emulator as "host:port" or a URL; by default the build's VITE_AUTH_EMULATOR_HOST. */
+  /** Auth emulator as "host:port" or a URL; none: the real service. */
   authEmulatorHost?: string;
   /** SDK app name; tests give each signed-in account its own app. Default: the SDK's default app. */
   appName?: string;
-}
-
-export interface EmulatorAddress {
-  host: string;
-  port: number;
-}
-
-/**
- * Reads an emulator address such as "127.0.0.1:8080", "[::1]:8080" or "http://localhost:9099".
- * @throws Error naming the address when it has no valid port
- */
-export function parseEmulatorHost(text: string): EmulatorAddress {
-  const bare = text
-    .trim()
-    .replace(/^https?:\/\//, '')
-    .replace(/\/+$/, '');
-  const match = /^(\[[^\]]+\]|[^:/[\]]+):(\d{1,5})$/.exec(bare);
-  const port = match ? Number(match[2]) : Number.NaN;
-  if (!match?.[1] || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`Invalid emulator address "${text}": expected host:port`);
-  }
-  return { host: match[1], port };
-}
-
-function buildSetting(name: string): string | undefined {
-  const value: unknown = import.meta.env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
 /**
@@ -79,12 +53,12 @@ export async function connectFirebaseBackend(
     const firestore = getFirestore(app);
     const auth = initializeAuth(app, { persistence: browserLocalPersistence });
 
-    const firestoreEmulator = options.firestoreEmulatorHost ?? buildSetting('VITE_FIRESTORE_EMULATOR_HOST');
+    const firestoreEmulator = options.firestoreEmulatorHost;
     if (firestoreEmulator !== undefined) {
       const { host, port } = parseEmulatorHost(firestoreEmulator);
       connectFirestoreEmulator(firestore, host, port);
     }
-    const authEmulator = options.authEmulatorHost ?? buildSetting('VITE_AUTH_EMULATOR_HOST');
+    const authEmulator = options.authEmulatorHost;
     if (authEmulator !== undefined) {
       const { host, port } = parseEmulatorHost(authEmulator);
       connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });

@@ -1,14 +1,9 @@
-import { type Account, AccountError, type AccountService, type GoogleCredential } from '../account_service';
+import type { Account, AccountService, GoogleCredential } from '../account_service';
+import { type HttpAnswer, LocalHttpClient, refusalError } from './http_client';
 import type { LocalSession } from './session';
 
 // A start-up must not hang on a network that neither answers nor fails.
 const RESTORE_TIMEOUT_MS = 5_000;
-const REQUEST_TIMEOUT_MS = 20_000;
-
-interface Answer {
-  status: number;
-  body: unknown;
-}
 
 interface SignedIn {
   token: string;
@@ -25,29 +20,20 @@ function isSignedIn(value: unknown): value is SignedIn {
   return typeof body?.token === 'string' && isAccount(body.account);
 }
 
-/** The server's refusal: an "auth/…" code is the provider's own (AccountError), anything else a plain Error. */
-function refusal({ status, body }: Answer): Error {
-  const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-  const code = typeof error?.code === 'string' ? error.code : null;
-  const message = typeof error?.message === 'string' ? error.message : `The server answered ${status}`;
-  return code?.startsWith('auth/') ? new AccountError(code, message) : new Error(message);
-}
-
 /**
  * Accounts of the embedded server. The signed-in session (bearer token and account) lives in the
  * shared `LocalSession`, so the store client sends the same token.
  */
 export class LocalAccountService implements AccountService {
-  private readonly fetch: typeof fetch;
+  private readonly http: LocalHttpClient;
   private clientId: Promise<string | null> | null = null;
 
   constructor(
-    private readonly baseUrl: string,
+    baseUrl: string,
     private readonly session: LocalSession,
-    fetchImpl: typeof fetch = globalThis.fetch,
+    fetchImpl?: typeof fetch,
   ) {
-    // Called unbound: the browser's fetch refuses to run with this object as `this`.
-    this.fetch = (input, init) => fetchImpl(input, init);
+    this.http = new LocalHttpClient(baseUrl, fetchImpl);
   }
 
   get currentUser(): Account | null {
@@ -61,9 +47,14 @@ export class LocalAccountService implements AccountService {
   async restore(): Promise<void> {
     const token = this.session.token;
     if (token === null) return;
-    let answer: Answer;
+    let answer: HttpAnswer;
     try {
-      answer = await this.request('GET', '/api/auth/me', undefined, token, RESTORE_TIMEOUT_MS);
+      answer = await this.http.send({
+        method: 'GET',
+        path: '/api/auth/me',
+        token,
+        timeoutMs: RESTORE_TIMEOUT_MS,
+      });
     } catch {
       return;
     }
@@ -95,7 +86,7 @@ export class LocalAccountService implements AccountService {
     this.session.set(null);
     if (token === null) return;
     try {
-      await this.request('POST', '/api/auth/logout', undefined, token, REQUEST_TIMEOUT_MS);
+      await this.http.send({ method: 'POST', path: '/api/auth/logout', token });
     } catch {
       // Offline: the token is gone from this device, and the server lets it lapse.
     }
@@ -103,13 +94,9 @@ export class LocalAccountService implements AccountService {
 
   /** The Google client id the server accepts, or null when Google sign-in is not offered. */
   googleClientId(): Promise<string | null> {
-    this.clientId ??= this.request('GET', '/api/auth/config', undefined, null, REQUEST_TIMEOUT_MS).then(
-      ({ status, body }) => {
-        const id = (body as { googleClientId?: unknown } | null)?.googleClientId;
-        if (status !== 200) throw new Error(`The server answered ${status}`);
-        return typeof id === 'string' && id !== '' ? id : null;
-      },
-    );
+    this.clientId ??= this.http
+      .call<{ googleClientId?: unknown }>({ method: 'GET', path: '/api/auth/config' })
+      .then(({ googleClientId: id }) => (typeof id === 'string' && id !== '' ? id : null));
     // A failed look-up is asked again next time.
     this.clientId.catch(() => {
       this.clientId = null;
@@ -118,40 +105,9 @@ export class LocalAccountService implements AccountService {
   }
 
   private async signIn(path: string, body: object): Promise<Account> {
-    const answer = await this.request('POST', path, body, null, REQUEST_TIMEOUT_MS);
-    if (answer.status >= 400 || !isSignedIn(answer.body)) throw refusal(answer);
+    const answer = await this.http.send({ method: 'POST', path, body });
+    if (answer.status >= 400 || !isSignedIn(answer.body)) throw refusalError(answer);
     this.session.set({ token: answer.body.token, account: answer.body.account });
     return answer.body.account;
-  }
-
-  private async request(
-    method: string,
-    path: string,
-    body: object | undefined,
-    token: string | null,
-    timeoutMs: number,
-  ): Promise<Answer> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token !== null) headers.authorization = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await this.fetch(this.baseUrl + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (cause) {
-      throw new Error('Cannot reach the server; check the connection and try again', { cause });
-    }
-    const text = await response.text().catch(() => '');
-    let parsed: unknown = null;
-    try {
-      parsed = text === '' ? null : JSON.parse(text);
-    } catch {
-      // Not ours (a proxy's error page): the status alone speaks.
-    }
-    return { status: response.status, body: parsed };
   }
 }

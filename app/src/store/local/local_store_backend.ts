@@ -1,10 +1,4 @@
-import type {
-  CommitRequest,
-  ListenTarget,
-  ServerMessage,
-  WireDoc,
-  WireError,
-} from '../../../../protocol/wire';
+import type { CommitRequest, ListenTarget, ServerMessage, WireDoc } from '../../../../protocol/wire';
 import type {
   BackendTransaction,
   BackendWrite,
@@ -14,8 +8,9 @@ import type {
   StoreBackend,
   WriteData,
 } from '../backend';
-import { isStoreErrorCode, StoreError, type StoreErrorCode } from '../store_error';
+import { isStoreErrorCode, StoreError } from '../store_error';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
+import { LocalHttpClient, storeRefusal } from './http_client';
 import type { LocalSession } from './session';
 
 /** The part of the WebSocket interface the store needs; the browser's WebSocket and `ws` both fit. */
@@ -36,8 +31,6 @@ export interface LocalStoreOptions {
   session: LocalSession;
   webSocket?: WebSocketFactory;
   fetch?: typeof fetch;
-  /** Longest wait for one request; slow phone networks need a generous one. */
-  requestTimeoutMs?: number;
 }
 
 const OPEN = 1;
@@ -55,16 +48,6 @@ function byDocumentId(a: RawDocument, b: RawDocument): number {
     if (difference !== 0) return difference;
   }
   return leftPoints.length - rightPoints.length;
-}
-
-/** Failures the user can do nothing about but wait: shown in the user's language, not the server's. */
-const WAIT_AND_RETRY_TEXT: Partial<Record<StoreErrorCode, string>> = {
-  unavailable: 'Server sedang sibuk atau tidak dapat menyimpan data. Coba lagi sebentar lagi.',
-  'resource-exhausted': 'Server sedang penuh atau menerima terlalu banyak permintaan. Coba lagi nanti.',
-};
-
-function storeError(code: StoreErrorCode, serverMessage: string): StoreError {
-  return new StoreError(code, WAIT_AND_RETRY_TEXT[code] ?? serverMessage);
 }
 
 /** First pause after a transaction lost a race; it doubles with each attempt, as the hosted SDK's does. */
@@ -99,7 +82,7 @@ interface ActiveListener {
 
 /** The store served by the embedded server: requests over HTTP, listeners over one WebSocket. */
 export class LocalStoreBackend implements StoreBackend {
-  private readonly fetchImpl: typeof fetch;
+  private readonly http: LocalHttpClient;
   private readonly makeSocket: WebSocketFactory;
   private readonly listeners = new Map<number, ActiveListener>();
   private nextListenerId = 1;
@@ -108,7 +91,7 @@ export class LocalStoreBackend implements StoreBackend {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: LocalStoreOptions) {
-    this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.http = new LocalHttpClient(options.baseUrl, options.fetch);
     this.makeSocket = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     options.session.onChange(() => this.sendAuth());
   }
@@ -186,34 +169,8 @@ export class LocalStoreBackend implements StoreBackend {
     await this.post('/api/store/commit', request);
   }
 
-  private async post<T>(endpoint: string, body: unknown): Promise<T> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    const token = this.options.session.token;
-    if (token) headers.authorization = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await this.fetchImpl(`${this.options.baseUrl}${endpoint}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.options.requestTimeoutMs ?? 60_000),
-      });
-    } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new StoreError(
-        timedOut ? 'deadline-exceeded' : 'unavailable',
-        timedOut ? 'The server did not answer in time' : 'Cannot reach the server; check the connection',
-      );
-    }
-    const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
-    if (!response.ok || payload === null) {
-      const code = payload?.error?.code;
-      throw storeError(
-        isStoreErrorCode(code) ? code : response.status >= 500 ? 'internal' : 'unknown',
-        payload?.error?.message ?? `Server answered ${response.status}`,
-      );
-    }
-    return payload;
+  private post<T>(endpoint: string, body: unknown): Promise<T> {
+    return this.http.call<T>({ method: 'POST', path: endpoint, body, token: this.options.session.token });
   }
 
   private addListener(active: ActiveListener): () => void {
@@ -296,7 +253,7 @@ export class LocalStoreBackend implements StoreBackend {
       active.onQuery?.next([...result.values()].sort(byDocumentId));
     } else if (message.type === 'error') {
       this.listeners.delete(message.id as number);
-      const error = storeError(isStoreErrorCode(message.code) ? message.code : 'unknown', message.message);
+      const error = storeRefusal(isStoreErrorCode(message.code) ? message.code : 'unknown', message.message);
       (active.onDoc ?? active.onQuery)?.error(error);
     }
   }

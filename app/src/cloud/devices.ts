@@ -1,0 +1,37 @@
+/**
+ * The phone capabilities the app uses, each behind its interface in platform/, chosen once at
+ * start-up beside the backend. A build for another platform chooses its own implementations here.
+ */
+import { type AppLifecycle, webAppLifecycle } from '../platform/app_lifecycle';
+import { createWebGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
+import type { AccountService } from '../store/account_service';
+
+export interface Devices {
+  lifecycle: AppLifecycle;
+  googleSignIn: GoogleSignIn;
+}
+
+interface GoogleClientIdSource {
+  googleClientId(): Promise<string | null>;
+}
+
+function hasGoogleClientId(accounts: AccountService): accounts is AccountService & GoogleClientIdSource {
+  return typeof (accounts as Partial<GoogleClientIdSource>).googleClientId === 'function';
+}
+
+/**
+ * The Google client id for the chooser: the one the account service accepts when it can tell (the
+ * embedded server), else the build's setting.
+ */
+function googleClientIdOf(accounts: AccountService, configured: string | null): () => Promise<string | null> {
+  if (hasGoogleClientId(accounts)) return () => accounts.googleClientId();
+  return async () => configured;
+}
+
+/** The browser's own capabilities. */
+export function webDevices(accounts: AccountService, googleClientId: string | null): Devices {
+  return {
+    lifecycle: webAppLifecycle(),
+    googleSignIn: createWebGoogleSignIn(googleClientIdOf(accounts, googleClientId)),
+  };
+}

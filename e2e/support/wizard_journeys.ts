@@ -1,0 +1,54 @@
+import { expect, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { firstUserRecord } from '../../app/src/auth/first_user_record';
+import type { Cloud } from '../../app/src/cloud/cloud';
+import { userDoc } from '../../app/src/records/record_refs';
+import { connectLocalBackend } from '../../app/src/store/local/local_connection';
+import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
+import { setDoc } from '../../app/src/store/store';
+import { freshEmail, PASSWORD, piloraUrl } from './shell_journeys';
+
+// Where the app keeps its signed-in session.
+const SESSION_KEY = 'pilora.session';
+
+/** A connection from the test's side; with `storage` it keeps the session there, as the app does. */
+export function connect(storage: Map<string, string> | null): Promise<Cloud> {
+  return connectLocalBackend({
+    baseUrl: piloraUrl(),
+    storage: storage && {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => storage.set(key, value),
+      removeItem: (key) => storage.delete(key),
+    },
+    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+}
+
+/** A session of the same account on the test's side, to read what the app stored. */
+export async function readerFor(email: string): Promise<{ cloud: Cloud; uid: string }> {
+  const cloud = await connect(null);
+  const account = await cloud.accounts.signInWithEmailAndPassword(email, PASSWORD);
+  return { cloud, uid: account.uid };
+}
+
+/**
+ * Signs up a fresh account with the first user record sign-up leaves (from sign-up's own builder), and starts the app signed in
+ * as it: the launch screen then sends it to the wizard. The test keeps its own session of the account.
+ */
+export async function openWizardSignedIn(
+  page: Page,
+  label: string,
+): Promise<{ email: string; cloud: Cloud; uid: string }> {
+  const email = freshEmail(label);
+  const storage = new Map<string, string>();
+  const cloud = await connect(storage);
+  const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
+  await setDoc(userDoc(cloud.db, uid), firstUserRecord({ email, displayName: null }, 'signup', Date.now()));
+  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [
+    SESSION_KEY,
+    storage.get(SESSION_KEY) ?? '',
+  ] as const);
+  await page.goto(piloraUrl());
+  await expect(page).toHaveURL(/\/registration-wizard$/);
+  return { email, cloud, uid };
+}

@@ -1,0 +1,63 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { importViolations } from './import_direction';
+
+let root: string | null = null;
+
+/** A small tree of source files, each given as path → its text. */
+function tree(files: Record<string, string>): string {
+  root = mkdtempSync(join(tmpdir(), 'imports-'));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+afterEach(() => {
+  if (root) rmSync(root, { recursive: true, force: true });
+  root = null;
+});
+
+describe('import direction check', () => {
+  it('accepts imports that go the house way', () => {
+    const found = importViolations(
+      tree({
+        'protocol/wire.ts': 'export type W = 1;',
+        'app/src/store/store.ts': "import type { W } from '../../../protocol/wire';",
+        'app/src/records/layout.ts': "import { doc } from '../store/store';",
+        'app/src/pages/home.tsx': "import { x } from '../records/layout';\nimport('../store/store');",
+        'app/src/widgets/field.test.tsx': "import { doc } from '../store/store';",
+      }),
+    );
+    expect(found.problems).toEqual([]);
+  });
+
+  it.each([
+    ['app/src/records/layout.ts', "import { s } from '../services/auth';", 'app/src/services/auth.ts'],
+    ['app/src/store/store.ts', "export { layout } from '../records/layout';", 'app/src/records/layout.ts'],
+    ['app/src/platform/clock.ts', "const m = import('../services/alarm');", 'app/src/services/alarm.ts'],
+    [
+      'app/src/widgets/field.tsx',
+      "import type { Firestore } from '../store/store';",
+      'app/src/store/store.ts',
+    ],
+    ['app/src/navigation/launch.ts', "import { route } from '../auth/routing';", 'app/src/auth/routing.ts'],
+    [
+      'server/store/paths.ts',
+      "import { LIMITS } from '../../app/src/store/store';",
+      'app/src/store/store.ts',
+    ],
+    ['protocol/wire.ts', "import { doc } from '../app/src/store/store';", 'app/src/store/store.ts'],
+  ])('%s importing %s is reported', (file, text, target) => {
+    const found = importViolations(
+      tree({
+        [file]: text,
+        [target]: 'export const x = 1;',
+      }),
+    );
+    expect(found.problems).toEqual([expect.stringContaining(`${file} → ${target}`)]);
+  });
+});
