@@ -2,19 +2,11 @@
  * Linking a patient to a supervisor by user code, shared by the add-patient dialog and the
  * link-patient page: the code lookup, the links record's creation and the link itself.
  */
-import { LINKS_FIELDS, USER_FIELDS } from '../../records/layout';
+import { LINKS_FIELDS } from '../../records/layout';
 import { isSupervisorRole, readUserRecord } from '../../records/readers';
-import { linksDoc, usersCollection } from '../../records/record_refs';
-import {
-  arrayUnion,
-  type Firestore,
-  getDocs,
-  limit,
-  query,
-  runTransaction,
-  serverTimestamp,
-  where,
-} from '../../store/store';
+import { linksDoc } from '../../records/record_refs';
+import { arrayUnion, type Firestore, getDocs, runTransaction, serverTimestamp } from '../../store/store';
+import { userCodeQuery } from './pmo_queries';
 
 /** What a code names: nobody, a supervisor (who cannot be linked), or a patient who can. */
 export type PatientLookup =
@@ -26,7 +18,7 @@ export type PatientLookup =
  * @throws StoreError when the lookup is refused or the server cannot be reached.
  */
 export async function lookUpPatientByCode(db: Firestore, code: string): Promise<PatientLookup> {
-  const found = await getDocs(query(usersCollection(db), where(USER_FIELDS.uniqueId, '==', code), limit(1)));
+  const found = await getDocs(userCodeQuery(db, code));
   const match = found.docs[0];
   if (match === undefined) return { kind: 'not-found' };
   const user = readUserRecord(match.data());

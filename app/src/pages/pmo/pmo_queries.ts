@@ -1,12 +1,14 @@
 /** The queries of the supervisor's views over the linked patients. */
-import { DOSE_FIELDS } from '../../records/layout';
-import { dosesCollection, usersCollection } from '../../records/record_refs';
-import { documentId, type Firestore, type Query, query, where } from '../../store/store';
+import { DOSE_FIELDS, USER_FIELDS, USERS_COLLECTION } from '../../records/layout';
+import { dosesCollection } from '../../records/record_refs';
+import { collection, documentId, type Firestore, limit, type Query, query, where } from '../../store/store';
 import { chunkIds } from '../../treatment/supervisor_rules';
 
 /** The user records of the given uids: one "in" query per chunk the store accepts in one query. */
 export function patientRecordQueries(db: Firestore, uids: readonly string[]): Query[] {
-  return chunkIds(uids).map((chunk) => query(usersCollection(db), where(documentId(), 'in', chunk)));
+  return chunkIds(uids).map((chunk) =>
+    query(collection(db, USERS_COLLECTION), where(documentId(), 'in', chunk)),
+  );
 }
 
 /** One query per patient, in the given order: that patient's doses dated `dateText` ("yyyy-MM-dd"). */
@@ -14,4 +16,9 @@ export function dayDoseQueries(db: Firestore, uids: readonly string[], dateText:
   return [...new Set(uids)].map((uid) =>
     query(dosesCollection(db, uid), where(DOSE_FIELDS.tanggal, '==', dateText)),
   );
+}
+
+/** The user record holding this user code, if any: an exact match, at most one. */
+export function userCodeQuery(db: Firestore, code: string): Query {
+  return query(collection(db, USERS_COLLECTION), where(USER_FIELDS.uniqueId, '==', code), limit(1));
 }
