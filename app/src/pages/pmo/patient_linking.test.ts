@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import { linksDoc, userDoc } from '../../records/record_refs';
+import { arrayRemove, getDoc, setDoc, updateDoc } from '../../store/store';
+import { ensureLinksRecord, linkPatient, lookUpPatientByCode } from './patient_linking';
+
+const serverUrl = inject('serverUrl');
+let codes = 0;
+function freshCode(): string {
+  codes += 1;
+  return `USR-${Date.now()}${codes}`;
+}
+
+/** An account with a user record holding a fresh code and the given fields. */
+async function userWithCode(
+  label: string,
+  fields: Record<string, unknown>,
+): Promise<TestClient & { code: string }> {
+  const client = await newSignedInClient(serverUrl, label);
+  const code = freshCode();
+  await setDoc(userDoc(client.db, client.uid), { uniqueId: code, ...fields });
+  return { ...client, code };
+}
+
+let supervisor: TestClient & { code: string };
+beforeEach(async () => {
+  supervisor = await userWithCode('pmo', { role: 'PMO', fullName: 'Budi' });
+});
+
+const patientsOf = async (uid: string) => (await getDoc(linksDoc(supervisor.db, uid))).data();
+
+describe('lookUpPatientByCode', () => {
+  it('finds a patient, with "Pasien" for a missing name, and accepts a record without a role', async () => {
+    const named = await userWithCode('patient', { role: 'Pasien', fullName: 'Ani' });
+    const unnamed = await userWithCode('patient', {});
+    expect(await lookUpPatientByCode(supervisor.db, named.code)).toEqual({
+      kind: 'patient',
+      uid: named.uid,
+      name: 'Ani',
+    });
+    expect(await lookUpPatientByCode(supervisor.db, unnamed.code)).toEqual({
+      kind: 'patient',
+      uid: unnamed.uid,
+      name: 'Pasien',
+    });
+  });
+
+  it('refuses the supervisor\'s own code and a "pmo" code; another letter case finds nothing', async () => {
+    const lowerCaseSupervisor = await userWithCode('pmo', { role: 'pmo' });
+    const patient = await userWithCode('patient', { role: 'Pasien' });
+    expect(await lookUpPatientByCode(supervisor.db, supervisor.code)).toEqual({ kind: 'supervisor' });
+    expect(await lookUpPatientByCode(supervisor.db, lowerCaseSupervisor.code)).toEqual({
+      kind: 'supervisor',
+    });
+    expect(await lookUpPatientByCode(supervisor.db, patient.code.toLowerCase())).toEqual({
+      kind: 'not-found',
+    });
+    expect(await lookUpPatientByCode(supervisor.db, `${patient.code}0`)).toEqual({ kind: 'not-found' });
+  });
+});
+
+describe('linkPatient', () => {
+  it('creates a missing links record with the one patient and no creation time', async () => {
+    const patient = await userWithCode('patient', { role: 'Pasien' });
+    await lookUpPatientByCode(supervisor.db, patient.code);
+    await linkPatient(supervisor.db, supervisor.uid, patient.uid);
+    expect(await patientsOf(supervisor.uid)).toEqual({ patients: [patient.uid] });
+  });
+
+  it('adds to an existing record and keeps a patient linked twice listed once', async () => {
+    const first = await userWithCode('patient', { role: 'Pasien' });
+    const second = await userWithCode('patient', { role: 'Pasien' });
+    expect(await ensureLinksRecord(supervisor.db, supervisor.uid)).toBe(true);
+    const created = await patientsOf(supervisor.uid);
+    expect(created?.patients).toEqual([]);
+    expect(created?.createdAt).toBeDefined();
+
+    for (const patient of [first, second, first]) {
+      await lookUpPatientByCode(supervisor.db, patient.code);
+      await linkPatient(supervisor.db, supervisor.uid, patient.uid);
+    }
+    const links = await patientsOf(supervisor.uid);
+    expect(links?.patients).toEqual([first.uid, second.uid]);
+    expect(links?.createdAt).toEqual(created?.createdAt);
+  });
+
+  it('two links at the same moment both end in the list', async () => {
+    const [first, second] = await Promise.all([
+      userWithCode('patient', { role: 'Pasien' }),
+      userWithCode('patient', { role: 'Pasien' }),
+    ]);
+    await Promise.all([first, second].map((patient) => lookUpPatientByCode(supervisor.db, patient.code)));
+    await Promise.all([
+      linkPatient(supervisor.db, supervisor.uid, first.uid),
+      linkPatient(supervisor.db, supervisor.uid, second.uid),
+    ]);
+    expect(new Set((await patientsOf(supervisor.uid))?.patients as string[])).toEqual(
+      new Set([first.uid, second.uid]),
+    );
+  });
+});
+
+describe('ensureLinksRecord', () => {
+  it('leaves a record that exists untouched', async () => {
+    const patient = await userWithCode('patient', { role: 'Pasien' });
+    await lookUpPatientByCode(supervisor.db, patient.code);
+    await linkPatient(supervisor.db, supervisor.uid, patient.uid);
+    expect(await ensureLinksRecord(supervisor.db, supervisor.uid)).toBe(false);
+    expect(await patientsOf(supervisor.uid)).toEqual({ patients: [patient.uid] });
+  });
+});
+
+it('removing a patient who is not listed succeeds and changes nothing', async () => {
+  const patient = await userWithCode('patient', { role: 'Pasien' });
+  await lookUpPatientByCode(supervisor.db, patient.code);
+  await linkPatient(supervisor.db, supervisor.uid, patient.uid);
+  await updateDoc(linksDoc(supervisor.db, supervisor.uid), { patients: arrayRemove('not-linked-uid') });
+  expect(await patientsOf(supervisor.uid)).toEqual({ patients: [patient.uid] });
+});
