@@ -1,0 +1,162 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import { getAccounts } from '../../cloud/cloud';
+import type { RouterConfig } from '../../navigation/navigator';
+import { connectTestCloud, renderApp } from '../../navigation/test_support';
+import { linksDoc, userDoc } from '../../records/record_refs';
+import { getDoc, setDoc } from '../../store/store';
+import { PasienList } from './pasien_list';
+
+const serverUrl = inject('serverUrl');
+let codes = 0;
+function freshCode(): string {
+  codes += 1;
+  return `USR-${Date.now()}${codes}`;
+}
+
+async function userWithCode(
+  label: string,
+  fields: Record<string, unknown>,
+): Promise<TestClient & { code: string }> {
+  const client = await newSignedInClient(serverUrl, label);
+  const code = freshCode();
+  await setDoc(userDoc(client.db, client.uid), { uniqueId: code, ...fields });
+  return { ...client, code };
+}
+
+let supervisor: TestClient & { code: string };
+async function signInSupervisor(role = 'PMO') {
+  supervisor = await userWithCode('list-pmo', { role, fullName: 'Budi' });
+  await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
+}
+
+beforeEach(async () => {
+  await connectTestCloud(serverUrl);
+});
+
+const table: RouterConfig = {
+  routes: [{ path: '/', build: () => <PasienList /> }],
+  redirect: () => null,
+  initialLocation: '/',
+};
+const message = () => screen.getByRole('status');
+const links = async () => (await getDoc(linksDoc(supervisor.db, supervisor.uid))).data();
+
+describe('PasienList', () => {
+  it('makes an empty links record on opening, then links by code with every message of the dialog', async () => {
+    await signInSupervisor();
+    const otherSupervisor = await userWithCode('list-pmo2', { role: 'pmo' });
+    const patient = await userWithCode('list-patient', {
+      role: 'Pasien',
+      fullName: 'Ani Lestari',
+      nickName: 'Ani',
+      email: 'ani@example.test',
+    });
+    const user = userEvent.setup();
+    renderApp('/', table);
+
+    expect(await screen.findByText('Belum ada pasien disinkronkan')).toBeTruthy();
+    await waitFor(async () => expect((await links())?.patients).toEqual([]));
+    expect((await links())?.createdAt).toBeDefined();
+
+    await user.click(screen.getByRole('button', { name: 'Tambah Pasien' }));
+    const dialog = screen.getByRole('dialog', { name: 'Tambah Pasien' });
+    const field = within(dialog).getByRole('textbox', { name: 'UID Pasien' });
+    const link = within(dialog).getByRole('button', { name: 'Hubungkan' });
+    expect((field as HTMLInputElement).placeholder).toBe('Contoh: USR-12345...');
+
+    await user.type(field, '   ');
+    await user.click(link);
+    expect(message().textContent).toBe('UID Pasien tidak boleh kosong');
+
+    const tries: Array<[string, string]> = [
+      [supervisor.code, 'Gagal: UID tersebut milik akun PMO.'],
+      [otherSupervisor.code, 'Gagal: UID tersebut milik akun PMO.'],
+      [patient.code.toLowerCase(), 'Pasien dengan UID tersebut tidak ditemukan.'],
+    ];
+    for (const [code, text] of tries) {
+      await user.clear(field);
+      await user.type(field, code);
+      await user.click(link);
+      await waitFor(() => expect(message().textContent).toBe(text));
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect((field as HTMLInputElement).value).toBe(code);
+    }
+
+    await user.clear(field);
+    await user.type(field, `  ${patient.code} `);
+    fireEvent.click(link);
+    // While linking, nothing but waiting: the field, the cross, "Batal" and Escape do nothing.
+    expect(link.getAttribute('aria-busy')).toBe('true');
+    expect((field as HTMLInputElement).disabled).toBe(true);
+    expect((within(dialog).getByRole('button', { name: 'Batal' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(dialog).getByRole('button', { name: 'Tutup' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    await waitFor(() => expect(message().textContent).toBe('Pasien Ani Lestari berhasil ditambahkan.'));
+    expect(message().querySelector('[data-background]')?.getAttribute('data-background')).toBe('green');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The new row shows without leaving the page.
+    const rows = await screen.findByRole('list', { name: 'Daftar pasien' });
+    expect(within(rows).getByText('Ani Lestari')).toBeTruthy();
+    expect(within(rows).getByText('Ani • ani@example.test')).toBeTruthy();
+    expect((await links())?.patients).toEqual([patient.uid]);
+
+    // Idle, Escape closes the dialog without writing anything.
+    await user.click(screen.getByRole('button', { name: 'Tambah Pasien' }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a supervisor stored as "pmo" gets no links record made on opening', async () => {
+    await signInSupervisor('pmo');
+    renderApp('/', table);
+    expect(await screen.findByText('Belum ada pasien disinkronkan')).toBeTruthy();
+    await screen.findByRole('button', { name: 'Tambah Pasien' });
+    expect(await links()).toBeUndefined();
+  });
+
+  it('lists 75 linked patients in the order linked, and a row opens the patient inside a supervisor shell', async () => {
+    await signInSupervisor();
+    const patients: TestClient[] = [];
+    for (let start = 0; start < 75; start += 15) {
+      const batch = Array.from({ length: 15 }, (_, i) => start + i);
+      patients.push(
+        ...(await Promise.all(
+          batch.map(async (index) => {
+            const client = await newSignedInClient(serverUrl, 'list-many');
+            const name = index === 40 ? {} : { fullName: `Pasien ${String(index).padStart(2, '0')}` };
+            await setDoc(userDoc(client.db, client.uid), {
+              role: 'Pasien',
+              email: `p${index}@x.id`,
+              ...name,
+            });
+            return client;
+          }),
+        )),
+      );
+    }
+    // Linked newest first: the list follows `patients`, not the store's own order.
+    const linked = patients.map((patient) => patient.uid).reverse();
+    await setDoc(linksDoc(supervisor.db, supervisor.uid), { patients: linked });
+    const user = userEvent.setup();
+    renderApp('/', table);
+
+    const rows = await screen.findByRole('list', { name: 'Daftar pasien' }, { timeout: 10_000 });
+    const names = within(rows)
+      .getAllByRole('button')
+      .map((row) => row.querySelector('.pasien-list__name')?.textContent);
+    expect(names).toHaveLength(75);
+    expect(names[0]).toBe('Pasien 74');
+    expect(names[74]).toBe('Pasien 00');
+    expect(names[34]).toBe('Tanpa Nama');
+    expect(within(rows).getByText('p40@x.id')).toBeTruthy();
+
+    await user.click(within(rows).getAllByRole('button')[34] as HTMLElement);
+    const account = await screen.findByRole('main', { name: 'Data Pasien' });
+    expect(within(account).getByText('Tanpa Nama')).toBeTruthy();
+  });
+});
