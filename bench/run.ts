@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
+import { runDayViewBench } from './day_view';
 import { runListenerBench } from './listeners';
 import { runStoreBench } from './store';
 
 /** Every benchmark, one after the other, printing medians and ratios measured in this run. */
 await runStoreBench();
 await runListenerBench();
+await runDayViewBench();
 const cameraBench = new URL('./camera.ts', import.meta.url);
 if (existsSync(cameraBench)) {
   // Imported by address so this runner does not depend on the camera bench being present.
