@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { StoreError } from '../store/store';
-import { type Delivery, latestOfEach } from './live_queries';
+import { describe, expect, inject, it, vi } from 'vitest';
+import { LISTENER_LIMITS } from '../../../protocol/limits';
+import { newSignedInClient } from '../../../test/store/local_harness';
+import { doseDoc, dosesCollection } from '../records/record_refs';
+import { type QueryDocumentSnapshot, query, StoreError, setDoc, updateDoc, where } from '../store/store';
+import { type Delivery, latestOfEach, watchSharedQuery } from './live_queries';
 
 const failure = new StoreError('permission-denied', 'refused');
 
@@ -59,5 +62,40 @@ describe('latestOfEach', () => {
     expect(combined.lists).toEqual(lists);
     expect(combined.state.loading).toBe(loading);
     expect(combined.state.error !== null).toBe(failed);
+  });
+});
+
+describe('watchSharedQuery', () => {
+  it('lets more watchers than a connection may hold listeners share one subscription, until the last leaves', async () => {
+    const patient = await newSignedInClient(inject('serverUrl'), 'shared');
+    const dose = doseDoc(patient.db, patient.uid, 'd1');
+    await setDoc(dose, { tanggal: '2026-03-10', status: 'Belum diminum' });
+    const day = query(dosesCollection(patient.db, patient.uid), where('tanggal', '==', '2026-03-10'));
+    const seen = (delivery: Delivery<QueryDocumentSnapshot[]>) =>
+      'docs' in delivery ? delivery.docs.map((doc) => doc.data().status) : [delivery.error.code];
+
+    const latest = new Map<number, unknown[]>();
+    const releases = Array.from({ length: LISTENER_LIMITS.perConnection + 20 }, (_, watcher) =>
+      watchSharedQuery(day, (delivery) => latest.set(watcher, seen(delivery))),
+    );
+    const everyWatcherSees = (statuses: unknown[]) =>
+      vi.waitFor(() => {
+        expect(latest.size).toBe(releases.length);
+        for (const value of latest.values()) expect(value).toEqual(statuses);
+      });
+    await everyWatcherSees(['Belum diminum']);
+
+    await updateDoc(dose, { status: 'Ditunda' });
+    await everyWatcherSees(['Ditunda']);
+
+    // One watcher left of all: it still gets each change; a newcomer gets the latest at once.
+    for (const release of releases.slice(1)) release();
+    await updateDoc(dose, { status: 'Sudah diminum' });
+    await vi.waitFor(() => expect(latest.get(0)).toEqual(['Sudah diminum']));
+    const late: unknown[][] = [];
+    const releaseLate = watchSharedQuery(day, (delivery) => late.push(seen(delivery)));
+    await vi.waitFor(() => expect(late).toEqual([['Sudah diminum']]));
+    releaseLate();
+    releases[0]?.();
   });
 });

@@ -1,5 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { onSnapshot, type Query, type QueryDocumentSnapshot, type StoreError } from '../store/store';
+import {
+  type Firestore,
+  onSnapshot,
+  type Query,
+  type QueryDocumentSnapshot,
+  type StoreError,
+} from '../store/store';
 import { type LiveState, queryKey } from './live_data';
 
 /** What one of several live queries has delivered last: its documents, or its failure. */
@@ -32,9 +38,65 @@ export function latestOfEach<T>(
   return { lists, state: { loading: false, error: null } };
 }
 
+type Observer = (delivery: Delivery<QueryDocumentSnapshot[]>) => void;
+
+interface SharedQuery {
+  latest: Delivery<QueryDocumentSnapshot[]> | null;
+  observers: Set<Observer>;
+  unsubscribe: () => void;
+}
+
+// Pages that watch the same query (the day view of the home shell and of a patient's pushed shell)
+// share one subscription to the server, so a supervisor's listeners grow with the patients, not the pages.
+const sharedQueries = new WeakMap<Firestore, Map<string, SharedQuery>>();
+
 /**
- * Several queries live at once, combined by `latestOfEach`. Each query keeps its own subscription
- * while its meaning stays in the list: adding or removing one query starts or ends only that one.
+ * Watches `q` through the one shared subscription of its meaning; a late watcher gets the latest
+ * delivery first. The subscription ends when its last watcher leaves or when it fails.
+ */
+export function watchSharedQuery(q: Query, observer: Observer): () => void {
+  let byKey = sharedQueries.get(q.firestore);
+  if (byKey === undefined) {
+    byKey = new Map();
+    sharedQueries.set(q.firestore, byKey);
+  }
+  const registry = byKey;
+  const key = queryKey(q);
+  let shared = registry.get(key);
+  if (shared === undefined) {
+    const created: SharedQuery = { latest: null, observers: new Set(), unsubscribe: () => {} };
+    const deliver = (delivery: Delivery<QueryDocumentSnapshot[]>) => {
+      created.latest = delivery;
+      // A failed subscription is over: the next watcher starts a new one.
+      if ('error' in delivery && registry.get(key) === created) registry.delete(key);
+      for (const watcher of [...created.observers]) watcher(delivery);
+    };
+    registry.set(key, created);
+    created.unsubscribe = onSnapshot(q, {
+      next: (snapshot) => deliver({ docs: snapshot.docs }),
+      error: (error) => deliver({ error }),
+    });
+    shared = created;
+  }
+  const entry = shared;
+  entry.observers.add(observer);
+  if (entry.latest !== null) {
+    const latest = entry.latest;
+    queueMicrotask(() => {
+      if (entry.observers.has(observer)) observer(latest);
+    });
+  }
+  return () => {
+    if (!entry.observers.delete(observer) || entry.observers.size > 0) return;
+    entry.unsubscribe();
+    if (registry.get(key) === entry) registry.delete(key);
+  };
+}
+
+/**
+ * Several queries live at once, combined by `latestOfEach`. Each query keeps its subscription while
+ * its meaning stays in the list (adding or removing one starts or ends only that one), shared with
+ * any other page watching the same query.
  * `null` subscribes to nothing; an empty list delivers an empty list at once.
  * @example const [perPatient, state] = useLiveQueries(patientIds.map((uid) => dayQuery(uid)));
  */
@@ -71,10 +133,7 @@ export function useLiveQueries(
       const deliver = (delivery: Delivery<QueryDocumentSnapshot[]>) => {
         if (live.has(key)) setDelivered((current) => new Map(current).set(key, delivery));
       };
-      const unsubscribe = onSnapshot(q, {
-        next: (snapshot) => deliver({ docs: snapshot.docs }),
-        error: (error) => deliver({ error }),
-      });
+      const unsubscribe = watchSharedQuery(q, deliver);
       if (live.get(key) === pending) live.set(key, unsubscribe);
       else unsubscribe();
     }
