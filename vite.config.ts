@@ -38,6 +38,14 @@ export default defineConfig(({ mode }) => {
       outDir: '../dist',
       emptyOutDir: true,
       target: 'es2022',
+      rollupOptions: {
+        // The service worker is its own entry with a fixed address at the root, so its scope is the app.
+        input: { main: 'app/index.html', sw: 'app/src/service_worker/sw.ts' },
+        output: {
+          entryFileNames: (chunk: { name: string }) =>
+            chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js',
+        },
+      },
     },
     server: {
       port: 5173,

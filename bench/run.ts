@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { runDayViewBench } from './day_view';
 import { runListenerBench } from './listeners';
+import { runServerCostBench } from './server_cost';
 import { runStoreBench } from './store';
 
 /** Every benchmark, one after the other, printing medians and ratios measured in this run. */
 await runStoreBench();
 await runListenerBench();
+await runServerCostBench();
 await runDayViewBench();
 const cameraBench = new URL('./camera.ts', import.meta.url);
 if (existsSync(cameraBench)) {

@@ -59,9 +59,14 @@ function seed(store: DocumentStore, uids: string[]): void {
   }
 }
 
+/**
+ * What the app waits for over one HTTP round trip: a registration-sized batch and one day's doses,
+ * with the store filled as a clinic's would be. Set against an empty round trip, not against SQLite in
+ * the same process, which no request over a network can meet; the server's own cost against a raw
+ * HTTP floor is measured in server_cost.ts.
+ */
 export async function runStoreBench(): Promise<void> {
   const serverDir = mkdtempSync(path.join(tmpdir(), 'pilora-bench-server-'));
-  const rawDir = mkdtempSync(path.join(tmpdir(), 'pilora-bench-raw-'));
   const server = await startServer(
     loadConfig({ PORT: '0', PILORA_DATA_DIR: serverDir, PILORA_STATIC_DIR: '' }),
     false,
@@ -75,9 +80,6 @@ export async function runStoreBench(): Promise<void> {
     seed(new DocumentStore(seedDb), [...others, client.uid]);
     seedDb.close();
 
-    const rawDb = openDatabase(rawDir);
-    seed(new DocumentStore(rawDb), [...others, client.uid]);
-
     // One day's doses of one patient, before the batches below add to that patient's records.
     const dayQuery = query(
       collection(client.db, 'users', client.uid, 'jadwal_obat'),
@@ -86,15 +88,6 @@ export async function runStoreBench(): Promise<void> {
     let found = 0;
     const queryServer = await measure(RUNS, async () => {
       found = (await getDocs(dayQuery)).size;
-    });
-    const select = rawDb.prepare(
-      "SELECT path, data, version FROM documents WHERE collection = ? AND json_extract(data, '$.tanggal') = ? ORDER BY id",
-    );
-    let rawFound = 0;
-    const queryRaw = await measure(RUNS, () => {
-      rawFound = select
-        .all(`users/${client.uid}/jadwal_obat`, DAY)
-        .map((row) => JSON.parse((row as { data: string }).data)).length;
     });
     // Registration-sized batch: the user record and 104 doses.
     const viaServer = await measure(RUNS, async () => {
@@ -109,50 +102,23 @@ export async function runStoreBench(): Promise<void> {
         batch.set(doc(doses), { ...doseData(client.uid, day), createdAt: serverTimestamp() });
       await batch.commit();
     });
-
-    const insert = rawDb.prepare(
-      `INSERT INTO documents (path, collection, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
-    );
-    let rawCounter = 0;
-    const rawBatch = rawDb.transaction((uid: string) => {
-      const now = Date.now() * 1000;
-      const stamp = { __timestamp__: [Math.floor(now / 1e6), 0] };
-      insert.run(
-        `users/${uid}`,
-        'users',
-        uid,
-        JSON.stringify({ ...userData(uid), createdAt: stamp }),
-        ++rawCounter,
-        now,
-      );
-      for (let day = 0; day < DOSES; day++) {
-        const id = `raw${rawCounter}_${day}`;
-        const data = JSON.stringify({ ...doseData(uid, day), createdAt: stamp });
-        insert.run(`users/${uid}/jadwal_obat/${id}`, `users/${uid}/jadwal_obat`, id, data, rawCounter, now);
-      }
-    });
-    const viaRaw = await measure(RUNS, () => rawBatch(client.uid));
-
-    rawDb.close();
-
     const roundTrip = await measure(RUNS, async () => {
       await (await fetch(`${server.url}/api/health`)).json();
     });
+    const emptyTrip = median(roundTrip);
     const rows = [
-      ['registration batch (1 + 104 writes)', median(viaServer), median(viaRaw)],
-      [`day query (${found} vs ${rawFound} matches)`, median(queryServer), median(queryRaw)],
+      ['registration batch (1 + 104 writes)', median(viaServer)],
+      [`day query (${found} matches)`, median(queryServer)],
     ] as const;
-    console.log(`\nDocument store, ${PATIENTS} patients × ${DOSES} doses, median of ${RUNS} runs`);
-    console.log(`  (one empty HTTP round trip on loopback: ${formatMs(median(roundTrip))})`);
-    for (const [name, server, raw] of rows) {
-      console.log(
-        `  ${name}: server ${formatMs(server)}, raw SQLite ${formatMs(raw)}, ratio ${(server / raw).toFixed(1)}×`,
-      );
+    console.log(
+      `\nDocument store, ${PATIENTS} patients × ${DOSES} doses, median of ${RUNS} runs, one client`,
+    );
+    console.log(`  one empty HTTP round trip on loopback: ${formatMs(emptyTrip)}`);
+    for (const [name, ms] of rows) {
+      console.log(`  ${name}: ${formatMs(ms)} (${(ms / emptyTrip).toFixed(1)}× an empty round trip)`);
     }
   } finally {
     await server.close();
     rmSync(serverDir, { recursive: true, force: true });
-    rmSync(rawDir, { recursive: true, force: true });
   }
 }

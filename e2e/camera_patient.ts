@@ -32,14 +32,17 @@ export const baseUrl = (): string => {
 let counter = 0;
 
 /**
- * A registered patient with one dose for today, signed up from the test; the page starts signed in
- * as that patient.
+ * A registered patient with one dose for today, signed up from the test on the server at `base`; the
+ * page starts signed in as that patient.
  */
-export async function registeredPatient(page: Page): Promise<{ cloud: Cloud; uid: string }> {
+export async function registeredPatient(
+  page: Page,
+  base = baseUrl(),
+): Promise<{ cloud: Cloud; uid: string }> {
   counter += 1;
   const storage = new Map<string, string>();
   const cloud = await connectLocalBackend({
-    baseUrl: baseUrl(),
+    baseUrl: base,
     storage: {
       getItem: (key) => storage.get(key) ?? null,
       setItem: (key, value) => storage.set(key, value),

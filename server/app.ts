@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './auth/index';
 import type { ServerConfig } from './config';
 import { handleError } from './http/errors';
+import { type LogStream, loggingOptions } from './ops/request_log';
 import { checkHealth, openDatabase } from './store/database';
 import { registerStore } from './store/routes';
 
@@ -18,16 +19,20 @@ export interface PiloraServer {
 
 const BODY_LIMIT = 12 * 1024 * 1024;
 
+/** `true`: the shipped logging on standard output; a stream: the same logging written there. */
+export type ServerLogging = boolean | { stream: LogStream; level?: string };
+
 /** Builds the embedded server: accounts, document store, listeners and the app's files. */
 export async function buildServer(
   config: ServerConfig,
-  logger: FastifyServerOptions['logger'] = true,
+  logging: ServerLogging = true,
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger:
-      logger === true
-        ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
-        : logger,
+    ...(logging === false
+      ? { logger: false }
+      : logging === true
+        ? loggingOptions()
+        : loggingOptions(logging.level, logging.stream)),
     bodyLimit: BODY_LIMIT,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   });
@@ -63,11 +68,8 @@ export async function buildServer(
 }
 
 /** Builds and starts the server. */
-export async function startServer(
-  config: ServerConfig,
-  logger?: FastifyServerOptions['logger'],
-): Promise<PiloraServer> {
-  const app = await buildServer(config, logger);
+export async function startServer(config: ServerConfig, logging?: ServerLogging): Promise<PiloraServer> {
+  const app = await buildServer(config, logging);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

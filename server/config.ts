@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Settings of the embedded server, read once from the environment. */
@@ -36,11 +36,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const host = (env.HOST ?? '127.0.0.1').trim();
   if (host === '') problems.push('HOST must not be empty');
 
-  const dataDir = path.resolve(cwd, env.PILORA_DATA_DIR?.trim() || './data');
+  const dataDir = dataDirSetting(env, cwd);
 
   let tls: ServerConfig['tls'] = null;
-  const certPath = env.TLS_CERT?.trim();
-  const keyPath = env.TLS_KEY?.trim();
+  // Without settings, the certificate made by `npm run cert` is used when it is there.
+  const made = madeCertificate(dataDir);
+  const given = Boolean(env.TLS_CERT?.trim() || env.TLS_KEY?.trim());
+  const certPath = given ? env.TLS_CERT?.trim() : made?.cert;
+  const keyPath = given ? env.TLS_KEY?.trim() : made?.key;
   if (certPath || keyPath) {
     if (!certPath || !keyPath) {
       problems.push('TLS_CERT and TLS_KEY must be given together');
@@ -60,6 +63,22 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
 
   if (problems.length > 0) throw new ConfigError(problems);
   return { port, host, dataDir, tls, googleClientId, googleJwksUrl, staticDir };
+}
+
+/** The data directory: PILORA_DATA_DIR, or ./data. */
+export function dataDirSetting(env: Env = process.env, cwd = process.cwd()): string {
+  return path.resolve(cwd, env.PILORA_DATA_DIR?.trim() || './data');
+}
+
+/** Where `npm run cert` keeps the server's certificate and key, inside the data directory. */
+export function certificateFiles(dataDir: string): { dir: string; cert: string; key: string } {
+  const dir = path.join(dataDir, 'tls');
+  return { dir, cert: path.join(dir, 'server.pem'), key: path.join(dir, 'server-key.pem') };
+}
+
+function madeCertificate(dataDir: string): { cert: string; key: string } | null {
+  const files = certificateFiles(dataDir);
+  return existsSync(files.cert) && existsSync(files.key) ? files : null;
 }
 
 function parsePort(value: string | undefined, problems: string[]): number {

@@ -1,14 +1,30 @@
 import { startServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { DataDirInUseError, lockDataDir } from './ops/data_dir_lock';
 import { StartupError } from './store/database';
+
+// Time for requests in flight to finish once a stop is asked for, before the process gives up on them.
+const STOP_GRACE_MS = 10_000;
 
 let config: ServerConfig | null = null;
 try {
   config = loadConfig();
+  const lock = lockDataDir(config.dataDir);
   const server = await startServer(config);
   server.app.log.info(`Pilora is at ${server.url} (data in ${config.dataDir})`);
-  const stop = async () => {
+  let stopping = false;
+  // Stops accepting, lets requests in flight (and so their commits) finish, closes the listeners'
+  // sockets and the database, then exits 0.
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    server.app.log.info({ signal }, 'stopping');
+    setTimeout(() => {
+      server.app.log.error('requests still running after the grace period; exiting anyway');
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
     await server.close();
+    lock.release();
     process.exit(0);
   };
   process.once('SIGINT', stop);
@@ -20,7 +36,8 @@ try {
 
 /** The problem as a short list an operator can act on; a stack only for what nobody foresaw. */
 function startupMessage(error: unknown, settings: ServerConfig | null): unknown {
-  if (error instanceof ConfigError || error instanceof StartupError) return error.message;
+  if (error instanceof ConfigError || error instanceof StartupError || error instanceof DataDirInUseError)
+    return error.message;
   const code = (error as NodeJS.ErrnoException).code;
   if (settings && (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL')) {
     const reason =

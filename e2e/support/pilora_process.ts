@@ -6,12 +6,19 @@ import path from 'node:path';
 export interface RunningPilora {
   url: string;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Sends SIGTERM and waits for the exit; resolves to the exit code (null: ended by a signal). */
+  stop(): Promise<number | null>;
 }
 
-/** Starts the server the way `npm start` does (after the build), on a free port and a temporary data dir. */
-export async function startPilora(extraEnv: Record<string, string> = {}): Promise<RunningPilora> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-e2e-'));
+/**
+ * Starts the server the way `npm start` does (after the build), on a free port and a temporary data dir
+ * (removed on stop), or on `dataDir` (kept).
+ */
+export async function startPilora(
+  extraEnv: Record<string, string> = {},
+  options: { dataDir?: string } = {},
+): Promise<RunningPilora> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pilora-e2e-'));
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PILORA_DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -21,12 +28,13 @@ export async function startPilora(extraEnv: Record<string, string> = {}): Promis
     url,
     dataDir,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      return child.exitCode;
     },
   };
 }

@@ -19,6 +19,7 @@ import {
 } from '../../treatment/schedule_rules';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
 import { CameraIngestionPage } from './camera_ingestion_page';
+import { usePostponementRequest } from './postponement_request';
 
 export interface JadwalPageProps {
   nickname: string;
@@ -31,8 +32,9 @@ export interface JadwalPageProps {
  * The patient's home page: the greeting, the progress of the current phase, the week strip and the
  * doses of the chosen day, each live, with "Minum" opening the camera check once a dose is due.
  */
-export function JadwalPage({ nickname }: JadwalPageProps): ReactElement {
+export function JadwalPage({ nickname, showPopup, docId }: JadwalPageProps): ReactElement {
   const now = useNow();
+  usePostponementRequest(showPopup, docId);
   const week = useWeekSelection(now);
   const db = getFirestore();
   const uid = getAccounts().currentUser?.uid ?? null;

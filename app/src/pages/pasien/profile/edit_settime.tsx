@@ -1,7 +1,231 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../../components/placeholder_page';
+import { type KeyboardEvent, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { getAccounts, getFirestore } from '../../../cloud/cloud';
+import { ProgressIndicator } from '../../../components/busy_button';
+import { errorDescription, failureText, useOnStart, useStillShown } from '../../../components/page_habits';
+import { useTransientMessage } from '../../../components/transient_message';
+import { useNavigator } from '../../../navigation/navigator';
+import { appClock } from '../../../platform/clock';
+import { notificationService } from '../../../platform/notifications';
+import { DOSE_FIELDS, USER_FIELDS } from '../../../records/layout';
+import { dosesCollection, userDoc } from '../../../records/record_refs';
+import { parseDateText, zonedDateTime } from '../../../records/time_formats';
+import { AlarmService } from '../../../services/alarm_service';
+import { notificationIdFor } from '../../../services/notification_ids';
+import { getDoc, getDocs, limit, query, serverTimestamp, writeBatch } from '../../../store/store';
+import { BackArrowIcon } from '../../../widgets/icons';
+import {
+  fieldsOfTimeText,
+  fieldTextOnChange,
+  fieldTextOnEditDone,
+  HOUR_FIELD,
+  MINUTE_FIELD,
+  timeTextOf,
+  to24Hour,
+} from './edit_settime_rules';
+import '../../registration/registration.css';
+import './edit_settime.css';
 
-/** The reminder-time editor (a stand-in until it is built). */
+interface TimeInputProps {
+  label: string;
+  value: string;
+  rule: typeof HOUR_FIELD | typeof MINUTE_FIELD;
+  onChange: (text: string) => void;
+}
+
+/** `_buildTimeInput`: two digits at most, capped while typing, clamped when the edit completes. */
+function TimeInput({ label, value, rule, onChange }: TimeInputProps): ReactElement {
+  const input = useRef<HTMLInputElement>(null);
+  const [cursorToEnd, setCursorToEnd] = useState(0);
+
+  useLayoutEffect(() => {
+    const field = input.current;
+    if (cursorToEnd > 0 && field && document.activeElement === field) {
+      field.setSelectionRange(field.value.length, field.value.length);
+    }
+  }, [cursorToEnd]);
+
+  const onTextChange = (text: string) => {
+    const capped = fieldTextOnChange(text, rule.max);
+    onChange(capped);
+    if (capped !== text) setCursorToEnd((count) => count + 1);
+  };
+
+  // The keyboard's done action completes the edit and closes the keyboard.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    onChange(fieldTextOnEditDone(event.currentTarget.value, rule));
+    event.currentTarget.blur();
+  };
+
+  return (
+    <label className="time-input">
+      <input
+        ref={input}
+        className="time-input__field"
+        type="text"
+        inputMode="numeric"
+        enterKeyHint="done"
+        maxLength={2}
+        autoComplete="off"
+        value={value}
+        onChange={(event) => onTextChange(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      <span className="time-input__label">{label}</span>
+    </label>
+  );
+}
+
+/** The reminder-time editor: rewrites every dose's time and re-arms the reminders still ahead. */
 export function EditSetTime(): ReactElement {
-  return <PlaceholderPage title="Set Time Alarm" />;
+  const [hourText, setHourText] = useState('01');
+  const [minuteText, setMinuteText] = useState('00');
+  const [_isAm, setIsAm] = useState(true);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isSaving, setIsSaving] = useState(false);
+  const [weight, setWeight] = useState<number | null>(null);
+  const stillShown = useStillShown();
+  const showMessage = useTransientMessage();
+  const navigator = useNavigator();
+
+  useOnStart(() => {
+    const _ambilDataPasien = async () => {
+      const account = getAccounts().currentUser;
+      if (!account) {
+        setIsLoading(false);
+        return;
+      }
+      try {
+        const snapshot = await getDoc(userDoc(getFirestore(), account.uid));
+        const value = snapshot.exists() ? snapshot.get(USER_FIELDS.weight) : undefined;
+        if (typeof value === 'number' && stillShown()) setWeight(value);
+      } catch (error) {
+        console.log(`❌ Error ambil pasien: ${errorDescription(error)}`);
+      }
+      if (stillShown()) setIsLoading(false);
+    };
+
+    const _loadInitialTime = async () => {
+      const account = getAccounts().currentUser;
+      if (!account) return;
+      try {
+        const first = await getDocs(query(dosesCollection(getFirestore(), account.uid), limit(1)));
+        const dose = first.docs[0];
+        if (!dose) return;
+        const fields = fieldsOfTimeText(dose.get(DOSE_FIELDS.waktu_minum));
+        if (!stillShown()) return;
+        setHourText(fields.hourText);
+        setMinuteText(fields.minuteText);
+        setIsAm(fields.isAm);
+      } catch (error) {
+        console.log(`Error load waktu awal: ${errorDescription(error)}`);
+      }
+    };
+
+    void _ambilDataPasien();
+    void _loadInitialTime();
+  });
+
+  const _toggleAmPm = (isAm: boolean) => setIsAm(isAm);
+
+  const _saveToFirestore = async () => {
+    setIsSaving(true);
+    const account = getAccounts().currentUser;
+    if (!account || weight === null) {
+      setIsSaving(false);
+      showMessage('Data pasien belum lengkap');
+      return;
+    }
+    try {
+      const db = getFirestore();
+      const timeText = timeTextOf(hourText, minuteText, _isAm);
+      const now = appClock().now();
+      const { hour, minute } = to24Hour(hourText, minuteText, _isAm);
+      const doses = await getDocs(dosesCollection(db, account.uid));
+      const batch = writeBatch(db);
+      await notificationService().cancelAllSchedules();
+      for (const dose of doses.docs) {
+        batch.update(dose.ref, {
+          [DOSE_FIELDS.waktu_minum]: timeText,
+          [DOSE_FIELDS.updatedAt]: serverTimestamp(),
+        });
+        const alarmTime = zonedDateTime(parseDateText(String(dose.get(DOSE_FIELDS.tanggal))), {
+          hour,
+          minute,
+        });
+        if (alarmTime.getTime() > now) {
+          await AlarmService.scheduleAlarm(alarmTime, dose.id, notificationIdFor(dose.id));
+        }
+      }
+      await batch.commit();
+      if (!stillShown()) return;
+      setIsSaving(false);
+      showMessage('Jadwal berhasil diubah', { background: 'green' });
+      navigator.go('/main-screen');
+    } catch (error) {
+      if (!stillShown()) return;
+      setIsSaving(false);
+      showMessage(failureText('Gagal menyimpan: ', error));
+    }
+  };
+
+  const _amPmButton = (label: 'AM' | 'PM', isAm: boolean) => (
+    <button
+      type="button"
+      className="edit-settime__am-pm"
+      aria-pressed={_isAm === isAm}
+      onClick={() => _toggleAmPm(isAm)}
+    >
+      {label}
+    </button>
+  );
+
+  const _buildAmPmToggle = () => (
+    <fieldset className="edit-settime__am-pm-toggle">
+      <legend className="visually-hidden">AM atau PM</legend>
+      {_amPmButton('AM', true)}
+      {_amPmButton('PM', false)}
+    </fieldset>
+  );
+
+  return (
+    <main className="edit-settime">
+      <header className="edit-settime__band">
+        <button
+          type="button"
+          className="edit-settime__back"
+          aria-label="Kembali"
+          onClick={() => navigator.pop()}
+        >
+          <BackArrowIcon />
+        </button>
+        <h1 className="edit-settime__title">Setel Waktu</h1>
+      </header>
+      <section className="edit-settime__sheet">
+        <h2 className="edit-settime__label">Setel Waktu Pengingat</h2>
+        <div className="edit-settime__box time-row">
+          <TimeInput label="Jam" value={hourText} rule={HOUR_FIELD} onChange={setHourText} />
+          <span className="time-row__colon" aria-hidden="true">
+            :
+          </span>
+          <TimeInput label="Menit" value={minuteText} rule={MINUTE_FIELD} onChange={setMinuteText} />
+          {_buildAmPmToggle()}
+        </div>
+        <button
+          type="button"
+          className="edit-settime__done"
+          disabled={_isLoading || _isSaving}
+          onClick={() => void _saveToFirestore()}
+        >
+          Selesai
+        </button>
+      </section>
+      {_isSaving && (
+        <div className="edit-settime__modal" role="dialog" aria-modal="true" aria-label="Menyimpan">
+          <ProgressIndicator label="Menyimpan" />
+        </div>
+      )}
+    </main>
+  );
 }

@@ -1,0 +1,163 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { DrivenClock } from '../../../../../test/driven_clock';
+import { onPhoneInZone } from '../../../../../test/phone_time_zone';
+import { RecordingNotifications } from '../../../../../test/recording_notifications';
+import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../../../cloud/cloud';
+import { AppFrame } from '../../../navigation/app_frame';
+import type { RouterConfig } from '../../../navigation/navigator';
+import { type Clock, setAppClock } from '../../../platform/clock';
+import { setNotificationService } from '../../../platform/notifications';
+import { doseDoc, dosesCollection, userDoc } from '../../../records/record_refs';
+import { zonedDateTime } from '../../../records/time_formats';
+import { notificationIdFor } from '../../../services/notification_ids';
+import { getDocs, setDoc } from '../../../store/store';
+import { EditSetTime } from './edit_settime';
+
+const baseUrl = inject('serverUrl');
+const config: RouterConfig = {
+  routes: [
+    { path: '/edit', build: () => <EditSetTime /> },
+    { path: '/main-screen', build: () => <h1>Beranda pasien</h1> },
+  ],
+  redirect: () => null,
+  initialLocation: '/edit',
+};
+
+onPhoneInZone('Asia/Jakarta');
+
+let notifications: RecordingNotifications;
+let previousClock: Clock;
+let uid: string;
+
+beforeAll(async () => {
+  resetCloudForTests();
+  await initializeCloud({ kind: 'local', baseUrl });
+});
+
+beforeEach(async () => {
+  const email = `settime-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
+  uid = (await getAccounts().createUserWithEmailAndPassword(email, 'secret-password')).uid;
+  notifications = new RecordingNotifications();
+  setNotificationService(notifications);
+  // Today is 2026-08-17, 19:30 on the phone.
+  previousClock = setAppClock(
+    new DrivenClock(zonedDateTime({ year: 2026, month: 8, day: 17 }, { hour: 19, minute: 30 }).getTime()),
+  );
+});
+
+afterEach(() => {
+  setAppClock(previousClock);
+  setNotificationService(null);
+});
+
+async function patientWithDoses(weight: number | null, doses: Record<string, [string, string, string]>) {
+  await setDoc(userDoc(getFirestore(), uid), { weight });
+  for (const [id, [tanggal, waktu_minum, status]] of Object.entries(doses)) {
+    await setDoc(doseDoc(getFirestore(), uid, id), { tanggal, waktu_minum, status });
+  }
+}
+
+function openEditor() {
+  const user = userEvent.setup();
+  render(<AppFrame config={config} />);
+  return user;
+}
+
+const hour = () => screen.getByRole('textbox', { name: 'Jam' }) as HTMLInputElement;
+const minute = () => screen.getByRole('textbox', { name: 'Menit' }) as HTMLInputElement;
+const done = () => screen.getByRole('button', { name: 'Selesai' });
+
+describe('EditSetTime', () => {
+  it('shows 01:00 AM without doses; the fields cap while typing and clamp when the edit completes', async () => {
+    await patientWithDoses(50, {});
+    const user = openEditor();
+    await waitFor(() => expect(done()).toHaveProperty('disabled', false));
+    expect([hour().value, minute().value]).toEqual(['01', '00']);
+    expect(screen.getByRole('button', { name: 'AM' }).getAttribute('aria-pressed')).toBe('true');
+    await user.clear(minute());
+    await user.type(minute(), '75');
+    expect(minute().value).toBe('59');
+    await user.clear(hour());
+    await user.type(hour(), '00');
+    expect(hour().value).toBe('00');
+    await user.type(hour(), '{Enter}');
+    expect(hour().value).toBe('01');
+    await user.clear(minute());
+    await user.type(minute(), '{Enter}');
+    expect(minute().value).toBe('00');
+  });
+
+  it('saving 08:00 PM rewrites every dose and arms a reminder for each dose still ahead', async () => {
+    await patientWithDoses(50, {
+      yesterday: ['2026-08-16', '07:00 AM', 'Terlewati'],
+      today: ['2026-08-17', '07:00 AM', 'Belum diminum'],
+      tomorrow: ['2026-08-18', '07:00 AM', 'Sudah diminum'],
+    });
+    const user = openEditor();
+    await waitFor(() => expect(hour().value).toBe('07'));
+    await user.clear(hour());
+    await user.type(hour(), '08');
+    await user.click(screen.getByRole('button', { name: 'PM' }));
+    await waitFor(() => expect(done()).toHaveProperty('disabled', false));
+    await user.click(done());
+    expect(await screen.findByRole('heading', { name: 'Beranda pasien' })).toBeTruthy();
+    expect(screen.getByText('Jadwal berhasil diubah')).toBeTruthy();
+
+    const doses = await getDocs(dosesCollection(getFirestore(), uid));
+    expect(doses.docs.map((d) => d.get('waktu_minum'))).toEqual(['08:00 PM', '08:00 PM', '08:00 PM']);
+    expect(notifications.calls[0]).toBe('cancelAll');
+    expect([...notifications.scheduled.keys()].sort()).toEqual(
+      [notificationIdFor('today'), notificationIdFor('tomorrow')].sort(),
+    );
+    expect(notifications.scheduled.get(notificationIdFor('today'))?.schedule).toMatchObject({
+      day: 17,
+      hour: 20,
+      minute: 0,
+    });
+  });
+
+  it('a time already past today gets no reminder today; 12:15 AM is a quarter past midnight', async () => {
+    await patientWithDoses(50, {
+      today: ['2026-08-17', '08:00 AM', 'Belum diminum'],
+      next: ['2026-08-18', '08:00 AM', 'Belum diminum'],
+    });
+    const user = openEditor();
+    await waitFor(() => expect(hour().value).toBe('08'));
+    await user.clear(hour());
+    await user.type(hour(), '12');
+    await user.clear(minute());
+    await user.type(minute(), '15');
+    await user.click(done());
+    await screen.findByRole('heading', { name: 'Beranda pasien' });
+    expect([...notifications.scheduled.keys()]).toEqual([notificationIdFor('next')]);
+    expect(notifications.scheduled.get(notificationIdFor('next'))?.schedule).toMatchObject({
+      day: 18,
+      hour: 0,
+      minute: 15,
+    });
+  });
+
+  it('an account without a weight is told its data is incomplete and nothing changes', async () => {
+    await patientWithDoses(null, { today: ['2026-08-17', '08:00 AM', 'Belum diminum'] });
+    const user = openEditor();
+    await waitFor(() => expect(done()).toHaveProperty('disabled', false));
+    await user.click(done());
+    expect(await screen.findByText('Data pasien belum lengkap')).toBeTruthy();
+    expect(notifications.calls).toEqual([]);
+    const doses = await getDocs(dosesCollection(getFirestore(), uid));
+    expect(doses.docs[0]?.get('waktu_minum')).toBe('08:00 AM');
+  });
+
+  it('a dose whose date does not parse fails the save with the error and leaves the records as they were', async () => {
+    await patientWithDoses(50, { bad: ['17-08-2026', '08:00 AM', 'Belum diminum'] });
+    const user = openEditor();
+    await waitFor(() => expect(done()).toHaveProperty('disabled', false));
+    await user.click(done());
+    expect(await screen.findByText(/^Gagal menyimpan: /)).toBeTruthy();
+    const doses = await getDocs(dosesCollection(getFirestore(), uid));
+    expect(doses.docs[0]?.get('waktu_minum')).toBe('08:00 AM');
+    expect(done()).toHaveProperty('disabled', false);
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * Where the web reminders keep their schedule between visits: one IndexedDB object store keyed by
+ * notification id. The schedule itself is read once at start and then kept in memory.
+ */
+import type { ScheduledEntry } from './notification_schedule';
+
+/** The persistent side of the schedule. */
+export interface ScheduleStorage<Request> {
+  loadAll(): Promise<ScheduledEntry<Request>[]>;
+  put(entry: ScheduledEntry<Request>): Promise<void>;
+  delete(id: number): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+const DATABASE = 'pilora-reminders';
+const STORE = 'scheduled';
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** The schedule in the browser's IndexedDB. */
+export function indexedDbScheduleStorage<Request>(factory: IDBFactory = indexedDB): ScheduleStorage<Request> {
+  let opened: Promise<IDBDatabase> | null = null;
+  const database = () => {
+    opened ??= new Promise((resolve, reject) => {
+      const request = factory.open(DATABASE, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    });
+    return opened;
+  };
+  const write = async (work: (store: IDBObjectStore) => void) => {
+    const transaction = (await database()).transaction(STORE, 'readwrite');
+    work(transaction.objectStore(STORE));
+    await committed(transaction);
+  };
+  return {
+    loadAll: async () => {
+      const transaction = (await database()).transaction(STORE, 'readonly');
+      return (await done(transaction.objectStore(STORE).getAll())) as ScheduledEntry<Request>[];
+    },
+    put: (entry) => write((store) => store.put(entry)),
+    delete: (id) => write((store) => store.delete(id)),
+    deleteAll: () => write((store) => store.clear()),
+  };
+}
+
+/** A schedule kept in memory only (a browser without IndexedDB, or a test). */
+export function memoryScheduleStorage<Request>(): ScheduleStorage<Request> & {
+  entries: Map<number, ScheduledEntry<Request>>;
+} {
+  const entries = new Map<number, ScheduledEntry<Request>>();
+  return {
+    entries,
+    loadAll: async () => [...entries.values()].map((entry) => structuredClone(entry)),
+    put: async (entry) => void entries.set(entry.id, structuredClone(entry)),
+    delete: async (id) => void entries.delete(id),
+    deleteAll: async () => entries.clear(),
+  };
+}

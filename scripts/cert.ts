@@ -1,0 +1,33 @@
+import { isIP } from 'node:net';
+import { certificateFiles, dataDirSetting } from '../server/config';
+import { makeCertificates } from '../server/ops/certificates';
+
+/** `npm run cert -- <address>`: a local certificate authority and a certificate for this machine's address. */
+const addresses = process.argv.slice(2).filter((arg) => arg.trim() !== '');
+if (addresses.length === 0) {
+  console.error('Pakai: npm run cert -- <alamat-IP-komputer-ini>   (contoh: npm run cert -- 192.168.1.20)');
+  process.exit(2);
+}
+const dataDir = dataDirSetting();
+const files = certificateFiles(dataDir);
+const made = await makeCertificates(files.dir, addresses);
+const first = addresses[0] as string;
+const host = isIP(first) === 6 ? `[${first}]` : first;
+console.log(`
+Sertifikat untuk ${addresses.join(', ')} sudah dibuat di ${files.dir}.
+${made.newAuthority ? 'Otoritas sertifikat (CA) baru juga dibuat.' : 'Otoritas sertifikat (CA) yang sudah ada dipakai lagi: ponsel yang sudah memasangnya tidak perlu memasang ulang.'}
+
+Jalankan server:  HOST=0.0.0.0 npm start
+Server memakai sertifikat ini dengan sendirinya dan bisa dibuka di https://${host}:8080
+
+Pasang otoritas sertifikat di setiap ponsel (cukup sekali per ponsel):
+  1. Kirim berkas ini ke ponsel (lewat kabel USB, Bluetooth, atau aplikasi pesan):
+       ${made.authorityCert}
+  2. Di ponsel Android, buka Setelan, lalu cari "sertifikat" atau buka
+     Keamanan > Enkripsi & kredensial > Instal sertifikat > Sertifikat CA.
+  3. Pilih "Tetap instal" bila muncul peringatan, lalu pilih berkas pilora-ca.crt tadi.
+  4. Buka https://${host}:8080 di Chrome. Tidak ada lagi peringatan "koneksi tidak pribadi".
+
+Jaga kerahasiaan berkas ${made.authorityKey}: siapa pun yang memegangnya bisa membuat
+sertifikat yang dipercaya ponsel-ponsel itu. Jangan dikirim ke ponsel.
+`);

@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+
+/** Writes to a running server over its HTTP API, as a phone would. */
+export class Writer {
+  /** Paths whose commit the server acknowledged, in order of acknowledgement. */
+  readonly acknowledged: string[] = [];
+  private stopped = false;
+  private counter = 0;
+
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+    private readonly uid: string,
+  ) {}
+
+  /** Commits one document after another until stopped or the server goes away. */
+  async run(label: string): Promise<void> {
+    while (!this.stopped) {
+      const path = `users/${this.uid}/jadwal_obat/${label}-${++this.counter}`;
+      let response: Response;
+      try {
+        response = await fetch(`${this.url}/api/store/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
+          body: JSON.stringify({
+            writes: [{ op: 'set', path, data: { status: 'Sudah diminum', n: this.counter } }],
+          }),
+        });
+      } catch {
+        return; // the server has gone
+      }
+      if (response.ok) this.acknowledged.push(path);
+      else if (response.status === 503)
+        return; // closing
+      else throw new Error(`commit answered ${response.status}: ${await response.text()}`);
+    }
+  }
+
+  /** Resolves once `count` more writes have been acknowledged. */
+  async untilMore(count: number): Promise<void> {
+    const target = this.acknowledged.length + count;
+    while (this.acknowledged.length < target) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+/** A fresh account on the server: its uid and session token. */
+export async function signUp(url: string, email: string): Promise<{ uid: string; token: string }> {
+  const response = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-password' }),
+  });
+  const { token, account } = (await response.json()) as { token: string; account: { uid: string } };
+  return { uid: account.uid, token };
+}
+
+export interface ScriptRun {
+  code: number | null;
+  output: string;
+}
+
+/** Runs one of the operator's scripts (`npm run backup`, …) as its own process on `dataDir`. */
+export function runScript(script: string, args: string[], dataDir: string): Promise<ScriptRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['node_modules/tsx/dist/cli.mjs', `scripts/${script}.ts`, ...args],
+      {
+        env: { ...process.env, PILORA_DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, output }));
+  });
+}

@@ -1,0 +1,67 @@
+import type {
+  NotificationEventHandlers,
+  NotificationRequest,
+  NotificationService,
+} from '../app/src/platform/notifications';
+
+/**
+ * A stand-in for the phone's notification service: it keeps what is scheduled and records every
+ * call, so a test can see what the reminders asked of it. `hold` makes cancel wait until released.
+ */
+export class RecordingNotifications implements NotificationService {
+  readonly calls: string[] = [];
+  readonly scheduled = new Map<number, NotificationRequest>();
+  handlers: NotificationEventHandlers | null = null;
+  allowed = true;
+  private held: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  hold(): () => void {
+    this.held = new Promise((resolve) => {
+      this.release = resolve;
+    });
+    return () => {
+      this.held = null;
+      this.release?.();
+    };
+  }
+
+  async initialize(_icon: string | null, channels: readonly { channelKey: string }[]) {
+    this.calls.push(`initialize ${channels.map((c) => c.channelKey).join(',')}`);
+  }
+  async isNotificationAllowed() {
+    this.calls.push('isNotificationAllowed');
+    return this.allowed;
+  }
+  async requestPermissionToSendNotifications() {
+    this.calls.push('requestPermission');
+    return false;
+  }
+  async showAlarmPage() {
+    this.calls.push('showAlarmPage');
+  }
+  async checkPermissionList() {
+    this.calls.push('checkPermissionList');
+    return [];
+  }
+  async getLocalTimeZoneIdentifier() {
+    return 'Asia/Jakarta';
+  }
+  async createNotification(request: NotificationRequest) {
+    this.calls.push(`create ${request.content.id}`);
+    this.scheduled.set(request.content.id, request);
+    return true;
+  }
+  async cancel(id: number) {
+    this.calls.push(`cancel ${id}`);
+    if (this.held) await this.held;
+    this.scheduled.delete(id);
+  }
+  async cancelAllSchedules() {
+    this.calls.push('cancelAll');
+    this.scheduled.clear();
+  }
+  async setListeners(handlers: NotificationEventHandlers) {
+    this.handlers = handlers;
+  }
+}
