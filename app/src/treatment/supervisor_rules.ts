@@ -6,9 +6,8 @@
  */
 import { format } from 'date-fns';
 import type { DoseRecordRead, UserRecordRead } from '../records/readers';
-import { parseDateText } from '../records/time_formats';
 import { DOSE_STATUS } from '../records/vocabulary';
-import { localDateText, startOfLocalDay } from './schedule_rules';
+import { localDateText, shownStatus } from './schedule_rules';
 
 /**
  * The status the supervisor sees: "Sudah diminum" as stored; anything else, "Ditunda" included,
@@ -16,17 +15,8 @@ import { localDateText, startOfLocalDay } from './schedule_rules';
  */
 export function supervisorShownStatus(storedStatus: string, tanggal: string, now: Date | number): string {
   if (storedStatus === DOSE_STATUS.taken) return storedStatus;
-  return isDayBeforeToday(tanggal, now) ? DOSE_STATUS.missed : DOSE_STATUS.notTaken;
-}
-
-function isDayBeforeToday(tanggal: string, now: Date | number): boolean {
-  try {
-    const { year, month, day } = parseDateText(tanggal);
-    return new Date(year, month - 1, day).getTime() < startOfLocalDay(now).getTime();
-  } catch {
-    // A date that cannot be read is no day in the past.
-    return false;
-  }
+  // Any status but taken goes by the date alone, as a dose not taken would.
+  return shownStatus(DOSE_STATUS.notTaken, tanggal, now);
 }
 
 /** The supervisor's colours of the shown statuses. */

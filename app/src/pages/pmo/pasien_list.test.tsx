@@ -8,23 +8,10 @@ import { connectTestCloud, renderApp } from '../../navigation/test_support';
 import { linksDoc, userDoc } from '../../records/record_refs';
 import { getDoc, setDoc } from '../../store/store';
 import { PasienList } from './pasien_list';
+import { userWithCode as withCode } from './test_support';
 
 const serverUrl = inject('serverUrl');
-let codes = 0;
-function freshCode(): string {
-  codes += 1;
-  return `USR-${Date.now()}${codes}`;
-}
-
-async function userWithCode(
-  label: string,
-  fields: Record<string, unknown>,
-): Promise<TestClient & { code: string }> {
-  const client = await newSignedInClient(serverUrl, label);
-  const code = freshCode();
-  await setDoc(userDoc(client.db, client.uid), { uniqueId: code, ...fields });
-  return { ...client, code };
-}
+const userWithCode = (label: string, fields: Record<string, unknown>) => withCode(serverUrl, label, fields);
 
 let supervisor: TestClient & { code: string };
 async function signInSupervisor(role = 'PMO') {

@@ -1,26 +1,12 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
-import { linksDoc, userDoc } from '../../records/record_refs';
-import { arrayRemove, getDoc, setDoc, updateDoc } from '../../store/store';
+import type { TestClient } from '../../../../test/store/local_harness';
+import { linksDoc } from '../../records/record_refs';
+import { arrayRemove, getDoc, updateDoc } from '../../store/store';
 import { ensureLinksRecord, linkPatient, lookUpPatientByCode } from './patient_linking';
+import { userWithCode as withCode } from './test_support';
 
 const serverUrl = inject('serverUrl');
-let codes = 0;
-function freshCode(): string {
-  codes += 1;
-  return `USR-${Date.now()}${codes}`;
-}
-
-/** An account with a user record holding a fresh code and the given fields. */
-async function userWithCode(
-  label: string,
-  fields: Record<string, unknown>,
-): Promise<TestClient & { code: string }> {
-  const client = await newSignedInClient(serverUrl, label);
-  const code = freshCode();
-  await setDoc(userDoc(client.db, client.uid), { uniqueId: code, ...fields });
-  return { ...client, code };
-}
+const userWithCode = (label: string, fields: Record<string, unknown>) => withCode(serverUrl, label, fields);
 
 let supervisor: TestClient & { code: string };
 beforeEach(async () => {
