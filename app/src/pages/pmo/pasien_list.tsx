@@ -52,6 +52,7 @@ export function PasienList(): ReactElement {
     }
   };
   useOnStart(() => void _getCurrentDoctorId());
+  const _showAddPatientDialog = () => setAdding(true);
 
   return (
     <main className="pasien-list" aria-label="Pasien">
@@ -60,7 +61,7 @@ export function PasienList(): ReactElement {
       ) : (
         <>
           <LinkedPatients db={db} supervisorUid={currentDoctorId} />
-          <button type="button" className="pasien-list__add" onClick={() => setAdding(true)}>
+          <button type="button" className="pasien-list__add" onClick={_showAddPatientDialog}>
             <PlusIcon />
             Tambah Pasien
           </button>
@@ -84,17 +85,17 @@ function LinkedPatients({ db, supervisorUid }: { db: Firestore; supervisorUid: s
   const [chunks, chunksState] = useLiveQueries(queries);
 
   if (linksState.loading) return <Centred />;
-  if (patients === null || patients.length === 0 || queries === null) return <EmptyState />;
+  if (patients === null || patients.length === 0 || queries === null) return _emptyState();
   if (chunksState.loading) return <Centred />;
-  if (chunks === undefined) return <EmptyState />;
+  if (chunks === undefined) return _emptyState();
   const found = inIdOrder(
     patients,
     chunks.flatMap((docs) => foundRecords(docs, readUserRecord)),
   );
-  if (found.length === 0) return <EmptyState />;
+  if (found.length === 0) return _emptyState();
   return (
     <>
-      <Header />
+      {_buildHeader()}
       <ul className="pasien-list__rows" aria-label="Daftar pasien">
         {found.map(({ id, record }) => (
           <PatientRowItem key={id} uid={id} user={record} />
@@ -135,7 +136,8 @@ function PatientRowItem({ uid, user }: { uid: string; user: UserRecordRead }): R
   );
 }
 
-function Header(): ReactElement {
+/** The title band. */
+function _buildHeader(): ReactElement {
   return (
     <header className="pmo-band">
       <h1>Daftar Pasien</h1>
@@ -143,10 +145,11 @@ function Header(): ReactElement {
   );
 }
 
-function EmptyState(): ReactElement {
+/** The title band over the empty message. */
+function _emptyState(): ReactElement {
   return (
     <>
-      <Header />
+      {_buildHeader()}
       <p className="pasien-list__empty">Belum ada pasien disinkronkan</p>
     </>
   );

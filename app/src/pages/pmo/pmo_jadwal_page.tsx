@@ -1,34 +1,21 @@
 import '../pasien/jadwal_page.css';
 import './pmo_pages.css';
-import { type ReactElement, useMemo, useRef } from 'react';
+import type { ReactElement } from 'react';
 import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { assetUrl } from '../../components/asset_url';
 import { ProgressIndicator } from '../../components/busy_button';
 import { useLiveRecord, useNow } from '../../components/live_data';
-import { useLiveQueries } from '../../components/live_queries';
 import { useNavigator } from '../../navigation/navigator';
-import { type DoseRecordRead, readDoseRecord, readUserRecord } from '../../records/readers';
-import { foundRecords, linksRecord, userRecord } from '../../records/typed_refs';
-import type { DocumentReference } from '../../store/store';
+import { userRecord } from '../../records/typed_refs';
 import { localDateText } from '../../treatment/schedule_rules';
 import {
-  patientDisplayName,
   supervisorDetailParams,
   supervisorDoseCard,
   supervisorGreeting,
   supervisorStatusColor,
 } from '../../treatment/supervisor_rules';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
-import { dayDoseQueries, patientRecordQueries } from './pmo_queries';
-
-/** One dose of the day with the patient it belongs to. */
-interface MergedDose {
-  patientId: string;
-  docRef: DocumentReference;
-  dose: DoseRecordRead;
-}
-
-const NO_PATIENTS: readonly string[] = [];
+import { type MergedDose, useAllJadwal } from './use_all_jadwal';
 
 /**
  * The supervisor's home page: the greeting, the week strip and, for the chosen day, the doses of
@@ -43,57 +30,7 @@ export function PmoJadwalPage(): ReactElement {
 
   // getCurrentUserStream: the supervisor's own record, for the greeting.
   const [me] = useLiveRecord(uid === null ? null : userRecord(db, uid));
-  // getPatientIds, kept live: a link or an unlink changes the day view at once.
-  const [links, linksState] = useLiveRecord(uid === null ? null : linksRecord(db, uid));
-  const patients = uid === null ? NO_PATIENTS : links === undefined ? null : (links?.patients ?? NO_PATIENTS);
-  const patientsKey = patients === null ? null : JSON.stringify(patients);
-  const dateText = localDateText(week.selectedDate);
-
-  // getAllJadwal: one live query per patient, in the order of `patients`.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list
-  const doseQueries = useMemo(
-    () => (patients === null ? null : dayDoseQueries(db, patients, dateText)),
-    [db, patientsKey, dateText],
-  );
-  const [perPatient, dosesState] = useLiveQueries(doseQueries);
-  // The patients' names, a few queries for all of them rather than a read per card.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list
-  const nameQueries = useMemo(
-    () => (patients === null || patients.length === 0 ? null : patientRecordQueries(db, patients)),
-    [db, patientsKey],
-  );
-  const [nameChunks, namesState] = useLiveQueries(nameQueries);
-  const names = useMemo(() => {
-    if (nameChunks === undefined) return null;
-    const byUid = new Map<string, string>();
-    for (const found of nameChunks.flatMap((docs) => foundRecords(docs, readUserRecord))) {
-      byUid.set(found.id, patientDisplayName(found.record));
-    }
-    return byUid;
-  }, [nameChunks]);
-  const patientName = (patientId: string): string => {
-    if (names !== null) return names.get(patientId) ?? patientDisplayName(null);
-    // A refused or failed name query names the patient as one without a record.
-    return namesState.error !== null ? patientDisplayName(null) : '';
-  };
-
-  const merged = useMemo<MergedDose[] | undefined>(() => {
-    if (doseQueries === null || perPatient === undefined) return undefined;
-    const uids = [...new Set(patients ?? [])];
-    return perPatient.flatMap((docs, index) =>
-      docs.map((snapshot) => ({
-        patientId: uids[index] ?? '',
-        docRef: snapshot.ref,
-        dose: readDoseRecord(snapshot.data()),
-      })),
-    );
-  }, [doseQueries, perPatient, patients]);
-
-  // A list that arrived earlier stays shown while the next day's first list is awaited.
-  const lastShown = useRef<MergedDose[] | undefined>(undefined);
-  if (merged !== undefined) lastShown.current = merged;
-  const failed = dosesState.error !== null || linksState.error !== null;
-  const shown = failed ? undefined : (merged ?? lastShown.current);
+  const { doses: shown, getPatientName } = useAllJadwal(db, uid, localDateText(week.selectedDate));
 
   return (
     <main className="jadwal-page" aria-label="Jadwal">
@@ -131,7 +68,7 @@ export function PmoJadwalPage(): ReactElement {
               <SupervisorDoseCardItem
                 key={entry.docRef.path}
                 entry={entry}
-                patientName={patientName(entry.patientId)}
+                patientName={getPatientName(entry.patientId)}
                 now={now}
               />
             ))}
