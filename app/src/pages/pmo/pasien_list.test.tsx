@@ -1,6 +1,14 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { startServer } from '../../../../server/app';
+import { loadConfig } from '../../../../server/config';
+import { openDatabase } from '../../../../server/store/database';
+import { DocumentStore } from '../../../../server/store/documents';
+import { documentPath } from '../../../../server/store/paths';
 import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
 import { getAccounts } from '../../cloud/cloud';
 import type { RouterConfig } from '../../navigation/navigator';
@@ -107,43 +115,58 @@ describe('PasienList', () => {
   });
 
   it('lists 75 linked patients in the order linked, and a row opens the patient inside a supervisor shell', async () => {
-    await signInSupervisor();
-    const patients: TestClient[] = [];
-    for (let start = 0; start < 75; start += 15) {
-      const batch = Array.from({ length: 15 }, (_, i) => start + i);
-      patients.push(
-        ...(await Promise.all(
-          batch.map(async (index) => {
-            const client = await newSignedInClient(serverUrl, 'list-many');
-            const name = index === 40 ? {} : { fullName: `Pasien ${String(index).padStart(2, '0')}` };
-            await setDoc(userDoc(client.db, client.uid), {
-              role: 'Pasien',
-              email: `p${index}@x.id`,
-              ...name,
-            });
-            return client;
-          }),
-        )),
+    // Linking goes through a look-up by code, which a supervisor may do only so often: the 75 links
+    // are written below a server of this test's own, as 75 earlier links would have left them.
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-list-75-'));
+    const server = await startServer(
+      loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '' }),
+      false,
+    );
+    try {
+      await connectTestCloud(server.url);
+      const supervisor = await newSignedInClient(server.url, 'list-many-pmo');
+      await setDoc(userDoc(supervisor.db, supervisor.uid), { role: 'PMO', fullName: 'Budi' });
+      // Linked newest first: the list follows `patients`, not the store's own order.
+      const linked = Array.from(
+        { length: 75 },
+        (_, index) => `patient${String(74 - index).padStart(2, '0')}`,
       );
+      const seedDb = openDatabase(dataDir);
+      new DocumentStore(seedDb).commit([
+        ...linked.map((uid, index) => ({
+          op: 'set' as const,
+          path: documentPath(`users/${uid}`),
+          data: {
+            role: 'Pasien',
+            email: `${uid}@x.id`,
+            ...(index === 34 ? {} : { fullName: `Pasien ${uid.slice(-2)}` }),
+          },
+          merge: false,
+        })),
+        { op: 'set', path: documentPath(`PMO/${supervisor.uid}`), data: { patients: linked }, merge: false },
+      ]);
+      seedDb.close();
+      await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
+      const user = userEvent.setup();
+      renderApp('/', table);
+
+      const rows = await screen.findByRole('list', { name: 'Daftar pasien' }, { timeout: 10_000 });
+      const names = within(rows)
+        .getAllByRole('button')
+        .map((row) => row.querySelector('.pasien-list__name')?.textContent);
+      expect(names).toHaveLength(75);
+      expect(names[0]).toBe('Pasien 74');
+      expect(names[74]).toBe('Pasien 00');
+      expect(names[34]).toBe('Tanpa Nama');
+      expect(within(rows).getByText('patient40@x.id')).toBeTruthy();
+
+      await user.click(within(rows).getAllByRole('button')[34] as HTMLElement);
+      const account = await screen.findByRole('main', { name: 'Data Pasien' });
+      expect(within(account).getByText('Tanpa Nama')).toBeTruthy();
+    } finally {
+      cleanup();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
-    // Linked newest first: the list follows `patients`, not the store's own order.
-    const linked = patients.map((patient) => patient.uid).reverse();
-    await setDoc(linksDoc(supervisor.db, supervisor.uid), { patients: linked });
-    const user = userEvent.setup();
-    renderApp('/', table);
-
-    const rows = await screen.findByRole('list', { name: 'Daftar pasien' }, { timeout: 10_000 });
-    const names = within(rows)
-      .getAllByRole('button')
-      .map((row) => row.querySelector('.pasien-list__name')?.textContent);
-    expect(names).toHaveLength(75);
-    expect(names[0]).toBe('Pasien 74');
-    expect(names[74]).toBe('Pasien 00');
-    expect(names[34]).toBe('Tanpa Nama');
-    expect(within(rows).getByText('p40@x.id')).toBeTruthy();
-
-    await user.click(within(rows).getAllByRole('button')[34] as HTMLElement);
-    const account = await screen.findByRole('main', { name: 'Data Pasien' });
-    expect(within(account).getByText('Tanpa Nama')).toBeTruthy();
   });
 });
