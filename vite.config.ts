@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cameraAssets } from './vite.camera_assets.ts';
+import { compressedAssets } from './vite.compressed_assets.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
@@ -33,7 +34,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     publicDir: 'public',
     envDir: process.cwd(),
-    plugins: [react(), cameraAssets(), ...(firebase ? [] : [withoutFirebase()])],
+    plugins: [react(), cameraAssets(), compressedAssets(), ...(firebase ? [] : [withoutFirebase()])],
     build: {
       outDir: '../dist',
       emptyOutDir: true,

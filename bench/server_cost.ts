@@ -51,11 +51,18 @@ async function registeredPatient(base: string): Promise<{ token: string; uid: st
     password: 'bench-password',
   })) as { token: string; account: { uid: string } };
   const uid = account.uid;
+  const code = `USR-${Date.now()}`;
   const writes = [
     {
       op: 'set',
       path: `users/${uid}`,
-      data: { uniqueId: 'USR-BENCH', fullName: 'Bench Patient', role: 'Pasien', weight: 60 },
+      data: { uniqueId: code, fullName: 'Bench Patient', role: 'Pasien', weight: 60 },
+    },
+    // A new user code goes into the code index in the same commit, as the app writes it.
+    {
+      op: 'set',
+      path: `user_codes/${code}`,
+      data: { uid, fullName: 'Bench Patient', role: 'Pasien', uniqueId: code },
     },
     ...Array.from({ length: DOSES }, (_, day) => ({
       op: 'set',

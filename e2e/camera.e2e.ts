@@ -129,7 +129,11 @@ async function detectOnPhotos(page: Page, requested: string[], photos: unknown[]
       if ((await answer).type !== 'ready') throw new Error('The detector did not start');
       const found = [];
       for (const [index, photo] of photos.entries()) {
-        const bitmap = await createImageBitmap(await (await fetch(photo)).blob());
+        // Decoded as a picture: the page's policy lets it show data: images but not fetch them.
+        const picture = new Image();
+        picture.src = photo;
+        await picture.decode();
+        const bitmap = await createImageBitmap(picture);
         const image = { bitmap, width: bitmap.width, height: bitmap.height, rotation: 0 };
         answer = next();
         worker.postMessage({ type: 'detect', id: index + 1, image }, [bitmap]);

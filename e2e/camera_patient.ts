@@ -1,13 +1,15 @@
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Cloud } from '../app/src/cloud/cloud';
+import { setUserCodeIndex } from '../app/src/records/code_index';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
-import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
+import { AGE_GROUP, makeUserCode, ROLE } from '../app/src/records/vocabulary';
 import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
-import { setDoc } from '../app/src/store/store';
+import { writeBatch } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { failOnCspViolations } from './support/csp';
 
 export { faceClip } from '../test/fixtures/fixtures';
 
@@ -40,6 +42,8 @@ export async function registeredPatient(
   base = baseUrl(),
 ): Promise<{ cloud: Cloud; uid: string }> {
   counter += 1;
+  // The detector's worker, WebAssembly and models must all load under the page's security policy.
+  await failOnCspViolations(page);
   const storage = new Map<string, string>();
   const cloud = await connectLocalBackend({
     baseUrl: base,
@@ -63,8 +67,12 @@ export async function registeredPatient(
     reminderTime: '12:00 AM',
   };
   const [today] = buildDoseRecords(account, answers, Date.now());
-  await setDoc(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, Date.now()));
-  await setDoc(doseDoc(cloud.db, uid, DOSE_ID), today ?? {});
+  const code = makeUserCode(Date.now());
+  const batch = writeBatch(cloud.db);
+  batch.set(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, code));
+  setUserCodeIndex(batch, cloud.db, uid, { uniqueId: code, fullName: answers.fullName, role: answers.role });
+  batch.set(doseDoc(cloud.db, uid, DOSE_ID), today ?? {});
+  await batch.commit();
   const session = storage.get(SESSION_KEY);
   if (!session) throw new Error('Signing up left no session');
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [

@@ -4,6 +4,7 @@ import { doseDoc, proofDoc } from '../app/src/records/record_refs';
 import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
 import { setDoc } from '../app/src/store/store';
 import { buildPatientUserRecord } from '../app/src/treatment/registration_records';
+import { testUserCode } from '../test/store/local_harness';
 import { DOSE_ID, faceClip, registeredPatient } from './camera_patient';
 import { accountWithRecord, expectPath, logIn, piloraUrl } from './support/shell_journeys';
 
@@ -54,7 +55,7 @@ test('on "Akun" the patient copies the code, edits name and phone, and logs out 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const code = `USR-${Date.now()}`;
+  const code = testUserCode();
   const email = await accountWithRecord('akun', {
     ...buildPatientUserRecord(
       { uid: 'unused', email: null },
@@ -66,9 +67,8 @@ test('on "Akun" the patient copies the code, edits name and phone, and logs out 
         weight: 48,
         reminderTime: '07:00 AM',
       },
-      Date.now(),
+      code,
     ),
-    uniqueId: code,
   });
   await logIn(page, email);
   await expectPath(page, '/main-screen');

@@ -9,10 +9,11 @@ import path from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Cloud } from '../app/src/cloud/cloud';
-import { doseDoc, userDoc } from '../app/src/records/record_refs';
+import { doseDoc } from '../app/src/records/record_refs';
 import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
 import { type DocumentData, getDoc, setDoc } from '../app/src/store/store';
+import { testUserCode, writeUserRecord } from '../test/store/local_harness';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { type NotificationDesktop, startNotificationDesktop } from './support/notification_desktop';
 import { expectPath, piloraUrl } from './support/shell_journeys';
@@ -64,8 +65,8 @@ async function patientPhone(start: Date): Promise<Phone> {
   });
   const email = `reminder-${process.pid}-${Date.now()}-${counter}@example.test`;
   const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, 'secret-password');
-  await setDoc(userDoc(cloud.db, uid), {
-    uniqueId: `USR-${Date.now()}`,
+  await writeUserRecord(cloud.db, uid, {
+    uniqueId: testUserCode(),
     fullName: 'Pasien Pengingat',
     nickName: 'Pengingat',
     role: 'Pasien',

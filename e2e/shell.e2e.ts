@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { testUserCode } from '../test/store/local_harness';
+import { failOnCspViolations } from './support/csp';
 import {
   accountWithRecord,
   expectPath,
@@ -8,10 +10,11 @@ import {
   piloraUrl,
 } from './support/shell_journeys';
 
-test.beforeEach(({ page }) => {
+test.beforeEach(async ({ page }) => {
   page.on('pageerror', (error) => {
     throw error;
   });
+  await failOnCspViolations(page);
 });
 
 test('a new user goes from the launch screen through sign-up to the registration wizard', async ({
@@ -41,12 +44,13 @@ test('a new user goes from the launch screen through sign-up to the registration
 });
 
 test('a returning set-up patient is sent by the launch screen to the patient home', async ({ page }) => {
+  const code = testUserCode();
   const email = await accountWithRecord('shell-patient', {
     isSetupComplete: true,
     role: 'Pasien',
     nickName: 'Sari',
     fullName: 'Sari Dewi',
-    uniqueId: 'USR-1715000000000',
+    uniqueId: code,
   });
   await logIn(page, email);
   await expectPath(page, '/main-screen');
@@ -69,7 +73,7 @@ test('a returning set-up patient is sent by the launch screen to the patient hom
   await expect(nav.getByRole('button', { name: 'Jadwal' })).toHaveAttribute('aria-current', 'page');
   await nav.getByRole('button', { name: 'Akun' }).click();
   await expect(page.getByRole('heading', { name: 'Akun Saya' })).toBeVisible();
-  await expect(page.getByText('USR-1715000000000')).toBeVisible();
+  await expect(page.getByText(code)).toBeVisible();
 });
 
 test('a supervisor with role "pmo" is sent by the launch screen to the supervisor home', async ({ page }) => {

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAccounts } from './auth/index';
 import type { ServerConfig } from './config';
-import { handleError } from './http/errors';
+import { ApiError, handleError } from './http/errors';
+import { isAllowedOrigin } from './http/origin_check';
+import { addSecurityHeaders } from './http/security_headers';
+import { serveApp } from './http/static_files';
 import { type LogStream, loggingOptions } from './ops/request_log';
 import { checkHealth, openDatabase } from './store/database';
 import { registerStore } from './store/routes';
@@ -34,9 +35,22 @@ export async function buildServer(
         ? loggingOptions()
         : loggingOptions(logging.level, logging.stream)),
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   });
   app.setErrorHandler(handleError);
+  addSecurityHeaders(app);
+  // A page of another site must not open the live-update socket with a user's session.
+  app.addHook('onRequest', async (request) => {
+    if (!isUpgrade(request)) return;
+    if (!isAllowedOrigin(request, config.allowedOrigins)) {
+      throw new ApiError('permission-denied', 'This page may not open the live-update connection', 403);
+    }
+  });
+  // A refused upgrade has no response to end its connection: close it, or it stays open for good.
+  app.addHook('onResponse', async (request, reply) => {
+    if (isUpgrade(request) && reply.statusCode >= 400) request.raw.socket.destroy();
+  });
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -55,16 +69,17 @@ export async function buildServer(
     reply.status(404).send({ error: { code: 'not-found', message: 'No such endpoint' } }),
   );
 
-  if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
-    const indexFile = path.join(config.staticDir, 'index.html');
-    // Routes of the app are client-side: every other GET gets the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && existsSync(indexFile)) return reply.sendFile('index.html');
-      return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
-    });
-  }
+  if (config.staticDir && existsSync(config.staticDir)) await serveApp(app, config.staticDir);
   return app;
+}
+
+const isUpgrade = (request: FastifyRequest) => request.headers.upgrade?.toLowerCase() === 'websocket';
+
+/** The proxies to believe, as Fastify takes them: a number of hops becomes "the nearest n". */
+function trustProxyOption(
+  setting: ServerConfig['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 /** Builds and starts the server. */

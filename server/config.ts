@@ -12,6 +12,13 @@ export interface ServerConfig {
   googleJwksUrl: string;
   /** Directory of the built app; absent when only the API is served (tests). */
   staticDir: string | null;
+  /**
+   * Which proxies in front of the server to believe about the client's address and protocol
+   * (X-Forwarded-For/-Proto/-Host): false, true (any), a number of hops, or addresses and ranges.
+   */
+  trustProxy: boolean | number | string[];
+  /** Page origins besides the server's own that may open the listener socket (the native app's). */
+  allowedOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -61,8 +68,64 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const staticDirSetting = env.PILORA_STATIC_DIR?.trim();
   const staticDir = staticDirSetting === '' ? null : path.resolve(cwd, staticDirSetting ?? './dist');
 
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
+  const allowedOrigins = parseOrigins(env.PILORA_ALLOWED_ORIGINS, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dataDir, tls, googleClientId, googleJwksUrl, staticDir };
+  return {
+    port,
+    host,
+    dataDir,
+    tls,
+    googleClientId,
+    googleJwksUrl,
+    staticDir,
+    trustProxy,
+    allowedOrigins,
+  };
+}
+
+function parseTrustProxy(value: string | undefined, problems: string[]): ServerConfig['trustProxy'] {
+  const text = value?.trim() ?? '';
+  if (text === '' || /^(false|no|0)$/i.test(text)) return false;
+  if (/^(true|yes)$/i.test(text)) return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  // Addresses (IPv4/IPv6) with an optional /prefix, or the names loopback, linklocal, uniquelocal.
+  const bad = entries.filter(
+    (entry) => !/^([0-9a-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i.test(entry),
+  );
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must be true, false, a number of hops or a list of addresses (got "${bad.join(', ')}")`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function parseOrigins(value: string | undefined, problems: string[]): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const origins: string[] = [];
+  for (const entry of entries) {
+    let origin: string | null = null;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = null;
+    }
+    // Schemes such as capacitor:// have no origin in URL terms; keep them as written, without a path.
+    if (origin === 'null' && /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry)) origin = entry.toLowerCase();
+    if (origin === null || origin === 'null') {
+      problems.push(`PILORA_ALLOWED_ORIGINS: "${entry}" is not an origin such as https://localhost`);
+    } else {
+      origins.push(origin);
+    }
+  }
+  return origins;
 }
 
 /** The data directory: PILORA_DATA_DIR, or ./data. */

@@ -1,9 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { userDoc } from '../../app/src/records/record_refs';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
-import { setDoc } from '../../app/src/store/store';
+import { writeUserRecord } from '../../test/store/local_harness';
 
 /** The address of the server the journeys run against. */
 export function piloraUrl(): string {
@@ -21,7 +20,7 @@ export function freshEmail(label: string): string {
   return `${label}-${process.pid}-${Date.now()}-${counter}@example.test`;
 }
 
-/** Creates an account from the test's side and gives it a user record. */
+/** Creates an account from the test's side and gives it a user record (with its code index entry). */
 export async function accountWithRecord(label: string, record: Record<string, unknown>): Promise<string> {
   const cloud = await connectLocalBackend({
     baseUrl: piloraUrl(),
@@ -30,7 +29,7 @@ export async function accountWithRecord(label: string, record: Record<string, un
   });
   const email = freshEmail(label);
   const account = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
-  await setDoc(userDoc(cloud.db, account.uid), record);
+  await writeUserRecord(cloud.db, account.uid, record);
   await cloud.accounts.signOut();
   return email;
 }

@@ -1,11 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { firstUserRecord } from '../../app/src/auth/first_user_record';
+import { ensureUserRecord } from '../../app/src/auth/first_user_record';
 import type { Cloud } from '../../app/src/cloud/cloud';
-import { userDoc } from '../../app/src/records/record_refs';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
-import { setDoc } from '../../app/src/store/store';
 import { freshEmail, PASSWORD, piloraUrl } from './shell_journeys';
 
 // Where the app keeps its signed-in session.
@@ -32,8 +30,8 @@ export async function readerFor(email: string): Promise<{ cloud: Cloud; uid: str
 }
 
 /**
- * Signs up a fresh account with the first user record sign-up leaves (from sign-up's own builder), and starts the app signed in
- * as it: the launch screen then sends it to the wizard. The test keeps its own session of the account.
+ * Signs up a fresh account with the first user record (and code index entry) sign-up leaves, written
+ * by sign-up's own code, and starts the app signed in as it: the launch screen then sends it to the wizard. The test keeps its own session of the account.
  */
 export async function openWizardSignedIn(
   page: Page,
@@ -42,8 +40,9 @@ export async function openWizardSignedIn(
   const email = freshEmail(label);
   const storage = new Map<string, string>();
   const cloud = await connect(storage);
-  const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
-  await setDoc(userDoc(cloud.db, uid), firstUserRecord({ email, displayName: null }, 'signup', Date.now()));
+  const account = await cloud.accounts.createUserWithEmailAndPassword(email, PASSWORD);
+  const { uid } = account;
+  await ensureUserRecord(cloud.db, account, 'signup');
   await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [
     SESSION_KEY,
     storage.get(SESSION_KEY) ?? '',

@@ -3,30 +3,39 @@
  * firestore.rules carries the same policy for the hosted database.
  */
 
-/** `owner`: the caller is the account named by the path's {uid}; `supervisor`: the caller's links record lists it. */
-export type Grant = 'owner' | 'supervisor';
+/** The collection of the code index: one document per user code, holding only what linking needs. */
+export const CODE_INDEX = 'user_codes';
+
+/**
+ * `owner`: the caller is the account named by the path's {uid}; `supervisor`: the caller's links record
+ * lists it; `signedIn`: any signed-in account.
+ */
+export type Grant = 'owner' | 'supervisor' | 'signedIn';
 
 export interface DocumentRule {
   /** Segments; `{uid}` binds a variable, `**` matches any rest of at least one segment. */
   match: string;
   read: Grant[];
   write: Grant[];
+  /** False when the documents may be read one by one (by id) but never listed by a query. */
+  list?: false;
 }
 
+/** The first matching rule decides; what no rule matches is refused. */
 export const DOCUMENT_RULES: readonly DocumentRule[] = [
   { match: 'users/{uid}', read: ['owner', 'supervisor'], write: ['owner'] },
-  { match: 'users/{uid}/**', read: ['owner', 'supervisor'], write: ['owner'] },
+  { match: 'users/{uid}/jadwal_obat/{doseId}', read: ['owner', 'supervisor'], write: ['owner'] },
+  {
+    match: 'users/{uid}/jadwal_obat/{doseId}/bukti/{proofId}',
+    read: ['owner', 'supervisor'],
+    write: ['owner'],
+  },
+  { match: 'users/{uid}/**', read: ['owner'], write: ['owner'] },
   { match: 'PMO/{uid}', read: ['owner'], write: ['owner'] },
+  // The code index: got by code to link a patient, never listed; what may be written is checked on the
+  // commit's result (write_rules.ts).
+  { match: `${CODE_INDEX}/{code}`, read: ['signedIn'], write: ['signedIn'], list: false },
 ];
-
-/** Linking a patient looks one user record up by its code; any signed-in account may, seeing only these fields. */
-export const CODE_LOOKUP = {
-  collection: 'users',
-  field: 'uniqueId',
-  limit: 1,
-  revealed: ['fullName', 'role', 'uniqueId'],
-  perMinute: 20,
-} as const;
 
 export interface Caller {
   uid: string | null;
@@ -55,16 +64,21 @@ function bind(rule: DocumentRule, segments: readonly Segment[]): Map<string, Seg
 
 function grants(grant: Grant, vars: Map<string, Segment>, caller: Caller): boolean {
   const uid = vars.get('uid');
-  if (caller.uid === null || typeof uid !== 'string') return false;
+  if (caller.uid === null) return false;
+  if (grant === 'signedIn') return true;
+  if (typeof uid !== 'string') return false;
   if (grant === 'owner') return uid === caller.uid;
   return caller.supervisedPatients().has(uid);
 }
 
-function allowed(caller: Caller, operation: Operation, segments: readonly Segment[]): boolean {
-  return DOCUMENT_RULES.some((rule) => {
+function allowed(caller: Caller, operation: Operation | 'list', segments: readonly Segment[]): boolean {
+  for (const rule of DOCUMENT_RULES) {
     const vars = bind(rule, segments);
-    return vars !== null && rule[operation].some((grant) => grants(grant, vars, caller));
-  });
+    if (vars === null) continue;
+    if (operation === 'list' && rule.list === false) return false;
+    return rule[operation === 'list' ? 'read' : operation].some((grant) => grants(grant, vars, caller));
+  }
+  return false;
 }
 
 /** May the caller read or write the document at this path? */
@@ -78,33 +92,16 @@ export function canAccessDocument(
 
 export interface QueryShape {
   collection: readonly string[];
-  fieldFilters: ReadonlyArray<{ field: readonly string[]; value: unknown }>;
+  /** The ids of a query on document ids, or null. */
   ids: readonly string[] | null;
-  limit: number | null;
 }
-
-/** `all`: every result is readable; `lookup`: the code lookup, with fields hidden unless readable; `denied`. */
-export type QueryAccess = 'all' | 'lookup' | 'denied';
 
 /**
  * A query is allowed when the caller may read every document it could return, judged from the query
- * alone; the code lookup is the one exception.
+ * alone.
  */
-export function queryAccess(caller: Caller, shape: QueryShape): QueryAccess {
-  if (caller.uid === null) return 'denied';
-  if (shape.ids !== null) {
-    return shape.ids.every((id) => allowed(caller, 'read', [...shape.collection, id])) ? 'all' : 'denied';
-  }
-  if (allowed(caller, 'read', [...shape.collection, ANY_ID])) return 'all';
-  const [filter, ...others] = shape.fieldFilters;
-  const isLookup =
-    shape.collection.length === 1 &&
-    shape.collection[0] === CODE_LOOKUP.collection &&
-    filter !== undefined &&
-    others.length === 0 &&
-    filter.field.length === 1 &&
-    filter.field[0] === CODE_LOOKUP.field &&
-    typeof filter.value === 'string' &&
-    shape.limit === CODE_LOOKUP.limit;
-  return isLookup ? 'lookup' : 'denied';
+export function canRunQuery(caller: Caller, shape: QueryShape): boolean {
+  if (caller.uid === null) return false;
+  if (shape.ids !== null) return shape.ids.every((id) => allowed(caller, 'list', [...shape.collection, id]));
+  return allowed(caller, 'list', [...shape.collection, ANY_ID]);
 }

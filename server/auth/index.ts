@@ -5,12 +5,14 @@ import { AccountStore } from './account_store';
 import { createGoogleTokenVerifier } from './google_tokens';
 import { registerAuthRoutes } from './routes';
 import { SessionStore } from './session_store';
-import { DEFAULT_LIMITS, type SignInLimits, SignInService } from './sign_in_service';
+import { DEFAULT_LIMITS, type Pause, type SignInLimits, SignInService } from './sign_in_service';
 
 /** The account service of the embedded server. */
 export interface Accounts {
   /** The account uid of a valid session token, or null. */
   resolveSession(token: string): string | null;
+  /** Calls `listener` whenever sessions were ended (sign-out, or an account's sessions removed). */
+  onSessionsEnded(listener: () => void): () => void;
   /** Adds the account endpoints under /api/auth. */
   register(app: FastifyInstance): Promise<void>;
 }
@@ -19,6 +21,8 @@ export interface AccountsOptions {
   /** The clock, in epoch milliseconds; tests drive it to pass windows and lifetimes. */
   now?: () => number;
   limits?: SignInLimits;
+  /** The slow-down's wait; tests record it instead of waiting. */
+  pause?: Pause;
 }
 
 /**
@@ -34,12 +38,13 @@ export function createAccounts(
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(db, now);
   const sessions = new SessionStore(db, now);
-  const signIn = new SignInService(accounts, sessions, options.limits ?? DEFAULT_LIMITS, now);
+  const signIn = new SignInService(accounts, sessions, options.limits ?? DEFAULT_LIMITS, now, options.pause);
   const verifyGoogleToken = config.googleClientId
     ? createGoogleTokenVerifier(config.googleClientId, config.googleJwksUrl, now)
     : null;
   return {
     resolveSession: (token) => sessions.resolve(token),
+    onSessionsEnded: (listener) => sessions.onEnded(listener),
     register: (app) =>
       registerAuthRoutes(app, {
         signIn,

@@ -6,11 +6,11 @@ import { exportJWK, generateKeyPair } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIdToken } from '../../test/google_keys';
 import { loadConfig } from '../config';
+import { isCountedClient } from '../http/client_address';
 import { handleError } from '../http/errors';
 import { openDatabase } from '../store/database';
 import { type Accounts, createAccounts } from './index';
 import { SESSION_LIFETIME_MS } from './session_store';
-import { isCountedClient } from './sign_in_service';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -20,9 +20,11 @@ let clock: number;
 let app: FastifyInstance;
 let accounts: Accounts;
 let dataDir: string;
+let pauses: number[];
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 0, 5, 8, 0);
+  pauses = [];
   dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-auth-'));
   const db = openDatabase(dataDir);
   app = Fastify();
@@ -30,6 +32,9 @@ beforeEach(async () => {
   app.addHook('onClose', async () => db.close());
   accounts = createAccounts(db, loadConfig({ PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '' }), {
     now: () => clock,
+    pause: async (ms) => {
+      pauses.push(ms);
+    },
   });
   await accounts.register(app);
 });
@@ -51,19 +56,38 @@ const login = (email: string, password: string, remoteAddress?: string) =>
   post('/api/auth/login', { email, password }, remoteAddress);
 
 describe('failed sign-in limits', () => {
-  it('after 10 failures for one address the 11th attempt is refused, right password or not, for 15 minutes', async () => {
+  it('failures for an address from many clients slow its sign-ins down but never lock the owner out', async () => {
     await post('/api/auth/signup', { email: 'ani@example.com', password: 'benar123' });
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 12; i++) {
       expect((await login('ani@example.com', `salah-${i}`, `10.0.1.${i}`)).body.error?.code).toBe(
         'auth/invalid-credential',
       );
     }
-    const refused = await login('ANI@example.com', 'benar123', '10.0.2.1');
-    expect(refused.status).toBe(429);
-    expect(refused.body.error?.code).toBe('auth/too-many-requests');
+    // The 11th and 12th failures were already answered slower, and so is the owner now.
+    expect(pauses).toEqual([500, 1000]);
+    expect((await login('ANI@example.com', 'benar123', '10.0.2.1')).status).toBe(200);
+    expect(pauses).toEqual([500, 1000, 1500]);
 
     clock += 15 * MINUTE;
     expect((await login('ani@example.com', 'benar123', '10.0.2.1')).status).toBe(200);
+    expect(pauses).toHaveLength(3);
+  });
+
+  it('the slow-down is capped', async () => {
+    for (let i = 0; i < 40; i++) await login('ani@example.com', 'salah123', `10.0.1.${i}`);
+    expect(Math.max(...pauses)).toBe(5000);
+  });
+
+  it('after 10 failures for one address from one client that client is refused for it, right password or not, for 15 minutes', async () => {
+    await post('/api/auth/signup', { email: 'ani@example.com', password: 'benar123' });
+    for (let i = 0; i < 10; i++) await login('ani@example.com', `salah-${i}`, '10.0.0.9');
+    const refused = await login('ANI@example.com', 'benar123', '10.0.0.9');
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.code).toBe('auth/too-many-requests');
+    expect((await login('ani@example.com', 'benar123', '10.0.0.10')).status).toBe(200);
+
+    clock += 15 * MINUTE;
+    expect((await login('ani@example.com', 'benar123', '10.0.0.9')).status).toBe(200);
   });
 
   it('refused attempts do not extend the lock-out', async () => {
@@ -90,26 +114,30 @@ describe('failed sign-in limits', () => {
     expect((await login('budi@example.com', 'benar123', '10.0.0.8')).status).toBe(200);
   });
 
-  it('sign-ups that hit a used address count as failures for that address', async () => {
+  it('sign-ups that hit a used address count as failures of that client for that address', async () => {
     await post('/api/auth/signup', { email: 'ani@example.com', password: 'benar123' }, '10.9.9.9');
     for (let i = 0; i < 10; i++) {
-      const probe = await post(
-        '/api/auth/signup',
-        { email: 'ANI@example.com', password: 'benar123' },
-        `10.0.3.${i}`,
-      );
+      const probe = await post('/api/auth/signup', { email: 'ANI@example.com', password: 'benar123' });
       expect(probe.body.error?.code).toBe('auth/email-already-in-use');
     }
-    const refused = await post(
+    const refused = await post('/api/auth/signup', { email: 'ani@example.com', password: 'benar123' });
+    expect(refused.body.error?.code).toBe('auth/too-many-requests');
+    const elsewhere = await post(
       '/api/auth/signup',
       { email: 'ani@example.com', password: 'benar123' },
       '10.0.4.1',
     );
-    expect(refused.body.error?.code).toBe('auth/too-many-requests');
-    expect(
-      (await post('/api/auth/signup', { email: 'baru@example.com', password: 'benar123' }, '10.0.3.1'))
-        .status,
-    ).toBe(201);
+    expect(elsewhere.body.error?.code).toBe('auth/email-already-in-use');
+  });
+
+  it('one client address makes at most 20 accounts an hour; other clients are not held up', async () => {
+    const signUp = (i: number, address = '10.0.5.5') =>
+      post('/api/auth/signup', { email: `baru-${i}@example.com`, password: 'benar123' }, address);
+    for (let i = 0; i < 20; i++) expect((await signUp(i)).status).toBe(201);
+    expect((await signUp(20)).body.error?.code).toBe('auth/too-many-requests');
+    expect((await signUp(21, '10.0.5.6')).status).toBe(201);
+    clock += 60 * MINUTE;
+    expect((await signUp(22)).status).toBe(201);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, invalid } from '../http/errors';
+import { bearerToken, jsonObject } from '../http/request_parts';
 
 const MAX_EMAIL = 320;
 const MAX_PASSWORD = 1024;
@@ -11,13 +12,6 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 export interface Credentials {
   email: string;
   password: string;
-}
-
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw invalid('The request body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
 }
 
 function text(body: Record<string, unknown>, field: string, maxLength: number): string {
@@ -34,7 +28,7 @@ function checkEmail(email: string): void {
 
 /** E-mail and password of a sign-up, held to the account rules. */
 export function readSignUp(body: unknown): Credentials {
-  const fields = bodyObject(body);
+  const fields = jsonObject(body);
   const email = text(fields, 'email', MAX_EMAIL);
   const password = text(fields, 'password', MAX_PASSWORD);
   checkEmail(email);
@@ -46,7 +40,7 @@ export function readSignUp(body: unknown): Credentials {
 
 /** E-mail and password of a sign-in. */
 export function readSignIn(body: unknown): Credentials {
-  const fields = bodyObject(body);
+  const fields = jsonObject(body);
   const email = text(fields, 'email', MAX_EMAIL);
   const password = text(fields, 'password', MAX_PASSWORD);
   checkEmail(email);
@@ -56,7 +50,7 @@ export function readSignIn(body: unknown): Credentials {
 
 /** The Google ID token of a Google sign-in; an access token may come along and is not used. */
 export function readGoogleSignIn(body: unknown): string {
-  const fields = bodyObject(body);
+  const fields = jsonObject(body);
   const idToken = text(fields, 'idToken', MAX_TOKEN);
   if (idToken === '') throw new ApiError('auth/invalid-id-token', 'The Google ID token is missing');
   const accessToken = fields.accessToken;
@@ -64,10 +58,9 @@ export function readGoogleSignIn(body: unknown): string {
   return idToken;
 }
 
-/** The session token of an "Authorization: Bearer …" header. */
-export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer ([^\s]{1,8192})$/i.exec(header.trim()) : null;
-  if (!match?.[1]) throw new ApiError('unauthenticated', 'Sign in first: no session token was given', 401);
-  return match[1];
+/** The session token of a request that needs one. */
+export function requiredBearerToken(request: FastifyRequest): string {
+  const token = bearerToken(request);
+  if (token === null) throw new ApiError('unauthenticated', 'Sign in first: no session token was given', 401);
+  return token;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/errors';
 import { type AccountStore, publicAccount } from './account_store';
 import type { GoogleTokenVerifier } from './google_tokens';
-import { bearerToken, readGoogleSignIn, readSignIn, readSignUp } from './requests';
+import { readGoogleSignIn, readSignIn, readSignUp, requiredBearerToken } from './requests';
 import type { SessionStore } from './session_store';
 import type { SignedIn, SignInService } from './sign_in_service';
 
@@ -60,12 +60,12 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDe
 
   app.post('/api/auth/logout', small, async (request, reply) => {
     // Ending a session that has already ended is not an error: the caller is signed out either way.
-    sessions.revoke(bearerToken(request));
+    sessions.revoke(requiredBearerToken(request));
     return reply.status(204).send();
   });
 
   app.get('/api/auth/me', async (request) => {
-    const token = bearerToken(request);
+    const token = requiredBearerToken(request);
     const uid = sessions.resolve(token);
     const account = uid === null ? null : accounts.findByUid(uid);
     if (!account) throw sessionEnded();

@@ -23,6 +23,7 @@ export class SessionStore {
   private readonly deleteRow: Database.Statement;
   private readonly deleteOfAccount: Database.Statement;
   private readonly deleteExpired: Database.Statement;
+  private readonly endedListeners = new Set<() => void>();
 
   constructor(
     db: Database.Database,
@@ -70,11 +71,21 @@ export class SessionStore {
 
   /** Ends one session. */
   revoke(token: string): void {
-    if (TOKEN_PATTERN.test(token)) this.deleteRow.run(hashToken(token));
+    if (TOKEN_PATTERN.test(token) && this.deleteRow.run(hashToken(token)).changes > 0) this.ended();
   }
 
   /** Ends every session of an account. */
   revokeAll(uid: string): void {
-    this.deleteOfAccount.run(uid);
+    if (this.deleteOfAccount.run(uid).changes > 0) this.ended();
+  }
+
+  /** Calls `listener` after sessions were ended, so that whoever holds one can check it again. */
+  onEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private ended(): void {
+    for (const listener of this.endedListeners) listener();
   }
 }

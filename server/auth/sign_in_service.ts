@@ -1,4 +1,6 @@
+import { isCountedClient } from '../http/client_address';
 import { ApiError } from '../http/errors';
+import { type RateLimit, RateLimiter } from '../http/rate_limiter';
 import {
   type AccountRecord,
   type AccountStore,
@@ -8,20 +10,30 @@ import {
 } from './account_store';
 import type { GoogleIdentity } from './google_tokens';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords';
-import { type FailureLimit, FailureLimiter } from './rate_limiter';
 import type { Credentials } from './requests';
 import type { SessionStore } from './session_store';
 
 export interface SignInLimits {
-  /** Failed attempts allowed per e-mail address within the window. */
-  perEmail: FailureLimit;
-  /** Failed attempts allowed per client address within the window. */
-  perClient: FailureLimit;
+  /** Failed attempts allowed for one e-mail address from one client address; then that pair is refused. */
+  perEmailAndClient: RateLimit;
+  /** Failed attempts allowed from one client address for any e-mail; then the client is refused. */
+  perClient: RateLimit;
+  /**
+   * Failures of one e-mail address from anywhere: beyond `max` each attempt for it is answered slower
+   * (`stepMs` more per failure, at most `maxDelayMs`), so that others cannot lock the owner out.
+   */
+  perEmail: RateLimit & { stepMs: number; maxDelayMs: number };
+  /** New accounts made from one client address. */
+  signUpsPerClient: RateLimit;
 }
 
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+
 export const DEFAULT_LIMITS: SignInLimits = {
-  perEmail: { maxFailures: 10, windowMs: 15 * 60 * 1000 },
-  perClient: { maxFailures: 50, windowMs: 15 * 60 * 1000 },
+  perEmailAndClient: { max: 10, windowMs: FIFTEEN_MINUTES },
+  perClient: { max: 50, windowMs: FIFTEEN_MINUTES },
+  perEmail: { max: 10, windowMs: FIFTEEN_MINUTES, stepMs: 500, maxDelayMs: 5000 },
+  signUpsPerClient: { max: 20, windowMs: 60 * 60 * 1000 },
 };
 
 export interface SignedIn {
@@ -29,36 +41,38 @@ export interface SignedIn {
   account: AccountRecord;
 }
 
-// Loopback is the machine itself or a reverse proxy in front of it: one address for every user, so
-// counting it would let a few failures lock everybody out. The per-e-mail limit still applies.
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+/** Waits the given time; the slow-down's pause, replaced in tests. */
+export type Pause = (ms: number) => Promise<void>;
 
-/** Whether failures from this client address are counted. */
-export function isCountedClient(address: string): boolean {
-  return !LOOPBACK.test(address);
-}
+const realPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const tooMany = () =>
-  new ApiError('auth/too-many-requests', 'Too many failed attempts; try again in a few minutes', 429);
+  new ApiError('auth/too-many-requests', 'Too many attempts from this device; try again later', 429);
 
 /** The three ways in, with the failure limits that guard them. */
 export class SignInService {
-  private readonly byEmail: FailureLimiter;
-  private readonly byClient: FailureLimiter;
+  private readonly byPair: RateLimiter;
+  private readonly byClient: RateLimiter;
+  private readonly byEmail: RateLimiter;
+  private readonly signUps: RateLimiter;
 
   constructor(
     private readonly accounts: AccountStore,
     private readonly sessions: SessionStore,
-    limits: SignInLimits,
+    private readonly limits: SignInLimits,
     now: () => number,
+    private readonly pause: Pause = realPause,
   ) {
-    this.byEmail = new FailureLimiter(limits.perEmail, now);
-    this.byClient = new FailureLimiter(limits.perClient, now);
+    this.byPair = new RateLimiter(limits.perEmailAndClient, now);
+    this.byClient = new RateLimiter(limits.perClient, now);
+    this.byEmail = new RateLimiter(limits.perEmail, now);
+    this.signUps = new RateLimiter(limits.signUpsPerClient, now);
   }
 
   /** Creates a password account and signs it in. */
   async signUp({ email, password }: Credentials, client: string): Promise<SignedIn> {
-    this.guard(client, email);
+    await this.guard(client, email);
+    if (isCountedClient(client) && this.signUps.isBlocked(client)) throw tooMany();
     const passwordHash = await hashPassword(password);
     const account = this.accounts.create({
       email,
@@ -74,12 +88,13 @@ export class SignInService {
         'The e-mail address is already used by another account',
       );
     }
+    if (isCountedClient(client)) this.signUps.record(client);
     return this.start(account);
   }
 
   /** Signs in with e-mail and password; a wrong password and an unknown address answer alike. */
   async signIn({ email, password }: Credentials, client: string): Promise<SignedIn> {
-    this.guard(client, email);
+    await this.guard(client, email);
     const account = this.accounts.findByEmail(email);
     let matches = false;
     if (account?.passwordHash) matches = await verifyPassword(password, account.passwordHash);
@@ -116,7 +131,7 @@ export class SignInService {
 
   /** Counts a Google token that failed verification against the client's limit. */
   googleFailed(client: string): void {
-    if (isCountedClient(client)) this.byClient.recordFailure(client);
+    if (isCountedClient(client)) this.byClient.record(client);
   }
 
   /** Refuses the attempt when the client has failed too often. */
@@ -146,17 +161,29 @@ export class SignInService {
     return joined;
   }
 
-  private guard(client: string, email: string): void {
+  /**
+   * Refuses a client that failed too often, for this address or for any; an address that fails from
+   * many clients is only slowed down, so its owner still gets in.
+   */
+  private async guard(client: string, email: string): Promise<void> {
     this.guardClient(client);
-    if (this.byEmail.isBlocked(emailKey(email))) throw tooMany();
+    const key = emailKey(email);
+    if (this.byPair.isBlocked(pairKey(key, client))) throw tooMany();
+    const { max, stepMs, maxDelayMs } = this.limits.perEmail;
+    const beyond = this.byEmail.count(key) - max + 1;
+    if (beyond > 0) await this.pause(Math.min(beyond * stepMs, maxDelayMs));
   }
 
   private fail(client: string, email: string): void {
-    if (isCountedClient(client)) this.byClient.recordFailure(client);
-    this.byEmail.recordFailure(emailKey(email));
+    const key = emailKey(email);
+    if (isCountedClient(client)) this.byClient.record(client);
+    this.byPair.record(pairKey(key, client));
+    this.byEmail.record(key);
   }
 
   private start(account: AccountRecord): SignedIn {
     return { token: this.sessions.create(account.uid), account };
   }
 }
+
+const pairKey = (email: string, client: string) => `${email}\u0000${client}`;

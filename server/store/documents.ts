@@ -31,6 +31,19 @@ export interface CommitResult {
   written: WireDoc[];
 }
 
+/** One document a commit writes, before and after. */
+export interface CommitChange {
+  path: StorePath;
+  before: WireMap | null;
+  after: WireMap;
+}
+
+/**
+ * Checks a commit's result before it is stored; throwing refuses the whole commit. `dataAfter` reads a
+ * document as the commit would leave it.
+ */
+export type CommitCheck = (changes: CommitChange[], dataAfter: (path: StorePath) => WireMap | null) => void;
+
 interface Row {
   path: string;
   data: string;
@@ -118,7 +131,11 @@ export class DocumentStore {
    * Applies all writes in one SQLite transaction, or none. Refused with `aborted` when a precondition's
    * document changed since it was read, with `not-found` when an update's document is missing.
    */
-  commit(writes: CheckedWrite[], preconditions: CheckedPrecondition[] = []): CommitResult {
+  commit(
+    writes: CheckedWrite[],
+    preconditions: CheckedPrecondition[] = [],
+    check?: CommitCheck,
+  ): CommitResult {
     const run = this.db.transaction(() => {
       for (const { path, version } of preconditions) {
         if ((this.selectOne.get(path.text)?.version ?? 0) !== version) {
@@ -128,14 +145,25 @@ export class DocumentStore {
       // Read inside the transaction, so versions keep growing even if another process shares the file.
       const version = (this.selectVersion.get()?.value ?? 0) + 1;
       const time = Math.max(Date.now() * 1000, this.lastTime + 1);
-      const working = new Map<string, { path: StorePath; data: WireMap | null }>();
+      const working = new Map<string, { path: StorePath; before: WireMap | null; data: WireMap | null }>();
       for (const write of writes) {
-        const entry = working.get(write.path.text) ?? {
-          path: write.path,
-          data: this.get(write.path).data ?? null,
-        };
+        let entry = working.get(write.path.text);
+        if (!entry) {
+          const before = this.get(write.path).data ?? null;
+          entry = { path: write.path, before, data: before };
+        }
         entry.data = applyWrite(entry.data, write, { time, path: write.path.text });
         working.set(write.path.text, entry);
+      }
+      if (check) {
+        const changes = [...working.values()].map(({ path, before, data }) => ({
+          path,
+          before,
+          after: data ?? {},
+        }));
+        check(changes, (path) =>
+          working.has(path.text) ? (working.get(path.text)?.data ?? null) : (this.get(path).data ?? null),
+        );
       }
       const written: WireDoc[] = [];
       for (const { path, data } of working.values()) {

@@ -14,8 +14,6 @@ interface Subscription {
   id: number;
   connection: ListenerConnection;
   target: ListenTargetChecked;
-  /** How the account may see the query's results, decided when it was last run in full. */
-  access: 'all' | 'lookup';
   /** A digest of each document the subscriber now sees, by path: enough to send only real changes. */
   seen: Map<string, string>;
   /** Where the subscription is filed in the hub's index, to find it again on removal. */
@@ -105,7 +103,6 @@ export class ListenerHub {
       id,
       connection,
       target,
-      access: 'all',
       seen: new Map(),
       filedUnder: indexKeyOf(target),
     };
@@ -179,11 +176,9 @@ export class ListenerHub {
         }
         const changes = queryChanges.get(subscription) ?? { changed: [], removed: [] };
         if (matchesQuery(query, doc)) {
-          const visible = this.service.visibleInQuery(caller, subscription.access, doc);
-          const seen = visible === doc ? digest : digestOf(visible);
-          if (subscription.seen.get(doc.path) === seen) continue;
-          this.hold(subscription, doc.path, seen);
-          changes.changed.push(visible);
+          if (subscription.seen.get(doc.path) === digest) continue;
+          this.hold(subscription, doc.path, digest);
+          changes.changed.push(doc);
         } else if (subscription.seen.has(doc.path)) {
           this.release(subscription, doc.path);
           changes.removed.push(doc.path);
@@ -257,9 +252,7 @@ export class ListenerHub {
         connection.send({ type: 'doc', id: subscription.id, doc });
         return;
       }
-      const caller = this.service.caller(connection.uid);
-      subscription.access = this.service.queryAccessOf(caller, target.query);
-      const docs = this.service.query(connection.uid, target.query, first);
+      const docs = this.service.query(connection.uid, target.query);
       const seen = new Map(docs.map((doc) => [doc.path, digestOf(doc)]));
       if (!first && sameDigests(seen, subscription.seen)) return;
       for (const path of subscription.seen.keys()) if (!seen.has(path)) this.release(subscription, path);

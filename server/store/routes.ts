@@ -2,28 +2,15 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Accounts } from '../auth/index';
+import { type SessionSocket, SocketSessions } from '../auth/socket_sessions';
 import { invalid } from '../http/errors';
+import { bearerToken, jsonObjectBody } from '../http/request_parts';
 import { whenNotBusy } from './database';
 import { DocumentStore } from './documents';
 import { errorMessage, ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
 import { documentPath } from './paths';
 import { parseCommit, parseQuery } from './requests';
 import { StoreService } from './service';
-
-/** The bearer token of a request, or null. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
-  const token = header.slice('Bearer '.length).trim();
-  return token === '' ? null : token;
-}
-
-function bodyObject(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw invalid('The request needs a JSON object');
-  return body as Record<string, unknown>;
-}
 
 /** The document store's endpoints: one-shot reads and commits over HTTP, listeners over one WebSocket. */
 export async function registerStore(
@@ -39,46 +26,72 @@ export async function registerStore(
   };
 
   app.post('/api/store/get', async (request) => {
-    const path = documentPath(bodyObject(request).path);
-    return { doc: service.read(uidOf(request), path) };
+    const path = documentPath(jsonObjectBody(request).path);
+    return { doc: service.read(uidOf(request), path, request.ip) };
   });
 
   app.post('/api/store/query', async (request) => {
-    const query = parseQuery(bodyObject(request).query);
+    const query = parseQuery(jsonObjectBody(request).query);
     return { docs: service.query(uidOf(request), query) };
   });
 
   app.post('/api/store/commit', async (request) => {
-    const { writes, preconditions } = parseCommit(bodyObject(request));
+    const { writes, preconditions } = parseCommit(jsonObjectBody(request));
     const uid = uidOf(request);
     const result = await whenNotBusy(() => service.commit(uid, writes, preconditions));
     return { version: result.version };
   });
 
+  const sessions = new SocketSessions(accounts);
+  app.addHook('onClose', async () => sessions.close());
+
   app.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => {
     const connection = new ListenerConnection((text: string) => {
       if (socket.readyState === socket.OPEN) socket.send(text);
     });
+    let ended = false;
+    const session: SessionSocket = {
+      end: (text) => {
+        ended = true;
+        for (const id of connection.subscriptions.keys())
+          connection.send({ type: 'error', id, code: 'unauthenticated', message: text });
+        connection.send({ type: 'error', id: null, code: 'unauthenticated', message: text });
+        hub.disconnect(connection);
+        socket.close(1008, 'session ended');
+      },
+    };
     hub.connect(connection);
     socket.on('message', (raw) => {
+      if (ended) return;
       try {
-        handleMessage(connection, parseMessage(raw.toString()));
+        handleMessage(connection, session, parseMessage(raw.toString()));
       } catch (error) {
         connection.send(
           errorMessage(messageId(raw.toString()), error, 'invalid-argument', 'Malformed message'),
         );
       }
     });
-    socket.on('close', () => hub.disconnect(connection));
+    socket.on('close', () => {
+      sessions.forget(session);
+      hub.disconnect(connection);
+    });
   });
 
-  function handleMessage(connection: ListenerConnection, message: IncomingMessage): void {
+  function handleMessage(
+    connection: ListenerConnection,
+    session: SessionSocket,
+    message: IncomingMessage,
+  ): void {
     switch (message.type) {
-      case 'auth':
-        hub.authenticate(connection, message.token === null ? null : accounts.resolveSession(message.token));
+      case 'auth': {
+        const uid = sessions.authenticate(session, message.token);
+        if (uid === undefined) return;
+        hub.authenticate(connection, uid);
         connection.send({ type: 'ready' });
         return;
+      }
       case 'listen':
+        if (!sessions.stillValid(session)) return;
         hub.listen(connection, message.id, parseTarget(message.target));
         return;
       case 'unlisten':

@@ -1,10 +1,13 @@
 import type { WireDoc, WireMap } from '../../protocol/wire';
-import { type Caller, CODE_LOOKUP, canAccessDocument, queryAccess } from '../access/policy';
+import { CodeLookups } from '../access/code_lookups';
+import { type Caller, CODE_INDEX, canAccessDocument, canRunQuery } from '../access/policy';
+import { checkCommitResult } from '../access/write_rules';
 import { ApiError } from '../http/errors';
 import type {
   CheckedPrecondition,
   CheckedQuery,
   CheckedWrite,
+  CommitChange,
   CommitResult,
   DocumentStore,
 } from './documents';
@@ -12,16 +15,18 @@ import type { StorePath } from './paths';
 
 export type CommitListener = (result: CommitResult) => void;
 
-const MINUTE_MS = 60_000;
+const pathOf = (segments: readonly string[]): StorePath => ({
+  text: segments.join('/'),
+  segments: [...segments],
+});
 
 /** The document store as callers reach it: every operation passes the access policy first. */
 export class StoreService {
-  private readonly lookups = new Map<string, number[]>();
   private readonly commitListeners = new Set<CommitListener>();
 
   constructor(
     private readonly documents: DocumentStore,
-    private readonly now: () => number = Date.now,
+    private readonly lookups: CodeLookups = new CodeLookups(),
   ) {}
 
   /** The caller's rights; the links record is read at most once per caller object. */
@@ -45,43 +50,35 @@ export class StoreService {
     };
   }
 
-  read(uid: string | null, path: StorePath): WireDoc {
+  /**
+   * Reads one document. A code index entry is a look-up by code: only a one-shot read from a client
+   * address (`client`) may make it, counted against the look-up limits, and it lets the caller link the
+   * account it names.
+   */
+  read(uid: string | null, path: StorePath, client: string | null = null): WireDoc {
     if (!canAccessDocument(this.caller(uid), 'read', path.segments)) throw denied(path.text);
-    return this.documents.get(path);
-  }
-
-  /** How the caller may see a query's results; refused with permission-denied when not at all. */
-  queryAccessOf(caller: Caller, query: CheckedQuery): 'all' | 'lookup' {
-    const idFilter = query.filters.find((filter) => 'ids' in filter);
-    const access = queryAccess(caller, {
-      collection: query.collection.segments,
-      fieldFilters: query.filters.flatMap((filter) => ('field' in filter ? [filter] : [])),
-      ids: idFilter && 'ids' in idFilter ? idFilter.ids : null,
-      limit: query.limit,
-    });
-    if (access === 'denied') throw denied(query.collection.text);
-    return access;
-  }
-
-  /** A query result's document as the caller sees it: whole, or reduced to what a code lookup reveals. */
-  visibleInQuery(caller: Caller, access: 'all' | 'lookup', doc: WireDoc): WireDoc {
-    if (access === 'all' || canAccessDocument(caller, 'read', doc.path.split('/'))) return doc;
-    return redact(doc);
+    if (path.segments[0] !== CODE_INDEX) return this.documents.get(path);
+    if (uid === null || client === null) throw denied(path.text);
+    this.lookups.count(uid, client);
+    const doc = this.documents.get(path);
+    const found = doc.data?.uid;
+    if (typeof found === 'string') this.lookups.grant(uid, found);
+    return doc;
   }
 
   canRead(caller: Caller, path: string): boolean {
     return canAccessDocument(caller, 'read', path.split('/'));
   }
 
-  /**
-   * Runs a query the caller may run. `counted` is false when a listener re-runs it after a commit,
-   * so that only the caller's own requests count against the lookup limit.
-   */
-  query(uid: string | null, query: CheckedQuery, counted = true): WireDoc[] {
-    const caller = this.caller(uid);
-    const access = this.queryAccessOf(caller, query);
-    if (access === 'lookup' && counted && uid !== null) this.countLookup(uid);
-    return this.documents.query(query).map((doc) => this.visibleInQuery(caller, access, doc));
+  /** Runs a query the caller may run: one that could return only documents the caller may read. */
+  query(uid: string | null, query: CheckedQuery): WireDoc[] {
+    const idFilter = query.filters.find((filter) => 'ids' in filter);
+    const allowed = canRunQuery(this.caller(uid), {
+      collection: query.collection.segments,
+      ids: idFilter && 'ids' in idFilter ? idFilter.ids : null,
+    });
+    if (!allowed) throw denied(query.collection.text);
+    return this.documents.query(query);
   }
 
   commit(
@@ -96,7 +93,9 @@ export class StoreService {
     for (const { path } of preconditions) {
       if (!canAccessDocument(caller, 'read', path.segments)) throw denied(path.text);
     }
-    const result = this.documents.commit(writes, preconditions);
+    const result = this.documents.commit(writes, preconditions, (changes, dataAfter) =>
+      this.checkResult(uid, changes, dataAfter),
+    );
     for (const listener of this.commitListeners) listener(result);
     return result;
   }
@@ -106,28 +105,31 @@ export class StoreService {
     return () => this.commitListeners.delete(listener);
   }
 
-  private countLookup(uid: string): void {
-    const now = this.now();
-    const recent = (this.lookups.get(uid) ?? []).filter((time) => now - time < MINUTE_MS);
-    if (recent.length >= CODE_LOOKUP.perMinute) {
-      this.lookups.set(uid, recent);
-      throw new ApiError('resource-exhausted', 'Too many look-ups by code; wait a minute and try again');
-    }
-    recent.push(now);
-    this.lookups.set(uid, recent);
+  private checkResult(
+    uid: string | null,
+    changes: CommitChange[],
+    dataAfter: (path: StorePath) => WireMap | null,
+  ): void {
+    if (uid === null) return;
+    checkCommitResult(
+      uid,
+      changes.map(({ path, before, after }) => ({ segments: path.segments, before, after })),
+      {
+        after: (segments) => dataAfter(pathOf(segments)),
+        usersHoldingCode: (code) =>
+          this.documents
+            .query({
+              collection: pathOf(['users']),
+              filters: [{ field: ['uniqueId'], value: code }],
+              limit: 2,
+            })
+            .map((doc) => doc.path.split('/')[1] ?? ''),
+      },
+      this.lookups,
+    );
   }
 }
 
 function denied(path: string): ApiError {
   return new ApiError('permission-denied', `Missing or insufficient permissions for ${path}`);
-}
-
-function redact(doc: WireDoc): WireDoc {
-  const data: WireMap = {};
-  for (const field of CODE_LOOKUP.revealed) {
-    const value = doc.data?.[field];
-    if (value !== undefined) data[field] = value;
-  }
-  // The version would tell when the record last changed; hide it along with the fields.
-  return { path: doc.path, exists: doc.exists, data, version: 0 };
 }

@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { ensureUserRecord } from '../../app/src/auth/first_user_record';
+import { findUserByCode, setUserCodeIndex, userCodeDoc } from '../../app/src/records/code_index';
 import {
   arrayRemove,
+  arrayUnion,
   collection,
   type DocumentSnapshot,
   doc,
@@ -11,10 +14,12 @@ import {
   limit,
   onSnapshot,
   query,
+  runTransaction,
   type StoreError,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from '../../app/src/store/store';
 import { EventAccumulator } from './event_accumulator';
 import { newSignedInClient, newSignedOutClient, type TestClient } from './local_harness';
@@ -25,7 +30,26 @@ let patient: TestClient;
 let supervisor: TestClient;
 let stranger: TestClient;
 let signedOut: Firestore;
-const code = `USR-${Date.now()}`;
+let code: string;
+let strangerCode: string;
+
+/** The account's first record as sign-in writes it, then its registration: the record and its index entry. */
+async function register(client: TestClient, fields: { fullName: string; role: string }): Promise<string> {
+  const account = { uid: client.uid, email: client.email, displayName: null, providerData: [] };
+  const own = String((await ensureUserRecord(client.db, account, 'signup'))?.uniqueId);
+  const batch = writeBatch(client.db);
+  batch.set(doc(client.db, 'users', client.uid), { ...fields, weight: 60 }, { merge: true });
+  setUserCodeIndex(batch, client.db, client.uid, { uniqueId: own, ...fields });
+  await batch.commit();
+  return own;
+}
+
+/** A supervisor links a patient as the app does: the look-up by code, then the links record. */
+async function link(client: TestClient, patientCode: string): Promise<void> {
+  const found = await findUserByCode(client.db, patientCode);
+  if (!found) throw new Error(`no account holds ${patientCode}`);
+  await setDoc(doc(client.db, 'PMO', client.uid), { patients: arrayUnion(found.uid) }, { merge: true });
+}
 
 beforeAll(async () => {
   [patient, supervisor, stranger] = await Promise.all([
@@ -34,20 +58,17 @@ beforeAll(async () => {
     newSignedInClient(baseUrl, 'stranger'),
   ]);
   signedOut = await newSignedOutClient(baseUrl);
+  code = await register(patient, { fullName: 'Siti', role: 'Pasien' });
+  strangerCode = await register(stranger, { fullName: 'Mallory', role: 'Pasien' });
+  await register(supervisor, { fullName: 'Budi', role: 'PMO' });
   const { db, uid } = patient;
-  await setDoc(doc(db, 'users', uid), {
-    uniqueId: code,
-    fullName: 'Siti',
-    role: 'Pasien',
-    email: patient.email,
-    weight: 60,
-  });
   await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'd1'), {
     tanggal: '2026-12-20',
     status: 'Belum diminum',
   });
   await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'd1', 'bukti', 'foto_verifikasi'), { obat: '' });
-  await setDoc(doc(supervisor.db, 'PMO', supervisor.uid), { patients: [uid] });
+  await setDoc(doc(db, 'users', uid, 'catatan', 'c1'), { isi: 'pribadi' });
+  await link(supervisor, code);
 });
 
 type Who = 'owner' | 'supervisor' | 'stranger' | 'signed out';
@@ -65,6 +86,8 @@ const userDoc = (db: Firestore) => doc(db, 'users', patient.uid);
 const doseDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'jadwal_obat', 'd1');
 const proofDoc = (db: Firestore) => doc(doseDoc(db), 'bukti', 'foto_verifikasi');
 const linksDoc = (db: Firestore) => doc(db, 'PMO', supervisor.uid);
+const privateDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'catatan', 'c1');
+const codeEntry = (db: Firestore) => userCodeDoc(db, code);
 
 const operations: Record<string, Operation> = {
   'read the user record': (db) => getDoc(userDoc(db)),
@@ -80,12 +103,37 @@ const operations: Record<string, Operation> = {
   'list users by unlinked ids': (db) =>
     getDocs(query(collection(db, 'users'), where(documentId(), 'in', [patient.uid, stranger.uid]))),
   'read all users': (db) => getDocs(collection(db, 'users')),
-  'look a code up without limit': (db) =>
-    getDocs(query(collection(db, 'users'), where('uniqueId', '==', code))),
+  'look a code up in users': (db) =>
+    getDocs(query(collection(db, 'users'), where('uniqueId', '==', code), limit(1))),
   'look a name up with limit 1': (db) =>
     getDocs(query(collection(db, 'users'), where('fullName', '==', 'Siti'), limit(1))),
+  'read another record below the user': (db) => getDoc(privateDoc(db)),
   'read the links record': (db) => getDoc(linksDoc(db)),
   'write the links record': (db) => setDoc(linksDoc(db), { patients: [] }, { merge: true }),
+  'get the code index entry': (db) => getDoc(codeEntry(db)),
+  'list the code index': (db) => getDocs(collection(db, 'user_codes')),
+  'list the code index by id': (db) =>
+    getDocs(query(collection(db, 'user_codes'), where(documentId(), 'in', [code]))),
+  'listen to the code index entry': (db) =>
+    new Promise((resolve, reject) => {
+      const stop = onSnapshot(codeEntry(db), {
+        next: (snap) => {
+          stop();
+          resolve(snap);
+        },
+        error: reject,
+      });
+    }),
+  "change the patient's user code": (db) => setDoc(userDoc(db), { uniqueId: 'USR-1' }, { merge: true }),
+  "rewrite the patient's index entry": (db) =>
+    setDoc(codeEntry(db), { uid: stranger.uid, fullName: 'Mallory', role: 'Pasien', uniqueId: code }),
+  "point the stranger's index entry at the patient": (db) =>
+    setDoc(userCodeDoc(db, strangerCode), {
+      uid: patient.uid,
+      fullName: 'Siti',
+      role: 'Pasien',
+      uniqueId: strangerCode,
+    }),
 };
 
 const table: Array<[Who, keyof typeof operations, boolean]> = [
@@ -96,8 +144,12 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', 'read the proof', true],
   ['owner', 'replace the proof', true],
   ['owner', "query the day's doses", true],
+  ['owner', 'read another record below the user', true],
   ['owner', 'read the links record', false],
   ['owner', 'write the links record', false],
+  ['owner', "change the patient's user code", false],
+  ['owner', 'get the code index entry', true],
+  ['owner', 'list the code index', false],
   ['supervisor', 'read the user record', true],
   ['supervisor', 'write the user record', false],
   ['supervisor', 'read a dose', true],
@@ -105,10 +157,15 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['supervisor', 'read the proof', true],
   ['supervisor', 'replace the proof', false],
   ['supervisor', "query the day's doses", true],
+  ['supervisor', 'read another record below the user', false],
   ['supervisor', 'list users by linked ids', true],
   ['supervisor', 'list users by unlinked ids', false],
   ['supervisor', 'read all users', false],
+  ['supervisor', 'look a code up in users', false],
   ['supervisor', 'read the links record', true],
+  ['supervisor', 'get the code index entry', true],
+  ['supervisor', 'list the code index', false],
+  ['supervisor', 'list the code index by id', false],
   ['stranger', 'read the user record', false],
   ['stranger', 'write the user record', false],
   ['stranger', 'read a dose', false],
@@ -116,14 +173,20 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['stranger', 'read the proof', false],
   ['stranger', "query the day's doses", false],
   ['stranger', 'list users by linked ids', false],
-  ['stranger', 'look a code up without limit', false],
+  ['stranger', 'look a code up in users', false],
   ['stranger', 'look a name up with limit 1', false],
   ['stranger', 'read the links record', false],
   ['stranger', 'write the links record', false],
+  ['stranger', 'get the code index entry', true],
+  ['stranger', 'list the code index', false],
+  ['stranger', 'listen to the code index entry', false],
+  ['stranger', "rewrite the patient's index entry", false],
+  ['stranger', "point the stranger's index entry at the patient", false],
   ['signed out', 'read the user record', false],
   ['signed out', 'write the user record', false],
   ['signed out', "query the day's doses", false],
   ['signed out', 'read the links record', false],
+  ['signed out', 'get the code index entry', false],
 ];
 
 describe('access policy', () => {
@@ -141,30 +204,135 @@ describe('access policy', () => {
   });
 
   describe('looking a patient up by code', () => {
-    const lookUp = (db: Firestore, text = code) =>
-      getDocs(query(collection(db, 'users'), where('uniqueId', '==', text), limit(1)));
-
-    it('shows any signed-in account only the fields linking needs', async () => {
-      const result = await lookUp(stranger.db);
-      expect(result.docs.map((d) => [d.id, d.data()])).toEqual([
-        [patient.uid, { uniqueId: code, fullName: 'Siti', role: 'Pasien' }],
-      ]);
-    });
-
-    it('shows the whole record to an account that may read it', async () => {
-      const result = await lookUp(supervisor.db);
-      expect(result.docs[0]?.get('weight')).toBe(60);
-    });
-
-    it('is refused when signed out', async () => {
-      await expect(lookUp(signedOut)).rejects.toMatchObject({ code: 'permission-denied' });
+    it('shows any signed-in account only what linking needs', async () => {
+      expect(await findUserByCode(stranger.db, code)).toEqual({
+        uid: patient.uid,
+        fullName: 'Siti',
+        role: 'Pasien',
+        uniqueId: code,
+      });
+      expect(await findUserByCode(stranger.db, code.toLowerCase())).toBeNull();
+      expect(await findUserByCode(stranger.db, 'USR-1/../x')).toBeNull();
     });
 
     it('is limited per account so codes cannot be enumerated', async () => {
       const prober = await newSignedInClient(baseUrl, 'prober');
-      for (let attempt = 0; attempt < 20; attempt++) await lookUp(prober.db, `USR-${attempt}`);
-      await expect(lookUp(prober.db)).rejects.toMatchObject({ code: 'resource-exhausted' });
-      await lookUp(stranger.db);
+      for (let attempt = 0; attempt < 20; attempt++) await findUserByCode(prober.db, `USR-${attempt}`);
+      await expect(findUserByCode(prober.db, code)).rejects.toMatchObject({ code: 'resource-exhausted' });
+      await findUserByCode(stranger.db, code);
+    });
+  });
+
+  describe('linking a patient', () => {
+    type Linker =
+      | 'supervisor who looked the code up'
+      | 'supervisor who only knows the uid'
+      | 'patient who looked the code up'
+      | 'supervisor who looked another code up';
+    const linkers: Array<[Linker, boolean]> = [
+      ['supervisor who looked the code up', true],
+      ['supervisor who only knows the uid', false],
+      ['supervisor who looked another code up', false],
+      ['patient who looked the code up', false],
+    ];
+
+    it.each(linkers)('%s → may link %s', async (who, allowed) => {
+      const client = await newSignedInClient(baseUrl, 'linker');
+      await register(client, { fullName: 'Linker', role: who.startsWith('patient') ? 'Pasien' : 'pmo' });
+      if (who.endsWith('looked the code up')) await findUserByCode(client.db, code);
+      if (who.endsWith('another code up')) await findUserByCode(client.db, strangerCode);
+      const outcome = setDoc(doc(client.db, 'PMO', client.uid), { patients: [patient.uid] });
+      if (!allowed) {
+        await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+        expect((await getDoc(doc(client.db, 'PMO', client.uid))).exists()).toBe(false);
+        return;
+      }
+      await outcome;
+      expect((await getDoc(doseDoc(client.db))).exists()).toBe(true);
+    });
+
+    it('links in a transaction as the app does, and an unlinked patient may be linked again only after a new look-up', async () => {
+      const client = await newSignedInClient(baseUrl, 'pmo-tx');
+      await register(client, { fullName: 'Pengawas', role: 'PMO' });
+      const found = (await findUserByCode(client.db, code))?.uid ?? '';
+      const links = doc(client.db, 'PMO', client.uid);
+      await runTransaction(client.db, async (transaction) => {
+        const current = await transaction.get(links);
+        if (!current.exists()) transaction.set(links, { patients: [found] });
+        else transaction.update(links, { patients: arrayUnion(found) });
+      });
+      await updateDoc(links, { patients: arrayRemove(patient.uid) });
+      // The look-up's right lasts ten minutes (tested on the look-ups themselves), so this succeeds again…
+      await updateDoc(links, { patients: arrayUnion(patient.uid) });
+      // …but never for an account nobody looked up.
+      await expect(updateDoc(links, { patients: arrayUnion(stranger.uid) })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+
+    it('lets the owner always remove a patient, whatever its role now', async () => {
+      const client = await newSignedInClient(baseUrl, 'pmo-leaving');
+      const own = await register(client, { fullName: 'Pengawas', role: 'PMO' });
+      await link(client, code);
+      await link(client, strangerCode);
+      const batch = writeBatch(client.db);
+      batch.set(doc(client.db, 'users', client.uid), { role: 'Pasien' }, { merge: true });
+      setUserCodeIndex(batch, client.db, client.uid, { uniqueId: own, fullName: 'Pengawas', role: 'Pasien' });
+      await batch.commit();
+      await updateDoc(doc(client.db, 'PMO', client.uid), { patients: arrayRemove(patient.uid) });
+      expect((await getDoc(doc(client.db, 'PMO', client.uid))).get('patients')).toEqual([stranger.uid]);
+      // …but may not add one back, looked up or not.
+      await findUserByCode(client.db, code);
+      await expect(
+        updateDoc(doc(client.db, 'PMO', client.uid), { patients: arrayUnion(patient.uid) }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+  });
+
+  describe('user codes', () => {
+    it('cannot be taken by a second account', async () => {
+      const copier = await newSignedInClient(baseUrl, 'copier');
+      const batch = writeBatch(copier.db);
+      batch.set(doc(copier.db, 'users', copier.uid), { uniqueId: code, fullName: 'Siti', role: 'Pasien' });
+      setUserCodeIndex(batch, copier.db, copier.uid, { uniqueId: code, fullName: 'Siti', role: 'Pasien' });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await findUserByCode(stranger.db, code)).toMatchObject({ uid: patient.uid });
+    });
+
+    it.each([
+      [
+        'without its index entry',
+        (db: Firestore, uid: string, own: string) => {
+          const batch = writeBatch(db);
+          batch.set(doc(db, 'users', uid), { uniqueId: own, role: null });
+          return batch;
+        },
+      ],
+      [
+        'with an index entry that does not repeat the record',
+        (db: Firestore, uid: string, own: string) => {
+          const batch = writeBatch(db);
+          batch.set(doc(db, 'users', uid), { uniqueId: own, fullName: 'Ani', role: 'Pasien' });
+          setUserCodeIndex(batch, db, uid, { uniqueId: own, fullName: 'Siti', role: 'Pasien' });
+          return batch;
+        },
+      ],
+      [
+        'that is not a user code',
+        (db: Firestore, uid: string) => {
+          const batch = writeBatch(db);
+          batch.set(doc(db, 'users', uid), { uniqueId: 'ADMIN', role: null });
+          setUserCodeIndex(batch, db, uid, { uniqueId: 'ADMIN', fullName: null, role: null });
+          return batch;
+        },
+      ],
+    ])('are refused on a first record %s', async (_case, build) => {
+      const client = await newSignedInClient(baseUrl, 'first-record');
+      const own = `USR-${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+      await expect(build(client.db, client.uid, own).commit()).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect((await getDoc(doc(client.db, 'users', client.uid))).exists()).toBe(false);
     });
   });
 
@@ -177,7 +345,8 @@ describe('access policy', () => {
 
     it("ends a supervisor's subscription when the patient is unlinked", async () => {
       const linked = await newSignedInClient(baseUrl, 'linked-supervisor');
-      await setDoc(doc(linked.db, 'PMO', linked.uid), { patients: [patient.uid] });
+      await register(linked, { fullName: 'Pengawas', role: 'PMO' });
+      await link(linked, code);
       const events = new EventAccumulator<DocumentSnapshot | StoreError>();
       onSnapshot(doseDoc(linked.db), { next: events.storeEvent, error: events.storeEvent });
       expect(((await events.awaitEvent()) as DocumentSnapshot).exists()).toBe(true);

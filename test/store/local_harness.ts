@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { findUserByCode, setUserCodeIndex } from '../../app/src/records/code_index';
 import type { AccountService } from '../../app/src/store/account_service';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
-import type { Firestore } from '../../app/src/store/store';
+import { arrayUnion, doc, type Firestore, setDoc, writeBatch } from '../../app/src/store/store';
 import { type PiloraServer, startServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 
@@ -20,6 +21,42 @@ export interface TestClient {
 export const nodeWebSocket = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
 
 let counter = 0;
+let codeCounter = 0;
+
+/** A user code that no other account of the test run holds. */
+export function testUserCode(): string {
+  codeCounter += 1;
+  return `USR-${Date.now()}${process.pid % 1000}${codeCounter}`;
+}
+
+/**
+ * Writes a whole user record as the app does: one that holds a user code goes together with its code
+ * index entry, in one batch.
+ */
+export async function writeUserRecord(db: Firestore, uid: string, record: Record<string, unknown>) {
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'users', uid), record);
+  const { uniqueId, fullName, role } = record;
+  if (typeof uniqueId === 'string') {
+    setUserCodeIndex(batch, db, uid, {
+      uniqueId,
+      fullName: typeof fullName === 'string' ? fullName : null,
+      role: typeof role === 'string' ? role : null,
+    });
+  }
+  await batch.commit();
+}
+
+/**
+ * Links a patient as the app does: the supervisor (a "PMO" account) looks the code up, then adds the
+ * patient it found to its links record.
+ */
+export async function linkByCode(db: Firestore, supervisorUid: string, code: string): Promise<string> {
+  const found = await findUserByCode(db, code);
+  if (!found) throw new Error(`No account holds the code ${code}`);
+  await setDoc(doc(db, 'PMO', supervisorUid), { patients: arrayUnion(found.uid) }, { merge: true });
+  return found.uid;
+}
 
 /** A client of the server at `baseUrl`, signed in as a fresh account. */
 export async function newSignedInClient(baseUrl: string, label = 'user'): Promise<TestClient> {

@@ -45,6 +45,9 @@ async function expectCode(promise: Promise<unknown>, code: string): Promise<void
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
+// A list kept in one of the account's own records (links records answer to the linking rules).
+const listDoc = (db: Firestore, uid: string) => doc(db, 'users', uid, 'catatan', 'daftar');
+
 /** The behaviour every backend of the store API must show. */
 export function storeContract(backendName: string, harness: () => ContractHarness): void {
   describe(`store API on the ${backendName} backend`, () => {
@@ -183,7 +186,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
 
       it('adds absent elements with arrayUnion and removes every equal one with arrayRemove', async () => {
         const { db, uid } = await newClient();
-        const ref = doc(db, 'PMO', uid);
+        const ref = listDoc(db, uid);
         await setDoc(ref, { patients: ['a', 'b', 'a', 'c'] });
         await updateDoc(ref, { patients: arrayUnion('b', 'd', 'd') });
         expect((await getDoc(ref)).get('patients')).toEqual(['a', 'b', 'a', 'c', 'd']);
@@ -264,7 +267,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
     describe('transactions', () => {
       it('reads, then writes atomically, and returns the handler result', async () => {
         const { db, uid } = await newClient();
-        const ref = doc(db, 'PMO', uid);
+        const ref = listDoc(db, uid);
         const result = await runTransaction(db, async (tx) => {
           const snapshot = await tx.get(ref);
           if (snapshot.exists()) tx.update(ref, { patients: arrayUnion('p1') });
@@ -280,13 +283,13 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         const other = await harness().sameAccountClient(client);
         const link = (db: Firestore, patient: string) =>
           runTransaction(db, async (tx) => {
-            const ref = doc(db, 'PMO', client.uid);
+            const ref = listDoc(db, client.uid);
             const snapshot = await tx.get(ref);
             if (snapshot.exists()) tx.update(ref, { patients: arrayUnion(patient) });
             else tx.set(ref, { patients: [patient] });
           });
         await Promise.all([link(client.db, 'p1'), link(other.db, 'p2'), link(client.db, 'p3')]);
-        const patients = (await getDoc(doc(client.db, 'PMO', client.uid))).get('patients') as string[];
+        const patients = (await getDoc(listDoc(client.db, client.uid))).get('patients') as string[];
         expect([...patients].sort()).toEqual(['p1', 'p2', 'p3']);
       });
 

@@ -3,14 +3,14 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { signIdToken } from '../../../test/google_keys';
-import { newSignedInClient } from '../../../test/store/local_harness';
+import { newSignedInClient, testUserCode, writeUserRecord } from '../../../test/store/local_harness';
 import { appRouter, ROUTES } from '../app_router';
 import { getAccounts, getFirestore } from '../cloud/cloud';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
 import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in';
 import { userDoc } from '../records/record_refs';
-import { AuthService } from '../services/auth_service';
+import { AuthService, TOO_MANY_ATTEMPTS_TEXT } from '../services/auth_service';
 import { type DocumentData, getDoc, setDoc, Timestamp } from '../store/store';
 import { AuthPage } from './auth_page';
 
@@ -125,8 +125,8 @@ describe('AuthPage', () => {
       getAccounts(),
       chooser(async () => googleAccount(claims)),
     ).signInWithGoogle();
-    const stored = { uniqueId: 'USR-1', role: 'pmo', isSetupComplete: true, nickName: 'Pak Budi' };
-    await setDoc(userDoc(getFirestore(), signedIn!.uid), stored);
+    const stored = { uniqueId: testUserCode(), role: 'pmo', isSetupComplete: true, nickName: 'Pak Budi' };
+    await writeUserRecord(getFirestore(), signedIn!.uid, stored);
 
     const user = userEvent.setup();
     renderApp('/auth', withChooser(chooser(async () => googleAccount(claims))));
@@ -166,6 +166,19 @@ describe('Loginpage', () => {
     await message('Email atau password salah!');
     expect(currentPath()).toBe('/login');
     expect(enabled(screen.getByRole('button', { name: 'Login' }))).toBe(true);
+  });
+
+  it('a device that tried too often is told to wait, not that the password is wrong', async () => {
+    const client = await newSignedInClient(serverUrl, 'lockout');
+    for (let i = 0; i < 10; i++) {
+      await expect(getAccounts().signInWithEmailAndPassword(client.email, `salah-${i}`)).rejects.toThrow();
+    }
+    const user = userEvent.setup();
+    renderApp('/login');
+    await fillLogin(user, client.email, client.password);
+    await message(`Terjadi kesalahan: ${TOO_MANY_ATTEMPTS_TEXT}`);
+    expect(screen.queryByText('Email atau password salah!')).toBeNull();
+    expect(currentPath()).toBe('/login');
   });
 
   it('empty inputs go to the account service and come back refused', async () => {

@@ -5,6 +5,18 @@ import { type Account, AccountError, type AccountService } from '../store/accoun
 
 const GOOGLE_PROVIDER_ID = 'google.com';
 
+/** The account service's answer when a device tried too often: a pause, not a wrong password. */
+export const TOO_MANY_ATTEMPTS = 'auth/too-many-requests';
+export const TOO_MANY_ATTEMPTS_TEXT = 'Terlalu banyak percobaan dari perangkat ini. Silakan coba lagi nanti.';
+
+/** A refusal to report as "no account" (null), or a failure to report as such (thrown). */
+function refusalOrFailure(error: unknown): null {
+  if (error instanceof AccountError && error.code === TOO_MANY_ATTEMPTS)
+    throw new AccountError(error.code, TOO_MANY_ATTEMPTS_TEXT);
+  if (error instanceof AccountError) return null;
+  throw error;
+}
+
 /** Whether an account was signed in with Google. */
 export function usesGoogle(account: Account | null): boolean {
   return account?.providerData.some((entry) => entry.providerId === GOOGLE_PROVIDER_ID) ?? false;
@@ -21,23 +33,27 @@ export class AuthService {
     this.google = google ?? getDevices().googleSignIn;
   }
 
-  /** Signs in with e-mail and password; null when the account service refuses. */
+  /**
+   * Signs in with e-mail and password; null when the account service refuses.
+   * @throws AccountError with an Indonesian text when the device must wait before trying again.
+   */
   async login(email: string, password: string): Promise<Account | null> {
     try {
       return await this.accounts.signInWithEmailAndPassword(email, password);
     } catch (error) {
-      if (error instanceof AccountError) return null;
-      throw error;
+      return refusalOrFailure(error);
     }
   }
 
-  /** Creates an e-mail account and signs it in; null when the account service refuses. */
+  /**
+   * Creates an e-mail account and signs it in; null when the account service refuses.
+   * @throws AccountError with an Indonesian text when the device must wait before trying again.
+   */
   async register(email: string, password: string): Promise<Account | null> {
     try {
       return await this.accounts.createUserWithEmailAndPassword(email, password);
     } catch (error) {
-      if (error instanceof AccountError) return null;
-      throw error;
+      return refusalOrFailure(error);
     }
   }
 

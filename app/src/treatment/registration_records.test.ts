@@ -21,7 +21,7 @@ const now = zonedDateTime({ year: 2026, month: 8, day: 17 }, { hour: 21, minute:
 
 describe('buildPatientUserRecord', () => {
   it('holds the registration fields in their stored order', () => {
-    const record = buildPatientUserRecord(account, answers, 1786000000000);
+    const record = buildPatientUserRecord(account, answers, 'USR-1786000000000');
     expect(Object.keys(record)).toEqual([
       'uniqueId',
       'email',
@@ -129,7 +129,7 @@ describe('buildSupervisorUserRecord', () => {
     const record = buildSupervisorUserRecord(
       account,
       { fullName: 'Budi Santoso', nickName: 'Budi' },
-      1786000000001,
+      'USR-1786000000001',
     );
     expect(Object.keys(record)).toEqual([
       'uniqueId',

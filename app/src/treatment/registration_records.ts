@@ -10,7 +10,6 @@ import {
   CONTINUATION_TOTAL,
   DOSE_STATUS,
   INTENSIVE_TOTAL,
-  makeUserCode,
   PHASE,
   ROLE,
   type Role,
@@ -49,15 +48,15 @@ type Write<T> = RecordWrite<T> & Record<string, unknown>;
 
 /**
  * A patient's completed user record, fields in their stored order, written with merge over what
- * sign-in wrote. `nowMillis` makes the user code.
+ * sign-in wrote. `userCode` is the code the account already holds (it never changes once set).
  */
 export function buildPatientUserRecord(
   account: RegisteringAccount,
   answers: PatientAnswers,
-  nowMillis: number,
+  userCode: string,
 ): Write<UserRecord> {
   return {
-    uniqueId: makeUserCode(nowMillis),
+    uniqueId: userCode,
     email: account.email,
     role: answers.role,
     fullName: answers.fullName,
@@ -110,10 +109,10 @@ export function buildDoseRecords(
 export function buildSupervisorUserRecord(
   account: RegisteringAccount,
   answers: SupervisorAnswers,
-  nowMillis: number,
+  userCode: string,
 ): Write<UserRecord> {
   return {
-    uniqueId: makeUserCode(nowMillis),
+    uniqueId: userCode,
     email: account.email,
     role: ROLE.supervisor,
     fullName: answers.fullName,

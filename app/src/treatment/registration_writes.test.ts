@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { INDONESIAN_ZONES, onPhoneInZone } from '../../../test/phone_time_zone';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../test/store/local_harness';
+import { ensureUserRecord } from '../auth/first_user_record';
+import { userCodeDoc } from '../records/code_index';
 import { dosesCollection, userDoc } from '../records/record_refs';
 import { TextFormatError, zonedDateTime } from '../records/time_formats';
-import { getDoc, getDocs, StoreError, serverTimestamp, setDoc, Timestamp } from '../store/store';
+import { getDoc, getDocs, StoreError, Timestamp } from '../store/store';
 import type { PatientAnswers } from './registration_records';
 import { writePatientRegistration, writeSupervisorRegistration } from './registration_writes';
 
@@ -18,28 +20,23 @@ const answers: PatientAnswers = {
   reminderTime: '08:00 PM',
 };
 
-// The first user record, as sign-up writes it.
-async function signedUp(label: string): Promise<TestClient> {
+// The first user record and its code index entry, as sign-up writes them.
+async function signedUp(label: string): Promise<TestClient & { code: string }> {
   const client = await newSignedInClient(baseUrl, label);
-  await setDoc(userDoc(client.db, client.uid), {
-    uniqueId: 'USR-1',
-    email: client.email,
-    role: null,
-    nickName: '',
-    ageGroup: null,
-    weight: null,
-    isSetupComplete: false,
-    createdAt: serverTimestamp(),
-  });
-  return client;
+  const account = { uid: client.uid, email: client.email, displayName: null, providerData: [] };
+  const record = await ensureUserRecord(client.db, account, 'signup');
+  return { ...client, code: String(record?.uniqueId) };
 }
+
+const indexEntry = async (client: TestClient, code: string) =>
+  (await getDoc(userCodeDoc(client.db, code))).data();
 
 async function storedDoses(client: TestClient) {
   return (await getDocs(dosesCollection(client.db, client.uid))).docs.map((snap) => snap.data());
 }
 
 describe('writePatientRegistration', () => {
-  let patient: TestClient;
+  let patient: TestClient & { code: string };
 
   beforeAll(async () => {
     patient = await signedUp('patient60');
@@ -64,9 +61,19 @@ describe('writePatientRegistration', () => {
       status: 'Aktif',
       isSetupComplete: true,
     });
+    // The code made with the account stays: supervisors may already know it.
     expect(user?.uniqueId).toMatch(/^USR-\d{13}$/);
-    expect(user?.uniqueId).not.toBe('USR-1');
+    expect(user?.uniqueId).toBe(patient.code);
     expect(user?.createdAt).toBeInstanceOf(Timestamp);
+  });
+
+  it("updates the code index entry in the same batch with the patient's name and role", async () => {
+    expect(await indexEntry(patient, patient.code)).toEqual({
+      uid: patient.uid,
+      fullName: 'Sandu Wirano',
+      role: 'Pasien',
+      uniqueId: patient.code,
+    });
   });
 
   it('stores 104 doses: 56 intensive and 48 continuation, all of the 60 kg regimen at the reminder time', async () => {
@@ -158,5 +165,11 @@ describe('writeSupervisorRegistration', () => {
       expect(user).not.toHaveProperty(field);
     }
     expect(await storedDoses(supervisor)).toHaveLength(0);
+    expect(await indexEntry(supervisor, supervisor.code)).toEqual({
+      uid: supervisor.uid,
+      fullName: 'Budi Santoso',
+      role: 'PMO',
+      uniqueId: supervisor.code,
+    });
   });
 });

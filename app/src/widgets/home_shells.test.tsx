@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { newSignedInClient } from '../../../test/store/local_harness';
+import { newSignedInClient, testUserCode, writeUserRecord } from '../../../test/store/local_harness';
 import { appRouter } from '../app_router';
 import { getAccounts, getFirestore } from '../cloud/cloud';
 import type { RouterConfig } from '../navigation/navigator';
@@ -54,7 +54,7 @@ const visibleTab = () => document.querySelector('.home-shell__tab:not([hidden])'
 
 async function signInAs(record: Record<string, unknown> | null) {
   const client = await newSignedInClient(serverUrl, 'shell');
-  if (record) await setDoc(userDoc(client.db, client.uid), record);
+  if (record) await writeUserRecord(client.db, client.uid, record);
   await getAccounts().signInWithEmailAndPassword(client.email, client.password);
   return client;
 }
@@ -82,10 +82,10 @@ describe('MainScreen', () => {
 
   it('with nobody signed in reads the fallback account named by the build', async () => {
     const owner = await newSignedInClient(serverUrl, 'fallback');
-    await setDoc(userDoc(owner.db, owner.uid), {
+    await writeUserRecord(owner.db, owner.uid, {
       nickName: 'Ani',
       fullName: 'Ani Lestari',
-      uniqueId: 'USR-5',
+      uniqueId: testUserCode(),
       role: 'Pasien',
     });
     vi.stubEnv('VITE_FALLBACK_ACCOUNT_ID', owner.uid);
@@ -97,7 +97,10 @@ describe('MainScreen', () => {
     await screen.findByRole('navigation');
     expect(handed.Jadwal).toMatchObject({ nickname: 'Error Load' });
     expect(handed.Akun).toMatchObject({ uniqueId: 'error-123' });
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error load data user: /));
+    // Logged by an effect after the placeholders are drawn.
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error load data user: /)),
+    );
   });
 
   it('a record without user code or role gives the uid and "Pasien"; the route values reach the schedule', async () => {
@@ -151,7 +154,8 @@ describe('MainScreen', () => {
 
 describe('PmoMainScreen', () => {
   it('from the route opens on "Jadwal"; "Pasien" shows the patient list', async () => {
-    await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
+    const code = testUserCode();
+    await signInAs({ fullName: 'Budi', uniqueId: code, role: 'PMO', isSetupComplete: true });
     const user = userEvent.setup();
     show('/pmo-main-screen');
     const nav = await screen.findByRole('navigation');
@@ -163,7 +167,7 @@ describe('PmoMainScreen', () => {
     ).toBe('Pasien');
     expect(handed['PMO Akun']).toEqual({
       fullName: 'Budi',
-      uniqueId: 'USR-7',
+      uniqueId: code,
       role: 'PMO',
       patientUid: null,
     });
@@ -177,7 +181,7 @@ describe('PmoMainScreen', () => {
   });
 
   it('pushed with a patient tab: opens on it, "Pasien" closes the shell, other tabs switch inside it', async () => {
-    await signInAs({ fullName: 'Budi', uniqueId: 'USR-7', role: 'PMO', isSetupComplete: true });
+    await signInAs({ fullName: 'Budi', uniqueId: testUserCode(), role: 'PMO', isSetupComplete: true });
     const user = userEvent.setup();
     show('/pmo-main-screen');
     await screen.findByRole('navigation');

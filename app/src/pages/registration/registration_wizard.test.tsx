@@ -1,12 +1,17 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import {
+  newSignedInClient,
+  type TestClient,
+  testUserCode,
+  writeUserRecord,
+} from '../../../../test/store/local_harness';
 import { getAccounts, initializeCloud, resetCloudForTests } from '../../cloud/cloud';
 import { AppFrame } from '../../navigation/app_frame';
 import type { RouterConfig } from '../../navigation/navigator';
 import { dosesCollection, userDoc } from '../../records/record_refs';
-import { getDoc, getDocs, serverTimestamp, setDoc } from '../../store/store';
+import { getDoc, getDocs, serverTimestamp } from '../../store/store';
 import { RegistrationWizard } from './registration_wizard';
 
 const baseUrl = inject('serverUrl');
@@ -32,8 +37,8 @@ beforeAll(async () => {
  */
 async function signedUpOnPage(label: string): Promise<TestClient> {
   const reader = await newSignedInClient(baseUrl, label);
-  await setDoc(userDoc(reader.db, reader.uid), {
-    uniqueId: 'USR-1',
+  await writeUserRecord(reader.db, reader.uid, {
+    uniqueId: testUserCode(),
     email: reader.email,
     role: null,
     nickName: '',

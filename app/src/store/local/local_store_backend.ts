@@ -239,6 +239,14 @@ export class LocalStoreBackend implements StoreBackend {
       return;
     }
     if (message.type === 'ready') return;
+    if (message.type === 'error' && message.id === null && message.code === 'unauthenticated') {
+      // The server ended the socket's session: every listener ends with it, none is resumed.
+      const listeners = [...this.listeners.values()];
+      this.listeners.clear();
+      const error = new StoreError('unauthenticated', message.message);
+      for (const active of listeners) (active.onDoc ?? active.onQuery)?.error(error);
+      return;
+    }
     const active = message.id === null ? undefined : this.listeners.get(message.id);
     if (!active) return;
     if (message.type === 'doc') active.onDoc?.next(toRaw(message.doc));

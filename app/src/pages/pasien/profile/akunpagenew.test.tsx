@@ -1,11 +1,18 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
+import {
+  linkByCode,
+  newSignedInClient,
+  type TestClient,
+  testUserCode,
+  writeUserRecord,
+} from '../../../../../test/store/local_harness';
 import { getAccounts } from '../../../cloud/cloud';
 import { navigatorKey, type RouterConfig } from '../../../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../../../navigation/test_support';
 import type { Clipboard } from '../../../platform/clipboard';
+import { userCodeDoc } from '../../../records/code_index';
 import { linksDoc, userDoc } from '../../../records/record_refs';
 import { getDoc, setDoc } from '../../../store/store';
 import { AkunPageRev, type AkunPageRevProps } from './akunpagenew';
@@ -45,7 +52,8 @@ const message = () => screen.getByRole('status');
 
 describe('AkunPageRev, own account', () => {
   it('shows the fallbacks, copies the code given to it, and saves a profile edit shown at once', async () => {
-    await setDoc(userDoc(me.db, me.uid), { uniqueId: 'USR-other', role: 'Pasien' });
+    const ownCode = testUserCode();
+    await writeUserRecord(me.db, me.uid, { uniqueId: ownCode, role: 'Pasien' });
     const clipboard = new RecordingClipboard();
     const user = userEvent.setup();
     showAccount({ fullName: 'Sari', uniqueId: 'USR-1', role: 'Pasien', patientUid: null, clipboard });
@@ -87,7 +95,14 @@ describe('AkunPageRev, own account', () => {
     expect((await getDoc(userDoc(me.db, me.uid))).data()).toMatchObject({
       fullName: 'Sari Dewi',
       phoneNumber: '0812 3456',
-      uniqueId: 'USR-other',
+      uniqueId: ownCode,
+    });
+    // The code index repeats the new name, so a supervisor linking by code sees it.
+    expect((await getDoc(userCodeDoc(me.db, ownCode))).data()).toEqual({
+      uid: me.uid,
+      fullName: 'Sari Dewi',
+      role: 'Pasien',
+      uniqueId: ownCode,
     });
   });
 
@@ -107,8 +122,16 @@ describe('AkunPageRev, own account', () => {
 describe('AkunPageRev, patient view', () => {
   it('shows the patient live; removing from a links record that does not exist fails, then succeeds and goes back', async () => {
     const patient = await newSignedInClient(serverUrl, 'akun-patient');
-    await setDoc(userDoc(patient.db, patient.uid), { fullName: 'Ani', weight: 55, phoneNumber: '0811' });
-    await setDoc(linksDoc(me.db, me.uid), { patients: [patient.uid] });
+    const patientCode = testUserCode();
+    await writeUserRecord(patient.db, patient.uid, {
+      fullName: 'Ani',
+      weight: 55,
+      phoneNumber: '0811',
+      uniqueId: patientCode,
+      role: 'Pasien',
+    });
+    await writeUserRecord(me.db, me.uid, { fullName: 'Pengawas', uniqueId: testUserCode(), role: 'PMO' });
+    await linkByCode(me.db, me.uid, patientCode);
     const user = userEvent.setup();
     // A supervisor reads only linked patients: the link comes first.
     showAccount({ fullName: 'Ani L', uniqueId: 'USR-9', role: 'Pasien', patientUid: patient.uid }, true);

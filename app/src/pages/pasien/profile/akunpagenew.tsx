@@ -78,7 +78,8 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
     const target = patientUid ?? getAccounts().currentUser?.uid;
     if (!target) return false;
     try {
-      await profileEditBatch(db, target, { fullName: name, phoneNumber: phone }).commit();
+      const indexed = { uniqueId: user.uniqueId, role: user.role };
+      await profileEditBatch(db, target, { fullName: name, phoneNumber: phone }, indexed).commit();
       return true;
     } catch (error) {
       if (stillShown()) showMessage(failureText('Gagal Update Profile: ', error));

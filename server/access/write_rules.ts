@@ -1,0 +1,107 @@
+/**
+ * What a commit may leave behind, judged on its result: the rules that depend on the data and not only
+ * on the path. They run inside the commit, so a refused commit writes nothing.
+ */
+import { ApiError } from '../http/errors';
+import type { CodeLookups } from './code_lookups';
+import { CODE_INDEX } from './policy';
+
+export type Fields = Readonly<Record<string, unknown>>;
+
+export interface DocumentChange {
+  segments: readonly string[];
+  /** The data before the commit; null when the document did not exist. */
+  before: Fields | null;
+  after: Fields;
+}
+
+export interface CommitView {
+  /** A document's data as the commit leaves it; null when it does not exist. */
+  after(segments: readonly string[]): Fields | null;
+  /** Uids of the user records that hold this code, as stored before the commit. */
+  usersHoldingCode(code: string): string[];
+}
+
+/** A user code as the app makes them: "USR-" and a number of milliseconds. */
+export const USER_CODE = /^USR-\d{1,20}$/;
+
+const INDEX_FIELDS = ['uid', 'fullName', 'role', 'uniqueId'] as const;
+
+const refuse = (why: string) =>
+  new ApiError('permission-denied', `Missing or insufficient permissions: ${why}`);
+
+const isSet = (value: unknown) => value !== undefined && value !== null;
+
+const textList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+/**
+ * Refuses the commit (permission-denied) when what it would leave breaks a rule: a user code set more
+ * than once, taken from someone else or missing from the code index; an index entry that is not the
+ * writer's own or does not match the writer's record; a patient linked without having been looked up
+ * by code, or by an account that is not a supervisor.
+ */
+export function checkCommitResult(
+  uid: string,
+  changes: readonly DocumentChange[],
+  view: CommitView,
+  lookups: CodeLookups,
+): void {
+  for (const change of changes) {
+    const [collection, id, ...rest] = change.segments;
+    if (rest.length > 0 || id === undefined) continue;
+    if (collection === 'users') checkUserRecord(uid, change, view);
+    else if (collection === CODE_INDEX) checkIndexEntry(uid, id, change, view);
+    else if (collection === 'PMO') checkLinks(uid, change, view, lookups);
+  }
+}
+
+function checkUserRecord(uid: string, { before, after }: DocumentChange, view: CommitView): void {
+  const code = after.uniqueId;
+  if (isSet(before?.uniqueId)) {
+    if (code !== before?.uniqueId) throw refuse('the user code is set once and never changed');
+    return;
+  }
+  if (!isSet(code)) return;
+  if (typeof code !== 'string' || !USER_CODE.test(code)) throw refuse('a user code is "USR-" and digits');
+  if (view.usersHoldingCode(code).some((holder) => holder !== uid)) throw refuse('the user code is taken');
+  if (view.after([CODE_INDEX, code])?.uid !== uid)
+    throw refuse('a new user code is written to the code index in the same commit');
+}
+
+function checkIndexEntry(
+  uid: string,
+  code: string,
+  { before, after }: DocumentChange,
+  view: CommitView,
+): void {
+  if (before !== null && before.uid !== uid) throw refuse('the code belongs to another account');
+  const fields = Object.keys(after);
+  if (fields.length !== INDEX_FIELDS.length || !INDEX_FIELDS.every((field) => fields.includes(field)))
+    throw refuse(`a code index entry holds exactly ${INDEX_FIELDS.join(', ')}`);
+  const user = view.after(['users', uid]);
+  const matchesRecord =
+    after.uid === uid &&
+    after.uniqueId === code &&
+    user?.uniqueId === code &&
+    after.fullName === (user.fullName ?? null) &&
+    after.role === (user.role ?? null);
+  if (!matchesRecord) throw refuse("a code index entry repeats its owner's user record");
+}
+
+/** Adding patients needs the role "PMO" and a recent look-up of each; removing them is always allowed. */
+function checkLinks(
+  uid: string,
+  { before, after }: DocumentChange,
+  view: CommitView,
+  lookups: CodeLookups,
+): void {
+  const linked = new Set(textList(before?.patients));
+  const added = textList(after.patients).filter((patient) => !linked.has(patient));
+  if (added.length === 0) return;
+  const role = view.after(['users', uid])?.role;
+  if (typeof role !== 'string' || role.toUpperCase() !== 'PMO')
+    throw refuse('only a supervisor links patients');
+  if (!added.every((patient) => lookups.mayLink(uid, patient)))
+    throw refuse('a patient is linked by looking up their code first');
+}

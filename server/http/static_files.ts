@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Files whose names carry their content's hash: what the build emits straight into assets/, named
+ * name-<8 characters>.ext. The pictures in assets/images/… keep their own names and are not hashed.
+ */
+const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
+/** The page and the service worker must be fetched fresh, or a new release would never arrive. */
+const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|service[-_]worker\.js)(\.br|\.gz)?$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * The cache rule of a built file: hashed assets are kept a year unchanged; the page, the service worker
+ * and every file without a hash in its name are checked with the server before each use.
+ */
+export function cacheControlFor(root: string, file: string): string {
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  if (ALWAYS_FRESH.test(relative)) return REVALIDATE;
+  return HASHED_FILE.test(relative) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * Serves the built app: the brotli or gzip copy made at build time when the client accepts it, the
+ * cache rule above, and the app's page for every other GET (its routes are client-side).
+ */
+export async function serveApp(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(root, file));
+    },
+  });
+  const indexFile = path.join(root, 'index.html');
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && existsSync(indexFile)) return reply.sendFile('index.html');
+    return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
+  });
+}
