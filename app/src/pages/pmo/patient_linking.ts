@@ -2,28 +2,26 @@
  * Linking a patient to a supervisor by user code, shared by the add-patient dialog and the
  * link-patient page: the code lookup, the links record's creation and the link itself.
  */
+import { findUserByCode } from '../../records/code_index';
 import { LINKS_FIELDS } from '../../records/layout';
-import { isSupervisorRole, readUserRecord } from '../../records/readers';
+import { isSupervisorRole } from '../../records/readers';
 import { linksDoc } from '../../records/record_refs';
-import { arrayUnion, type Firestore, getDocs, runTransaction, serverTimestamp } from '../../store/store';
-import { userCodeQuery } from './pmo_queries';
+import { arrayUnion, type Firestore, runTransaction, serverTimestamp } from '../../store/store';
 
 /** What a code names: nobody, a supervisor (who cannot be linked), or a patient who can. */
 export type PatientLookup =
   { kind: 'not-found' } | { kind: 'supervisor' } | { kind: 'patient'; uid: string; name: string };
 
 /**
- * Looks a code up exactly as given (letter case counts; the caller trims it). A record with no role
- * counts as a patient; "PMO" in any letter case is a supervisor.
- * @throws StoreError when the lookup is refused or the server cannot be reached.
+ * Looks a code up exactly as given (letter case counts; the caller trims it) in the code index. An
+ * account with no role counts as a patient; "PMO" in any letter case is a supervisor.
+ * @throws StoreError when the look-up is refused (e.g. too many look-ups) or the server cannot be reached.
  */
 export async function lookUpPatientByCode(db: Firestore, code: string): Promise<PatientLookup> {
-  const found = await getDocs(userCodeQuery(db, code));
-  const match = found.docs[0];
-  if (match === undefined) return { kind: 'not-found' };
-  const user = readUserRecord(match.data());
-  if (isSupervisorRole(user.role)) return { kind: 'supervisor' };
-  return { kind: 'patient', uid: match.id, name: user.fullName ?? 'Pasien' };
+  const found = await findUserByCode(db, code);
+  if (found === null) return { kind: 'not-found' };
+  if (isSupervisorRole(found.role)) return { kind: 'supervisor' };
+  return { kind: 'patient', uid: found.uid, name: found.fullName ?? 'Pasien' };
 }
 
 /**

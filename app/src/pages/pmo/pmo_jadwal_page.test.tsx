@@ -1,12 +1,18 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import {
+  linkByCode,
+  newSignedInClient,
+  type TestClient,
+  testUserCode,
+  writeUserRecord,
+} from '../../../../test/store/local_harness';
 import { appRouter } from '../../app_router';
 import { getAccounts } from '../../cloud/cloud';
 import type { RouterConfig } from '../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
-import { doseDoc, linksDoc, userDoc } from '../../records/record_refs';
+import { doseDoc, linksDoc } from '../../records/record_refs';
 import { arrayRemove, serverTimestamp, setDoc, updateDoc } from '../../store/store';
 import { fullDateLabel, localDateText } from '../../treatment/schedule_rules';
 import { PmoJadwalPage } from './pmo_jadwal_page';
@@ -28,13 +34,14 @@ beforeEach(async () => {
 });
 
 async function signIn(record: Record<string, unknown>) {
-  await setDoc(userDoc(supervisor.db, supervisor.uid), { role: 'PMO', ...record });
+  await writeUserRecord(supervisor.db, supervisor.uid, { role: 'PMO', ...record });
   await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
 }
 
 async function patientWithDose(fields: Record<string, unknown>, dose: Record<string, unknown>) {
   const patient = await newSignedInClient(serverUrl, 'day-patient');
-  await setDoc(userDoc(patient.db, patient.uid), { role: 'Pasien', ...fields });
+  const code = testUserCode();
+  await writeUserRecord(patient.db, patient.uid, { role: 'Pasien', uniqueId: code, ...fields });
   await setDoc(doseDoc(patient.db, patient.uid, 'd1'), {
     nama_obat: '4 KDT RHZE',
     dosis: '4 tablet',
@@ -44,7 +51,12 @@ async function patientWithDose(fields: Record<string, unknown>, dose: Record<str
     tanggal: today(),
     ...dose,
   });
-  return patient;
+  return { ...patient, code };
+}
+
+/** Links the patients in this order, each looked up by code first as the app does. */
+async function link(...patients: Array<{ code: string }>) {
+  for (const patient of patients) await linkByCode(supervisor.db, supervisor.uid, patient.code);
 }
 
 const cards = () => within(screen.getByRole('list', { name: 'Daftar obat pasien' })).getAllByRole('listitem');
@@ -56,7 +68,7 @@ describe('PmoJadwalPage', () => {
     const budi = await patientWithDose({ fullName: 'Budi Santoso' }, { status: 'Ditunda' });
     const tanpa = await patientWithDose({}, { tanggal: yesterday() });
     await signIn({});
-    await setDoc(linksDoc(supervisor.db, supervisor.uid), { patients: [budi.uid, ani.uid, tanpa.uid] });
+    await link(budi, ani, tanpa);
     renderApp('/', table);
 
     expect(await screen.findByText('Hai PMO!')).toBeTruthy();
@@ -98,7 +110,7 @@ describe('PmoJadwalPage', () => {
       { status: 'Sudah diminum', verifikasi_ai: 'Valid', ai_confidence_score: 0.85 },
     );
     await signIn({ nickName: 'Sari', fullName: 'Sari Wulan' });
-    await setDoc(linksDoc(supervisor.db, supervisor.uid), { patients: [ani.uid] });
+    await link(ani);
     const user = userEvent.setup();
     renderApp('/', table);
     expect(await screen.findByText('Hai Sari!')).toBeTruthy();

@@ -1,7 +1,7 @@
 /** The queries of the supervisor's views over the linked patients. */
-import { DOSE_FIELDS, USER_FIELDS, USERS_COLLECTION } from '../../records/layout';
+import { DOSE_FIELDS, USERS_COLLECTION } from '../../records/layout';
 import { dosesCollection } from '../../records/record_refs';
-import { collection, documentId, type Firestore, limit, type Query, query, where } from '../../store/store';
+import { collection, documentId, type Firestore, type Query, query, where } from '../../store/store';
 import { chunkIds } from '../../treatment/supervisor_rules';
 
 /** The user records of the given uids: one "in" query per chunk the store accepts in one query. */
@@ -16,9 +16,4 @@ export function dayDoseQueries(db: Firestore, uids: readonly string[], dateText:
   return [...new Set(uids)].map((uid) =>
     query(dosesCollection(db, uid), where(DOSE_FIELDS.tanggal, '==', dateText)),
   );
-}
-
-/** The user record holding this user code, if any: an exact match, at most one. */
-export function userCodeQuery(db: Firestore, code: string): Query {
-  return query(collection(db, USERS_COLLECTION), where(USER_FIELDS.uniqueId, '==', code), limit(1));
 }

@@ -1,12 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, expect, inject, it } from 'vitest';
-import { newSignedInClient } from '../../../../test/store/local_harness';
+import { newSignedInClient, testUserCode, writeUserRecord } from '../../../../test/store/local_harness';
 import { getAccounts } from '../../cloud/cloud';
 import { navigatorKey, type RouterConfig } from '../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
-import { linksDoc, userDoc } from '../../records/record_refs';
-import { getDoc, setDoc } from '../../store/store';
+import { linksDoc } from '../../records/record_refs';
+import { getDoc } from '../../store/store';
 import { CreatePatientAccountPage } from './tambah_pasien';
 
 const serverUrl = inject('serverUrl');
@@ -28,9 +28,9 @@ beforeEach(async () => {
 it('links by code with its own messages, confirms with "Berhasil" and leaves on "OK"', async () => {
   const supervisor = await newSignedInClient(serverUrl, 'page-pmo');
   const patient = await newSignedInClient(serverUrl, 'page-patient');
-  const code = `USR-${Date.now()}`;
-  await setDoc(userDoc(supervisor.db, supervisor.uid), { role: 'PMO', uniqueId: `${code}1` });
-  await setDoc(userDoc(patient.db, patient.uid), { uniqueId: code, fullName: 'Ani' });
+  const code = testUserCode();
+  await writeUserRecord(supervisor.db, supervisor.uid, { role: 'PMO', uniqueId: `${code}1` });
+  await writeUserRecord(patient.db, patient.uid, { uniqueId: code, fullName: 'Ani' });
   const user = userEvent.setup();
   renderApp('/', table);
   navigatorKey.current?.push('/tambah-pasien-baru');
