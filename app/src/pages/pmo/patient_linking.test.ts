@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { TestClient } from '../../../../test/store/local_harness';
-import { linksDoc } from '../../records/record_refs';
-import { arrayRemove, getDoc, updateDoc } from '../../store/store';
+import { doseDoc, linksDoc, userDoc } from '../../records/record_refs';
+import { arrayRemove, getDoc, setDoc, updateDoc } from '../../store/store';
 import { ensureLinksRecord, linkPatient, lookUpPatientByCode } from './patient_linking';
 import { userWithCode as withCode } from './test_support';
 
@@ -102,4 +102,21 @@ it('removing a patient who is not listed succeeds and changes nothing', async ()
   await linkPatient(supervisor.db, supervisor.uid, patient.uid);
   await updateDoc(linksDoc(supervisor.db, supervisor.uid), { patients: arrayRemove('not-linked-uid') });
   expect(await patientsOf(supervisor.uid)).toEqual({ patients: [patient.uid] });
+});
+
+it("a linked supervisor reads the patient's records and may write none of them", async () => {
+  const patient = await userWithCode('patient', { role: 'Pasien', fullName: 'Ani' });
+  await setDoc(doseDoc(patient.db, patient.uid, 'd1'), { status: 'Belum diminum' });
+  await lookUpPatientByCode(supervisor.db, patient.code);
+  await linkPatient(supervisor.db, supervisor.uid, patient.uid);
+  expect((await getDoc(userDoc(supervisor.db, patient.uid))).data()).toMatchObject({ fullName: 'Ani' });
+  expect((await getDoc(doseDoc(supervisor.db, patient.uid, 'd1'))).data()).toEqual({
+    status: 'Belum diminum',
+  });
+  for (const write of [
+    () => updateDoc(doseDoc(supervisor.db, patient.uid, 'd1'), { status: 'Sudah diminum' }),
+    () => updateDoc(userDoc(supervisor.db, patient.uid), { fullName: 'Bukan Ani' }),
+  ]) {
+    await expect(write()).rejects.toMatchObject({ code: 'permission-denied' });
+  }
 });
