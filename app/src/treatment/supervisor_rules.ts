@@ -4,10 +4,9 @@
  * supervisor, the rows of the patient list, and how linked patients' results are put together.
  * `now` is always passed in; dates are in the phone's own zone.
  */
-import { format } from 'date-fns';
 import type { DoseRecordRead, UserRecordRead } from '../records/readers';
 import { DOSE_STATUS } from '../records/vocabulary';
-import { localDateText, shownStatus } from './schedule_rules';
+import { detailRouteParams, localDateText, shownStatus } from './schedule_rules';
 
 /**
  * The status the supervisor sees: "Sudah diminum" as stored; anything else, "Ditunda" included,
@@ -79,17 +78,12 @@ export function supervisorDetailParams(
   dose: Pick<DoseRecordRead, 'waktu_verifikasi' | 'riwayat_tunda' | 'verifikasi_ai' | 'ai_confidence_score'>,
   jadwalDocPath: string,
 ): Record<string, unknown> {
-  const params: Record<string, unknown> = {
-    namaObat: card.namaObat,
-    dosis: card.dosis,
-    fase: card.fase,
-    status: card.shownStatus,
-    waktu: card.waktu,
-    tanggal: card.tanggal,
-    waktuVerifikasi: dose.waktu_verifikasi ? format(dose.waktu_verifikasi.toDate(), 'HH:mm') : card.waktu,
-    riwayatTunda: dose.riwayat_tunda,
+  // The supervisor's card always offers "Detail"; the texts go as the patient's card sends them.
+  const params = detailRouteParams(
+    { ...card, button: { label: 'Detail', enabled: true } },
+    dose,
     jadwalDocPath,
-  };
+  );
   if (dose.verifikasi_ai !== undefined) params.verifikasiAi = dose.verifikasi_ai;
   if (dose.ai_confidence_score !== undefined) params.skorAi = dose.ai_confidence_score;
   return params;
