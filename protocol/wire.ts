@@ -42,7 +42,10 @@ export interface WireDoc {
 }
 
 export type WireFilter =
-  { field: string[]; op: '=='; value: WireValue } | { field: '__name__'; op: 'in'; value: string[] };
+  | { field: string[]; op: '=='; value: WireValue }
+  /** The field is a list holding the value. */
+  | { field: string[]; op: 'array-contains'; value: WireValue }
+  | { field: '__name__'; op: 'in'; value: string[] };
 
 export interface WireQuery {
   /** Path of the collection, e.g. "users" or "users/<uid>/jadwal_obat". */

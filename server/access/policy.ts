@@ -2,15 +2,17 @@
  * Who may read and write what, as data, with one evaluator used by reads, queries, writes and listeners.
  * firestore.rules carries the same policy for the hosted database.
  */
+import { type ContainsFilter, isOwnLinksQuery } from './own_links';
 
 /** The collection of the code index: one document per user code, holding only what linking needs. */
 export const CODE_INDEX = 'user_codes';
 
 /**
  * `owner`: the caller is the account named by the path's {uid}; `supervisor`: the caller's links record
- * lists it; `signedIn`: any signed-in account.
+ * lists it; `signedIn`: any signed-in account; `watchedPatient`: the links record of the account named
+ * by {uid} lists the caller (a patient and one of their supervisors, see own_links.ts).
  */
-export type Grant = 'owner' | 'supervisor' | 'signedIn';
+export type Grant = 'owner' | 'supervisor' | 'signedIn' | 'watchedPatient';
 
 export interface DocumentRule {
   /** Segments; `{uid}` binds a variable, `**` matches any rest of at least one segment. */
@@ -23,7 +25,7 @@ export interface DocumentRule {
 
 /** The first matching rule decides; what no rule matches is refused. */
 export const DOCUMENT_RULES: readonly DocumentRule[] = [
-  { match: 'users/{uid}', read: ['owner', 'supervisor'], write: ['owner'] },
+  { match: 'users/{uid}', read: ['owner', 'supervisor', 'watchedPatient'], write: ['owner'] },
   { match: 'users/{uid}/jadwal_obat/{doseId}', read: ['owner', 'supervisor'], write: ['owner'] },
   {
     match: 'users/{uid}/jadwal_obat/{doseId}/bukti/{proofId}',
@@ -31,7 +33,8 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     write: ['owner'],
   },
   { match: 'users/{uid}/**', read: ['owner'], write: ['owner'] },
-  { match: 'PMO/{uid}', read: ['owner'], write: ['owner'] },
+  // A patient's write is held to taking their own uid out (own_links.ts, on the commit's result).
+  { match: 'PMO/{uid}', read: ['owner', 'watchedPatient'], write: ['owner', 'watchedPatient'] },
   // The code index: got by code to link a patient, never listed; what may be written is checked on the
   // commit's result (write_rules.ts).
   { match: `${CODE_INDEX}/{code}`, read: ['signedIn'], write: ['signedIn'], list: false },
@@ -41,6 +44,8 @@ export interface Caller {
   uid: string | null;
   /** Account uids listed in the caller's links record (read lazily, once per evaluation). */
   supervisedPatients(): ReadonlySet<string>;
+  /** Whether the links record of this account lists the caller (read lazily, once per evaluation). */
+  isWatchedBy(supervisorUid: string): boolean;
 }
 
 export type Operation = 'read' | 'write';
@@ -68,6 +73,7 @@ function grants(grant: Grant, vars: Map<string, Segment>, caller: Caller): boole
   if (grant === 'signedIn') return true;
   if (typeof uid !== 'string') return false;
   if (grant === 'owner') return uid === caller.uid;
+  if (grant === 'watchedPatient') return uid !== caller.uid && caller.isWatchedBy(uid);
   return caller.supervisedPatients().has(uid);
 }
 
@@ -94,6 +100,8 @@ export interface QueryShape {
   collection: readonly string[];
   /** The ids of a query on document ids, or null. */
   ids: readonly string[] | null;
+  /** Filters on a list field holding a value. */
+  containsFilters: readonly ContainsFilter[];
 }
 
 /**
@@ -103,5 +111,6 @@ export interface QueryShape {
 export function canRunQuery(caller: Caller, shape: QueryShape): boolean {
   if (caller.uid === null) return false;
   if (shape.ids !== null) return shape.ids.every((id) => allowed(caller, 'list', [...shape.collection, id]));
+  if (isOwnLinksQuery(caller.uid, shape.collection, shape.containsFilters)) return true;
   return allowed(caller, 'list', [...shape.collection, ANY_ID]);
 }

@@ -15,7 +15,11 @@ export interface CheckedPrecondition {
   version: number;
 }
 
-export type CheckedFilter = { field: string[]; value: WireValue } | { ids: string[] };
+export type CheckedFilter =
+  | { field: string[]; value: WireValue }
+  /** The field is a list holding the value. */
+  | { arrayContains: { field: string[]; value: WireValue } }
+  | { ids: string[] };
 
 export interface CheckedQuery {
   collection: StorePath;
@@ -89,10 +93,19 @@ export class DocumentStore {
         if (filter.ids.length === 0) return [];
         clauses.push(`id IN (${filter.ids.map(() => '?').join(', ')})`);
         params.push(...filter.ids);
+      } else if ('arrayContains' in filter) {
+        const { field, value } = filter.arrayContains;
+        if (typeof value === 'string' && field.every((name) => SIMPLE_FIELD.test(name))) {
+          // json_each of a value that is not a list yields nothing here, as the exact check wants.
+          clauses.push(
+            "EXISTS (SELECT 1 FROM json_each(data, ?) WHERE json_type(data, ?) = 'array' AND value = ?)",
+          );
+          params.push(jsonPath(field), jsonPath(field), value);
+        }
       } else if (typeof filter.value === 'string' && filter.field.every((name) => SIMPLE_FIELD.test(name))) {
         // Narrowed in SQL for the common text equality; every filter is checked exactly below.
         clauses.push('json_extract(data, ?) = ?');
-        params.push(`$.${filter.field.map((name) => `"${name}"`).join('.')}`, filter.value);
+        params.push(jsonPath(filter.field), filter.value);
       }
     }
     const sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`;
@@ -199,7 +212,15 @@ function toDoc(path: string, row: Row | undefined): WireDoc {
 
 function matches(data: WireMap, filter: CheckedFilter): boolean {
   if ('ids' in filter) return true; // narrowed in SQL
+  if ('arrayContains' in filter) {
+    const list = readField(data, filter.arrayContains.field);
+    return Array.isArray(list) && list.some((item) => valuesEqual(item, filter.arrayContains.value));
+  }
   return valuesEqual(readField(data, filter.field), filter.value);
+}
+
+function jsonPath(field: readonly string[]): string {
+  return `$.${field.map((name) => `"${name}"`).join('.')}`;
 }
 
 /** Whether a document belongs to a query's result, limits aside. */

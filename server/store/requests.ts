@@ -43,8 +43,11 @@ export function parseQuery(value: unknown): CheckedQuery {
       });
       return { ids };
     }
-    if (filter.op !== '==') throw invalid(`${where}: only '==' is supported on fields`);
-    return { field: fieldPath(filter.field, where), value: checkData(filter.value, where) as WireValue };
+    const field = fieldPath(filter.field, where);
+    const checked = checkData(filter.value, where) as WireValue;
+    if (filter.op === 'array-contains') return { arrayContains: { field, value: checked } };
+    if (filter.op !== '==') throw invalid(`${where}: fields take '==' or 'array-contains'`);
+    return { field, value: checked };
   });
   let limit: number | null = null;
   if (value.limit !== undefined && value.limit !== null) {

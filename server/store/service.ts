@@ -1,5 +1,6 @@
 import type { WireDoc, WireMap } from '../../protocol/wire';
 import { CodeLookups } from '../access/code_lookups';
+import { checkSelfRemoval, LINKS_COLLECTION, listsPatient } from '../access/own_links';
 import { type Caller, CODE_INDEX, canAccessDocument, canRunQuery } from '../access/policy';
 import { checkCommitResult } from '../access/write_rules';
 import { ApiError } from '../http/errors';
@@ -32,8 +33,18 @@ export class StoreService {
   /** The caller's rights; the links record is read at most once per caller object. */
   caller(uid: string | null): Caller {
     let patients: ReadonlySet<string> | null = null;
+    const watchedBy = new Map<string, boolean>();
     return {
       uid,
+      isWatchedBy: (supervisorUid) => {
+        let listed = watchedBy.get(supervisorUid);
+        if (listed === undefined) {
+          const links = this.documents.get(pathOf([LINKS_COLLECTION, supervisorUid])).data;
+          listed = uid !== null && listsPatient(links, uid);
+          watchedBy.set(supervisorUid, listed);
+        }
+        return listed;
+      },
       supervisedPatients: () => {
         if (patients === null) {
           const links =
@@ -76,6 +87,9 @@ export class StoreService {
     const allowed = canRunQuery(this.caller(uid), {
       collection: query.collection.segments,
       ids: idFilter && 'ids' in idFilter ? idFilter.ids : null,
+      containsFilters: query.filters.flatMap((filter) =>
+        'arrayContains' in filter ? [filter.arrayContains] : [],
+      ),
     });
     if (!allowed) throw denied(query.collection.text);
     return this.documents.query(query);
@@ -111,6 +125,7 @@ export class StoreService {
     dataAfter: (path: StorePath) => WireMap | null,
   ): void {
     if (uid === null) return;
+    checkOthersLinks(uid, changes);
     checkCommitResult(
       uid,
       changes.map(({ path, before, after }) => ({ segments: path.segments, before, after })),
@@ -127,6 +142,15 @@ export class StoreService {
       },
       this.lookups,
     );
+  }
+}
+
+/** A write to someone else's links record is a patient taking themselves out of it, and only that. */
+function checkOthersLinks(uid: string, changes: readonly CommitChange[]): void {
+  for (const { path, before, after } of changes) {
+    const [collection, owner, ...rest] = path.segments;
+    if (collection === LINKS_COLLECTION && rest.length === 0 && owner !== uid)
+      checkSelfRemoval(uid, before, after);
   }
 }
 

@@ -13,9 +13,11 @@ import {
   getDocs,
   limit,
   onSnapshot,
+  type QuerySnapshot,
   query,
   runTransaction,
   type StoreError,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -109,7 +111,17 @@ const operations: Record<string, Operation> = {
     getDocs(query(collection(db, 'users'), where('fullName', '==', 'Siti'), limit(1))),
   'read another record below the user': (db) => getDoc(privateDoc(db)),
   'read the links record': (db) => getDoc(linksDoc(db)),
-  'write the links record': (db) => setDoc(linksDoc(db), { patients: [] }, { merge: true }),
+  // Not a patient taking only themselves out: that is allowed to a listed patient (below).
+  'write the links record': (db) => setDoc(linksDoc(db), { patients: [stranger.uid] }, { merge: true }),
+  "find the patient's supervisors": (db) =>
+    getDocs(query(collection(db, 'PMO'), where('patients', 'array-contains', patient.uid))),
+  'list all links records': (db) => getDocs(collection(db, 'PMO')),
+  "read the supervisor's user record": (db) => getDoc(doc(db, 'users', supervisor.uid)),
+  "read below the supervisor's user record": (db) =>
+    getDoc(doc(db, 'users', supervisor.uid, 'jadwal_obat', 'x')),
+  'take the patient out of the links record': (db) =>
+    updateDoc(linksDoc(db), { patients: arrayRemove(patient.uid) }),
+  'stamp the links record': (db) => updateDoc(linksDoc(db), { createdAt: serverTimestamp() }),
   'get the code index entry': (db) => getDoc(codeEntry(db)),
   'list the code index': (db) => getDocs(collection(db, 'user_codes')),
   'list the code index by id': (db) =>
@@ -145,8 +157,14 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', 'replace the proof', true],
   ['owner', "query the day's doses", true],
   ['owner', 'read another record below the user', true],
-  ['owner', 'read the links record', false],
+  // A patient listed by a supervisor finds and reads that links record and the supervisor's record.
+  ['owner', 'read the links record', true],
   ['owner', 'write the links record', false],
+  ['owner', 'stamp the links record', false],
+  ['owner', "find the patient's supervisors", true],
+  ['owner', 'list all links records', false],
+  ['owner', "read the supervisor's user record", true],
+  ['owner', "read below the supervisor's user record", false],
   ['owner', "change the patient's user code", false],
   ['owner', 'get the code index entry', true],
   ['owner', 'list the code index', false],
@@ -177,6 +195,11 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['stranger', 'look a name up with limit 1', false],
   ['stranger', 'read the links record', false],
   ['stranger', 'write the links record', false],
+  ['stranger', "find the patient's supervisors", false],
+  ['stranger', "read the supervisor's user record", false],
+  ['stranger', 'take the patient out of the links record', false],
+  ['supervisor', "find the patient's supervisors", false],
+  ['signed out', "find the patient's supervisors", false],
   ['stranger', 'get the code index entry', true],
   ['stranger', 'list the code index', false],
   ['stranger', 'listen to the code index entry', false],
@@ -333,6 +356,66 @@ describe('access policy', () => {
         code: 'permission-denied',
       });
       expect((await getDoc(doc(client.db, 'users', client.uid))).exists()).toBe(false);
+    });
+  });
+
+  describe('a patient taking themselves out of a links record', () => {
+    /** A supervisor watching the given patients, linked as the app links them. */
+    async function watcherOf(label: string, codes: string[]): Promise<TestClient> {
+      const watcher = await newSignedInClient(baseUrl, label);
+      await register(watcher, { fullName: 'Rina', role: 'PMO' });
+      await setDoc(doc(watcher.db, 'PMO', watcher.uid), { patients: [], createdAt: serverTimestamp() });
+      for (const patientCode of codes) await link(watcher, patientCode);
+      return watcher;
+    }
+
+    it('may take out only their own uid, nothing else, and only while listed', async () => {
+      const other = await newSignedInClient(baseUrl, 'other-patient');
+      const otherCode = await register(other, { fullName: 'Ani', role: 'Pasien' });
+      const watcher = await watcherOf('watcher', [otherCode, code]);
+      const links = (db: Firestore) => doc(db, 'PMO', watcher.uid);
+      const before = (await getDoc(links(watcher.db))).data();
+      expect(before?.patients).toEqual([other.uid, patient.uid]);
+      const refused = [
+        updateDoc(links(patient.db), { patients: arrayRemove(other.uid) }),
+        updateDoc(links(patient.db), { patients: arrayRemove(patient.uid, other.uid) }),
+        updateDoc(links(patient.db), { patients: arrayRemove(patient.uid), createdAt: serverTimestamp() }),
+        setDoc(links(patient.db), { patients: [other.uid] }),
+        updateDoc(links(stranger.db), { patients: arrayRemove(stranger.uid) }),
+      ];
+      for (const outcome of refused)
+        await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+      expect((await getDoc(links(watcher.db))).data()).toEqual(before);
+
+      await updateDoc(links(other.db), { patients: arrayRemove(other.uid) });
+      expect((await getDoc(links(watcher.db))).data()).toEqual({ ...before, patients: [patient.uid] });
+      await expect(getDoc(links(other.db))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(updateDoc(links(other.db), { patients: arrayRemove(other.uid) })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+
+    it("the patient's query and the supervisor's record both see the removal at once", async () => {
+      const watcher = await watcherOf('live-watcher', [code]);
+      const links = doc(watcher.db, 'PMO', watcher.uid);
+      const mine = new EventAccumulator<QuerySnapshot>();
+      const stopMine = onSnapshot(
+        query(collection(patient.db, 'PMO'), where('patients', 'array-contains', patient.uid)),
+        { next: mine.storeEvent },
+      );
+      expect((await mine.awaitEvent()).docs.map((d) => d.id)).toContain(watcher.uid);
+      const theirs = new EventAccumulator<DocumentSnapshot>();
+      const stopTheirs = onSnapshot(links, { next: theirs.storeEvent });
+      expect((await theirs.awaitEvent()).get('patients')).toEqual([patient.uid]);
+
+      await updateDoc(doc(patient.db, 'PMO', watcher.uid), { patients: arrayRemove(patient.uid) });
+      expect((await theirs.awaitEvent()).get('patients')).toEqual([]);
+      expect((await mine.awaitEvent()).docs.map((d) => d.id)).not.toContain(watcher.uid);
+      await expect(getDoc(doc(patient.db, 'users', watcher.uid))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      stopMine();
+      stopTheirs();
     });
   });
 

@@ -239,6 +239,31 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         const empty = await getDocs(query(doses, where('tanggal', '==', '1999-01-01')));
         expect(empty.empty).toBe(true);
       });
+
+      it('finds documents whose list holds a value with array-contains, beside equality', async () => {
+        const { db, uid } = await newClient();
+        const notes = collection(db, 'users', uid, 'catatan');
+        const batch = writeBatch(db);
+        batch.set(doc(notes, 'a'), { patients: ['p1', 'p2'], kind: 'x' });
+        batch.set(doc(notes, 'b'), { patients: ['p2'], kind: 'y' });
+        batch.set(doc(notes, 'c'), { patients: 'p1', kind: 'x' });
+        batch.set(doc(notes, 'd'), { patients: [{ p1: true }, 1], kind: 'x' });
+        batch.set(doc(notes, 'e'), { patients: [1, 'p1'], kind: 'y' });
+        batch.set(doc(notes, 'f'), { kind: 'x' });
+        await batch.commit();
+
+        expect(ids(await getDocs(query(notes, where('patients', 'array-contains', 'p1'))))).toEqual([
+          'a',
+          'e',
+        ]);
+        expect(ids(await getDocs(query(notes, where('patients', 'array-contains', 1))))).toEqual(['d', 'e']);
+        expect(
+          ids(
+            await getDocs(query(notes, where('patients', 'array-contains', 'p2'), where('kind', '==', 'y'))),
+          ),
+        ).toEqual(['b']);
+        expect((await getDocs(query(notes, where('patients', 'array-contains', 'p9')))).empty).toBe(true);
+      });
     });
 
     describe('batches', () => {
@@ -381,6 +406,25 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         expect((await events.awaitEvent()).docs[1]?.get('status')).toBe('Sudah diminum');
 
         await setDoc(doc(doses, 'c'), { tanggal: '2026-12-21' });
+        await events.assertNoAdditionalEvents();
+        stop();
+      });
+
+      it('keeps an array-contains query live as lists gain and lose the value', async () => {
+        const { db, uid } = await newClient();
+        const notes = collection(db, 'users', uid, 'catatan');
+        await setDoc(doc(notes, 'a'), { patients: ['p1'] });
+        const events = new EventAccumulator<QuerySnapshot>();
+        const stop = onSnapshot(query(notes, where('patients', 'array-contains', 'p1')), {
+          next: events.storeEvent,
+        });
+        expect(ids(await events.awaitEvent())).toEqual(['a']);
+
+        await setDoc(doc(notes, 'b'), { patients: ['p2'] });
+        await updateDoc(doc(notes, 'b'), { patients: arrayUnion('p1') });
+        expect(ids(await events.awaitEvent())).toEqual(['a', 'b']);
+        await updateDoc(doc(notes, 'a'), { patients: arrayRemove('p1') });
+        expect(ids(await events.awaitEvent())).toEqual(['b']);
         await events.assertNoAdditionalEvents();
         stop();
       });

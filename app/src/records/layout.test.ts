@@ -66,7 +66,7 @@ describe('field names', () => {
     [
       'dose',
       DOSE_FIELDS,
-      'ai_confidence_score berat_badan createdAt dosis fase has_bukti jumlah_tablet nama_obat riwayat_tunda status tanggal updatedAt userId verifikasi_ai waktu_minum waktu_verifikasi',
+      'ai_confidence_score berat_badan catatan_pengawas createdAt dosis fase has_bukti jumlah_tablet nama_obat review_pengawas reviewer_uid riwayat_tunda status tanggal updatedAt userId verifikasi_ai waktu_minum waktu_review waktu_verifikasi',
     ],
     ['postponement', POSTPONEMENT_FIELDS, 'alasan_tunda waktu_tunda'],
     ['proof', PROOF_FIELDS, 'mulut_kosong obat proses_minum updatedAt'],

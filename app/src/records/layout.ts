@@ -5,7 +5,7 @@
 import type { FieldValue } from '../store/field_value';
 import { StoreError } from '../store/store_error';
 import type { Timestamp } from '../store/timestamp';
-import type { AgeGroup, DoseStatus, Phase, Role, UserStatus, Verdict } from './vocabulary';
+import type { AgeGroup, DoseStatus, Phase, Review, Role, UserStatus, Verdict } from './vocabulary';
 
 /** Top-level collection of user records, keyed by account uid. */
 export const USERS_COLLECTION = 'users';
@@ -75,6 +75,11 @@ export type DoseRecord = {
   ai_confidence_score?: number;
   verifikasi_ai?: Verdict;
   has_bukti?: boolean;
+  /** A linked supervisor's review of the evidence; absent until reviewed. */
+  review_pengawas?: Review;
+  catatan_pengawas?: string;
+  waktu_review?: Timestamp;
+  reviewer_uid?: string;
 };
 
 /** users/<uid>/jadwal_obat/<id>/bukti/foto_verifikasi, written whole. */
@@ -138,6 +143,10 @@ export const DOSE_FIELDS = {
   ai_confidence_score: 'ai_confidence_score',
   verifikasi_ai: 'verifikasi_ai',
   has_bukti: 'has_bukti',
+  review_pengawas: 'review_pengawas',
+  catatan_pengawas: 'catatan_pengawas',
+  waktu_review: 'waktu_review',
+  reviewer_uid: 'reviewer_uid',
 } as const satisfies FieldNames<DoseRecord>;
 
 export const POSTPONEMENT_FIELDS = {

@@ -142,6 +142,8 @@ export type DoseRecordRead = {
   ai_confidence_score?: number;
   verifikasi_ai?: string;
   has_bukti?: boolean;
+  review_pengawas?: string;
+  catatan_pengawas?: string;
 };
 
 /** Reads a dose record's fields, with status "Belum diminum" and no postponements when missing. */
@@ -163,6 +165,8 @@ export function readDoseRecord(data: DocumentData | undefined): DoseRecordRead {
     ai_confidence_score: numberField(data, DOSE_FIELDS.ai_confidence_score),
     verifikasi_ai: textField(data, DOSE_FIELDS.verifikasi_ai),
     has_bukti: booleanField(data, DOSE_FIELDS.has_bukti),
+    review_pengawas: textField(data, DOSE_FIELDS.review_pengawas),
+    catatan_pengawas: textField(data, DOSE_FIELDS.catatan_pengawas),
   };
 }
 

@@ -9,10 +9,15 @@ import {
   type DocumentReference,
   doc,
   type Firestore,
+  type Query,
+  query,
+  where,
 } from '../store/store';
 import {
   dosePath,
   dosesPath,
+  LINKS_COLLECTION,
+  LINKS_FIELDS,
   linksPath,
   PROOF_COLLECTION,
   PROOF_DOC_ID,
@@ -65,4 +70,9 @@ export function proofDoc(doseRef: DocumentReference): DocumentReference {
 /** PMO/<uid>, the supervisor's links record. */
 export function linksDoc(db: Firestore, uid: string): DocumentReference {
   return doc(db, linksPath(uid));
+}
+
+/** The links records that list a patient: the patient's supervisors. */
+export function linksListingPatient(db: Firestore, patientUid: string): Query {
+  return query(collection(db, LINKS_COLLECTION), where(LINKS_FIELDS.patients, 'array-contains', patientUid));
 }

@@ -42,6 +42,13 @@ export const VERDICT = {
 } as const;
 export type Verdict = (typeof VERDICT)[keyof typeof VERDICT];
 
+/** A supervisor's review of a dose's evidence (`review_pengawas`). */
+export const REVIEW = {
+  fits: 'Sesuai',
+  doesNotFit: 'Tidak sesuai',
+} as const;
+export type Review = (typeof REVIEW)[keyof typeof REVIEW];
+
 /** Age groups (`ageGroup`): stored only, nothing depends on them. */
 export const AGE_GROUP = {
   child: 'Anak-anak',

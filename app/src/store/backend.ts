@@ -20,7 +20,9 @@ export interface RawDocument {
 }
 
 export type QueryFilter =
-  { kind: 'field'; field: string; value: unknown } | { kind: 'documentIdIn'; ids: string[] };
+  | { kind: 'field'; field: string; value: unknown }
+  | { kind: 'arrayContains'; field: string; value: unknown }
+  | { kind: 'documentIdIn'; ids: string[] };
 
 export interface QuerySpec {
   collectionPath: string;

@@ -137,14 +137,23 @@ export function documentId(): FieldPath {
 
 export type QueryConstraint = { kind: 'where'; filter: QueryFilter } | { kind: 'limit'; count: number };
 
-/** `where(field, '==', value)` or `where(documentId(), 'in', ids)`. */
-export function where(field: string | FieldPath, op: '==' | 'in', value: unknown): QueryConstraint {
+/**
+ * `where(field, '==', value)`, `where(field, 'array-contains', value)` (the field is a list holding the
+ * value) or `where(documentId(), 'in', ids)`.
+ * @example where('patients', 'array-contains', uid)
+ */
+export function where(
+  field: string | FieldPath,
+  op: '==' | 'array-contains' | 'in',
+  value: unknown,
+): QueryConstraint {
   if (field instanceof FieldPath) {
     if (op !== 'in' || !Array.isArray(value) || !value.every((id) => typeof id === 'string')) {
       throw new StoreError('invalid-argument', "Document ids are filtered only with 'in' and a list of ids");
     }
     return { kind: 'where', filter: { kind: 'documentIdIn', ids: [...value] } };
   }
+  if (op === 'array-contains') return { kind: 'where', filter: { kind: 'arrayContains', field, value } };
   if (op !== '==') throw new StoreError('invalid-argument', `Unsupported filter "${op}" on "${field}"`);
   return { kind: 'where', filter: { kind: 'field', field, value } };
 }

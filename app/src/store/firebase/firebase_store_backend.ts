@@ -157,11 +157,11 @@ export class FirebaseStoreBackend implements StoreBackend {
   }
 
   private toSdkQuery(querySpec: QuerySpec): SdkQuery {
-    const constraints: SdkQueryConstraint[] = querySpec.filters.map((filter) =>
-      filter.kind === 'field'
-        ? where(filter.field, '==', toSdkFilterValue(filter.value, filter.field))
-        : where(documentId(), 'in', filter.ids),
-    );
+    const constraints: SdkQueryConstraint[] = querySpec.filters.map((filter) => {
+      if (filter.kind === 'documentIdIn') return where(documentId(), 'in', filter.ids);
+      const op = filter.kind === 'arrayContains' ? 'array-contains' : '==';
+      return where(filter.field, op, toSdkFilterValue(filter.value, filter.field));
+    });
     if (querySpec.limit !== null) constraints.push(limit(querySpec.limit));
     return query(collection(this.db, querySpec.collectionPath), ...constraints);
   }

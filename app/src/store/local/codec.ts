@@ -100,12 +100,11 @@ export function encodeWrite(write: BackendWrite): WireWrite {
 }
 
 export function encodeQuery(query: QuerySpec): WireQuery {
-  const filters = query.filters.map(
-    (filter): WireFilter =>
-      filter.kind === 'documentIdIn'
-        ? { field: '__name__', op: 'in', value: filter.ids }
-        : { field: filter.field.split('.'), op: '==', value: encodeValue(filter.value, filter.field) },
-  );
+  const filters = query.filters.map((filter): WireFilter => {
+    if (filter.kind === 'documentIdIn') return { field: '__name__', op: 'in', value: filter.ids };
+    const op = filter.kind === 'arrayContains' ? 'array-contains' : '==';
+    return { field: filter.field.split('.'), op, value: encodeValue(filter.value, filter.field) };
+  });
   return {
     collection: query.collectionPath,
     filters,

@@ -6,11 +6,14 @@ import { failureText, useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
 import { useNavigator } from '../../../navigation/navigator';
 import { type Clipboard, webClipboard } from '../../../platform/clipboard';
+import type { FileExport } from '../../../platform/file_export';
 import { isSupervisorRole, readUserRecord } from '../../../records/readers';
 import { linksDoc, userDoc } from '../../../records/record_refs';
 import { AuthService } from '../../../services/auth_service';
 import { arrayRemove, updateDoc } from '../../../store/store';
+import { progressSummary } from '../../../treatment/schedule_rules';
 import { BackArrowIcon } from '../../../widgets/icons';
+import { AdherenceCard } from './adherence_card';
 import {
   BellIcon,
   ChevronRightIcon,
@@ -22,6 +25,7 @@ import {
 } from './akun_icons';
 import { EditProfileDialog } from './edit_profile_dialog';
 import { EditSetTime } from './edit_settime';
+import { PengawasCard } from './pengawas_card';
 import { profileEditBatch } from './profile_edit';
 
 export interface AkunPageRevProps {
@@ -36,6 +40,8 @@ export interface AkunPageRevProps {
   clipboard?: Clipboard;
   /** Signs out (of Google too, for a Google account). */
   authService?: AuthService;
+  /** Where the clinic report goes and how the treatment card is printed (the browser's unless a test gives another). */
+  fileExport?: FileExport;
 }
 
 /** A supervisor looking at one linked patient. */
@@ -152,6 +158,17 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
         )}
       </section>
 
+      {uid !== null && !personalPMO && (
+        <AdherenceCard
+          patientUid={uid}
+          fullName={shownName}
+          uniqueId={uniqueId}
+          progress={progressSummary(snapshot?.data())}
+          forSupervisor={pmoView}
+          fileExport={props.fileExport}
+        />
+      )}
+
       <section className="akun-card" aria-label="Informasi akun">
         <dl className="info-rows">
           {_buildInfoRow('UID', uniqueId, { showCopy: true, onCopy: () => void copyUid() })}
@@ -161,6 +178,8 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
           {_buildInfoRow('Ubah Kata Sandi', '********')}
         </dl>
       </section>
+
+      {uid !== null && !pmoView && !personalPMO && <PengawasCard patientUid={uid} />}
 
       <nav className="akun-menu" aria-label="Menu akun">
         {_buildMenuCard({
