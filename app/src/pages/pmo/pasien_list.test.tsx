@@ -75,7 +75,11 @@ describe('PasienList', () => {
       await user.clear(field);
       await user.type(field, code);
       await user.click(link);
-      await waitFor(() => expect(message().textContent).toBe(text));
+      // Two tries in a row give the same message: wait for the dialog to be idle again, too.
+      await waitFor(() => {
+        expect(link.getAttribute('aria-busy')).toBe('false');
+        expect(message().textContent).toBe(text);
+      });
       expect(screen.getByRole('dialog')).toBeTruthy();
       expect((field as HTMLInputElement).value).toBe(code);
     }
