@@ -1,10 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { ANDROID_MODE, nativeServerUrlProblem } from './app/src/cloud/native_build.ts';
 import { cameraAssets } from './vite.camera_assets.ts';
 import { compressedAssets } from './vite.compressed_assets.ts';
+import { precacheAppShell } from './vite.precache.ts';
+import { startPreloads } from './vite.start_preloads.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
+const LOCAL_BACKEND = /\/app\/src\/store\/local\/local_connection\.ts$/;
+const DATE_NAMES = /\/date-fns\/locale\/id\.js$/;
 
 /** Builds without Firebase settings leave the SDK out entirely instead of shipping an unused chunk. */
 function withoutFirebase(): Plugin {
@@ -30,13 +35,25 @@ export default defineConfig(({ mode }) => {
   const firebase = ['API_KEY', 'PROJECT_ID', 'APP_ID', 'MESSAGING_SENDER_ID', 'STORAGE_BUCKET'].some((name) =>
     Boolean(env[`VITE_FIREBASE_${name}`]?.trim()),
   );
+  const android = mode === ANDROID_MODE;
+  const serverUrlProblem = android && !firebase ? nativeServerUrlProblem(env.VITE_PILORA_SERVER_URL) : null;
+  if (serverUrlProblem) throw new Error(`Android build: ${serverUrlProblem}`);
   return {
     root: 'app',
     publicDir: 'public',
     envDir: process.cwd(),
-    plugins: [react(), cameraAssets(), compressedAssets(), ...(firebase ? [] : [withoutFirebase()])],
+    plugins: [
+      react(),
+      cameraAssets(),
+      compressedAssets(),
+      // Start-up connects the backend of this build and loads the date names before the first page.
+      startPreloads(firebase ? [FIREBASE_MODULE, DATE_NAMES] : [LOCAL_BACKEND, DATE_NAMES]),
+      ...(firebase ? [] : [withoutFirebase()]),
+      precacheAppShell(),
+    ],
     build: {
-      outDir: '../dist',
+      // The Android app's copy is kept apart: it talks to a server elsewhere, the served one to its own.
+      outDir: android ? '../dist-android' : '../dist',
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {

@@ -11,11 +11,10 @@ import {
   serverTimestamp,
   setDoc,
   Timestamp,
-  updateDoc,
-  writeBatch,
 } from '../app/src/store/store';
 import { buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { STATUS_COLORS } from '../app/src/treatment/schedule_rules';
+import { seedDoses, takeDose } from '../test/store/intake_seeds';
 import { linkByCode, testUserCode, writeUserRecord } from '../test/store/local_harness';
 import { freshEmail, PASSWORD, piloraUrl } from './support/shell_journeys';
 import { connect } from './support/wizard_journeys';
@@ -66,10 +65,8 @@ async function patientWithHistory(): Promise<Account & { code: string }> {
       },
       'unused',
     ),
-    diminumIntensif: 1,
   });
   const dose = { nama_obat: '4 KDT RHZE', fase: 'Intensif', dosis: '3 tablet', waktu_minum: '08:00 AM' };
-  const batch = writeBatch(patient.cloud.db);
   const doses: Array<[string, Record<string, unknown>]> = [
     ['taken', { tanggal: '2026-03-02', status: 'Sudah diminum', verifikasi_ai: 'Valid' }],
     ['missed', { tanggal: '2026-03-03', status: 'Belum diminum' }],
@@ -84,9 +81,11 @@ async function patientWithHistory(): Promise<Account & { code: string }> {
     ['today', { tanggal: '2026-03-05', status: 'Belum diminum' }],
     ['ahead', { tanggal: '2026-03-06', status: 'Belum diminum' }],
   ];
-  for (const [id, fields] of doses)
-    batch.set(doseDoc(patient.cloud.db, patient.uid, id), { ...dose, ...fields });
-  await batch.commit();
+  // The taken dose is taken through the upload, so the counter reads 1.
+  await seedDoses(
+    { db: patient.cloud.db, uid: patient.uid },
+    Object.fromEntries(doses.map(([id, fields]) => [id, { ...dose, ...fields }])),
+  );
   return patient;
 }
 
@@ -156,7 +155,7 @@ test('the calendar of a patient with a taken, a missed and a postponed dose, for
   await expectDay(pmo, '2026-03-03', 'missed', STATUS_COLORS.Terlewati);
 
   // The patient's day is taken while both look: both calendars follow.
-  await updateDoc(doseDoc(patient.cloud.db, patient.uid, 'today'), { status: 'Sudah diminum' });
+  await takeDose(doseDoc(patient.cloud.db, patient.uid, 'today'));
   await expectDay(own, '2026-03-05', 'taken', STATUS_COLORS['Sudah diminum']);
   await expectDay(pmo, '2026-03-05', 'taken', STATUS_COLORS['Sudah diminum']);
   await expect(data.getByText('50%')).toBeVisible();

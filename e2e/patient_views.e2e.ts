@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { doseDoc, proofDoc } from '../app/src/records/record_refs';
+import { doseDoc } from '../app/src/records/record_refs';
 import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
-import { setDoc } from '../app/src/store/store';
 import { buildPatientUserRecord } from '../app/src/treatment/registration_records';
+import { takeDose } from '../test/store/intake_seeds';
 import { testUserCode } from '../test/store/local_harness';
 import { DOSE_ID, faceClip, registeredPatient } from './camera_patient';
 import { accountWithRecord, expectPath, logIn, piloraUrl } from './support/shell_journeys';
@@ -18,10 +18,12 @@ function goodPhoto(): string {
 test('a broken photo text shows "Gambar Rusak" beside the good photos', async ({ page }) => {
   const { cloud, uid } = await registeredPatient(page);
   const good = goodPhoto();
-  await setDoc(proofDoc(doseDoc(cloud.db, uid, DOSE_ID)), {
+  // Taken as the camera check does it; the server keeps only photo texts that start like a JPEG, so
+  // the broken one does too, followed by what is no base64.
+  await takeDose(doseDoc(cloud.db, uid, DOSE_ID), {
     obat: good,
     mulut_kosong: good,
-    proses_minum: [good, 'data:image/jpeg;base64,ini-bukan-gambar!', good],
+    proses_minum: [good, 'data:image/jpeg;base64,/9j/ini-bukan-gambar!', good],
   });
   const query = new URLSearchParams({
     namaObat: '4 KDT RHZE',

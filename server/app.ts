@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAccounts } from './auth/index';
 import type { ServerConfig } from './config';
+import { allowCrossOrigin } from './http/cors';
 import { ApiError, handleError } from './http/errors';
 import { isAllowedOrigin } from './http/origin_check';
 import { addSecurityHeaders } from './http/security_headers';
@@ -40,6 +41,7 @@ export async function buildServer(
   });
   app.setErrorHandler(handleError);
   addSecurityHeaders(app);
+  allowCrossOrigin(app, config.allowedOrigins);
   // A page of another site must not open the live-update socket with a user's session.
   app.addHook('onRequest', async (request) => {
     if (!isUpgrade(request)) return;

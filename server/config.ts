@@ -17,7 +17,7 @@ export interface ServerConfig {
    * (X-Forwarded-For/-Proto/-Host): false, true (any), a number of hops, or addresses and ranges.
    */
   trustProxy: boolean | number | string[];
-  /** Page origins besides the server's own that may open the listener socket (the native app's). */
+  /** Page origins besides the server's own that may call the API and open the listener socket (the native app's). */
   allowedOrigins: string[];
 }
 

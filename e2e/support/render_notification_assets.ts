@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const WEB_ICONS = path.resolve('app/public/assets/notifications');
 const WEB_SOUNDS = path.resolve('app/public/assets/sounds');
-const ANDROID_RES = path.resolve('native/android/res');
+const ANDROID_RES = path.resolve('android/app/src/main/res');
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 

@@ -26,7 +26,12 @@ export interface DocumentRule {
 /** The first matching rule decides; what no rule matches is refused. */
 export const DOCUMENT_RULES: readonly DocumentRule[] = [
   { match: 'users/{uid}', read: ['owner', 'supervisor', 'watchedPatient'], write: ['owner'] },
-  { match: 'users/{uid}/jadwal_obat/{doseId}', read: ['owner', 'supervisor'], write: ['owner'] },
+  // A supervisor writes only the review fields of a dose (checked on the commit's result, review_rules.ts).
+  {
+    match: 'users/{uid}/jadwal_obat/{doseId}',
+    read: ['owner', 'supervisor'],
+    write: ['owner', 'supervisor'],
+  },
   {
     match: 'users/{uid}/jadwal_obat/{doseId}/bukti/{proofId}',
     read: ['owner', 'supervisor'],

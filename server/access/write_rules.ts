@@ -2,9 +2,12 @@
  * What a commit may leave behind, judged on its result: the rules that depend on the data and not only
  * on the path. They run inside the commit, so a refused commit writes nothing.
  */
-import { ApiError } from '../http/errors';
+import type { WireValue } from '../../protocol/wire';
 import type { CodeLookups } from './code_lookups';
+import { checkIntakes } from './intake_rules';
 import { CODE_INDEX } from './policy';
+import { refuse } from './refusal';
+import { checkReviews } from './review_rules';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
@@ -20,15 +23,14 @@ export interface CommitView {
   after(segments: readonly string[]): Fields | null;
   /** Uids of the user records that hold this code, as stored before the commit. */
   usersHoldingCode(code: string): string[];
+  /** The value a server time stamp takes in this commit. */
+  serverTime: WireValue;
 }
 
 /** A user code as the app makes them: "USR-" and a number of milliseconds. */
 export const USER_CODE = /^USR-\d{1,20}$/;
 
 const INDEX_FIELDS = ['uid', 'fullName', 'role', 'uniqueId'] as const;
-
-const refuse = (why: string) =>
-  new ApiError('permission-denied', `Missing or insufficient permissions: ${why}`);
 
 const isSet = (value: unknown) => value !== undefined && value !== null;
 
@@ -39,7 +41,8 @@ const textList = (value: unknown): string[] =>
  * Refuses the commit (permission-denied) when what it would leave breaks a rule: a user code set more
  * than once, taken from someone else or missing from the code index; an index entry that is not the
  * writer's own or does not match the writer's record; a patient linked without having been looked up
- * by code, or by an account that is not a supervisor.
+ * by code, or by an account that is not a supervisor; a dose taken without its proof and counter, or
+ * a dose's review written by anyone but the patient's supervisor (intake_rules.ts, review_rules.ts).
  */
 export function checkCommitResult(
   uid: string,
@@ -54,6 +57,8 @@ export function checkCommitResult(
     else if (collection === CODE_INDEX) checkIndexEntry(uid, id, change, view);
     else if (collection === 'PMO') checkLinks(uid, change, view, lookups);
   }
+  checkIntakes(changes, view.after);
+  checkReviews(uid, changes, view.serverTime);
 }
 
 function checkUserRecord(uid: string, { before, after }: DocumentChange, view: CommitView): void {

@@ -46,7 +46,16 @@ export interface CommitChange {
  * Checks a commit's result before it is stored; throwing refuses the whole commit. `dataAfter` reads a
  * document as the commit would leave it.
  */
-export type CommitCheck = (changes: CommitChange[], dataAfter: (path: StorePath) => WireMap | null) => void;
+export type CommitCheck = (
+  changes: CommitChange[],
+  dataAfter: (path: StorePath) => WireMap | null,
+  serverTime: WireValue,
+) => void;
+
+/** The value a server time stamp takes in a commit made at `time` (microseconds since the epoch). */
+export function serverTimestampAt(time: number): WireValue {
+  return { __timestamp__: [Math.floor(time / 1e6), Math.round(time % 1e6) * 1000] };
+}
 
 interface Row {
   path: string;
@@ -174,8 +183,11 @@ export class DocumentStore {
           before,
           after: data ?? {},
         }));
-        check(changes, (path) =>
-          working.has(path.text) ? (working.get(path.text)?.data ?? null) : (this.get(path).data ?? null),
+        check(
+          changes,
+          (path) =>
+            working.has(path.text) ? (working.get(path.text)?.data ?? null) : (this.get(path).data ?? null),
+          serverTimestampAt(time),
         );
       }
       const written: WireDoc[] = [];
@@ -302,7 +314,7 @@ function resolve(value: CheckedValue, existing: WireValue | undefined, at: Write
   const transform = value.op;
   switch (transform.op) {
     case 'serverTimestamp':
-      return { __timestamp__: [Math.floor(at.time / 1e6), Math.round(at.time % 1e6) * 1000] };
+      return serverTimestampAt(at.time);
     case 'increment':
       return incremented(existing, transform.by, at.path);
     case 'arrayUnion': {

@@ -117,9 +117,7 @@ describe('listener fan-out', () => {
       `${collection}/b`,
     ]);
 
-    await commit(patient, [
-      { op: 'update', path: `${collection}/b`, fields: [[['status'], 'Sudah diminum']] },
-    ]);
+    await commit(patient, [{ op: 'update', path: `${collection}/b`, fields: [[['status'], 'Ditunda']] }]);
     await commit(patient, [{ op: 'update', path: `${collection}/a`, fields: [[['tanggal'], '2026-01-02']] }]);
     // A rewrite of equal data changes nothing for anyone.
     await commit(patient, [
@@ -135,7 +133,7 @@ describe('listener fan-out', () => {
         removed: m.removed.map((path) => path.slice(collection.length + 1)),
       }));
     expect(changes).toEqual([
-      { id: 1, changed: [['b', 'Sudah diminum']], removed: [] },
+      { id: 1, changed: [['b', 'Ditunda']], removed: [] },
       { id: 1, changed: [], removed: ['a'] },
       { id: 2, changed: [['a', 'Belum diminum']], removed: [] },
       { id: 2, changed: [['c', 'Terlewati']], removed: [] },

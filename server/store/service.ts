@@ -1,4 +1,4 @@
-import type { WireDoc, WireMap } from '../../protocol/wire';
+import type { WireDoc, WireMap, WireValue } from '../../protocol/wire';
 import { CodeLookups } from '../access/code_lookups';
 import { checkSelfRemoval, LINKS_COLLECTION, listsPatient } from '../access/own_links';
 import { type Caller, CODE_INDEX, canAccessDocument, canRunQuery } from '../access/policy';
@@ -107,8 +107,8 @@ export class StoreService {
     for (const { path } of preconditions) {
       if (!canAccessDocument(caller, 'read', path.segments)) throw denied(path.text);
     }
-    const result = this.documents.commit(writes, preconditions, (changes, dataAfter) =>
-      this.checkResult(uid, changes, dataAfter),
+    const result = this.documents.commit(writes, preconditions, (changes, dataAfter, serverTime) =>
+      this.checkResult(uid, changes, dataAfter, serverTime),
     );
     for (const listener of this.commitListeners) listener(result);
     return result;
@@ -123,6 +123,7 @@ export class StoreService {
     uid: string | null,
     changes: CommitChange[],
     dataAfter: (path: StorePath) => WireMap | null,
+    serverTime: WireValue,
   ): void {
     if (uid === null) return;
     checkOthersLinks(uid, changes);
@@ -139,6 +140,7 @@ export class StoreService {
               limit: 2,
             })
             .map((doc) => doc.path.split('/')[1] ?? ''),
+        serverTime,
       },
       this.lookups,
     );

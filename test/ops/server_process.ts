@@ -23,7 +23,7 @@ export class Writer {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
           body: JSON.stringify({
-            writes: [{ op: 'set', path, data: { status: 'Sudah diminum', n: this.counter } }],
+            writes: [{ op: 'set', path, data: { status: 'Ditunda', n: this.counter } }],
           }),
         });
       } catch {

@@ -1,5 +1,11 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { ensureUserRecord } from '../../app/src/auth/first_user_record';
+import {
+  counterUpdate,
+  proofRecordData,
+  recordVerifiedIntake,
+  verifiedDoseUpdate,
+} from '../../app/src/intake/intake_upload';
 import { findUserByCode, setUserCodeIndex, userCodeDoc } from '../../app/src/records/code_index';
 import {
   arrayRemove,
@@ -11,6 +17,7 @@ import {
   type Firestore,
   getDoc,
   getDocs,
+  increment,
   limit,
   onSnapshot,
   type QuerySnapshot,
@@ -19,17 +26,20 @@ import {
   type StoreError,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   where,
   writeBatch,
 } from '../../app/src/store/store';
 import { EventAccumulator } from './event_accumulator';
+import { PROOF_EVIDENCE, takeDose } from './intake_seeds';
 import { newSignedInClient, newSignedOutClient, type TestClient } from './local_harness';
 
 const baseUrl = inject('serverUrl');
 
 let patient: TestClient;
 let supervisor: TestClient;
+let unlinkedSupervisor: TestClient;
 let stranger: TestClient;
 let signedOut: Firestore;
 let code: string;
@@ -54,39 +64,69 @@ async function link(client: TestClient, patientCode: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  [patient, supervisor, stranger] = await Promise.all([
+  [patient, supervisor, unlinkedSupervisor, stranger] = await Promise.all([
     newSignedInClient(baseUrl, 'patient'),
     newSignedInClient(baseUrl, 'supervisor'),
+    newSignedInClient(baseUrl, 'unlinked-supervisor'),
     newSignedInClient(baseUrl, 'stranger'),
   ]);
   signedOut = await newSignedOutClient(baseUrl);
   code = await register(patient, { fullName: 'Siti', role: 'Pasien' });
   strangerCode = await register(stranger, { fullName: 'Mallory', role: 'Pasien' });
   await register(supervisor, { fullName: 'Budi', role: 'PMO' });
+  await register(unlinkedSupervisor, { fullName: 'Tono', role: 'PMO' });
   const { db, uid } = patient;
   await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'd1'), {
     tanggal: '2026-12-20',
     status: 'Belum diminum',
   });
-  await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'd1', 'bukti', 'foto_verifikasi'), { obat: '' });
+  await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'taken'), {
+    tanggal: '2026-12-19',
+    status: 'Belum diminum',
+  });
+  await takeDose(doc(db, 'users', uid, 'jadwal_obat', 'taken'));
   await setDoc(doc(db, 'users', uid, 'catatan', 'c1'), { isi: 'pribadi' });
   await link(supervisor, code);
 });
 
-type Who = 'owner' | 'supervisor' | 'stranger' | 'signed out';
+type Who = 'owner' | 'supervisor' | 'unlinked supervisor' | 'stranger' | 'signed out';
 const storeOf = (who: Who): Firestore =>
   who === 'owner'
     ? patient.db
     : who === 'supervisor'
       ? supervisor.db
-      : who === 'stranger'
-        ? stranger.db
-        : signedOut;
+      : who === 'unlinked supervisor'
+        ? unlinkedSupervisor.db
+        : who === 'stranger'
+          ? stranger.db
+          : signedOut;
+const uidOf = (db: Firestore): string =>
+  [patient, supervisor, unlinkedSupervisor, stranger].find((client) => client.db === db)?.uid ?? '';
 
 type Operation = (db: Firestore) => Promise<unknown>;
 const userDoc = (db: Firestore) => doc(db, 'users', patient.uid);
 const doseDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'jadwal_obat', 'd1');
 const proofDoc = (db: Firestore) => doc(doseDoc(db), 'bukti', 'foto_verifikasi');
+const takenDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'jadwal_obat', 'taken');
+let freshDoses = 0;
+/** A new dose of the patient's, not yet taken, written by the patient. */
+async function freshDose(db: Firestore) {
+  freshDoses += 1;
+  await setDoc(doc(patient.db, 'users', patient.uid, 'jadwal_obat', `fresh-${freshDoses}`), {
+    tanggal: '2026-12-21',
+    status: 'Belum diminum',
+    fase: 'Intensif',
+  });
+  return doc(db, 'users', patient.uid, 'jadwal_obat', `fresh-${freshDoses}`);
+}
+/** The review fields as the supervisor's detail page writes them. */
+const review = (db: Firestore, fields: Record<string, unknown> = {}) => ({
+  review_pengawas: 'Tidak sesuai',
+  catatan_pengawas: 'Tablet tidak terlihat',
+  waktu_review: serverTimestamp(),
+  reviewer_uid: uidOf(db),
+  ...fields,
+});
 const linksDoc = (db: Firestore) => doc(db, 'PMO', supervisor.uid);
 const privateDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'catatan', 'c1');
 const codeEntry = (db: Firestore) => userCodeDoc(db, code);
@@ -136,6 +176,55 @@ const operations: Record<string, Operation> = {
         error: reject,
       });
     }),
+  'review a taken dose': (db) => updateDoc(takenDoc(db), review(db)),
+  'review and change the verdict': (db) =>
+    updateDoc(takenDoc(db), { ...review(db), verifikasi_ai: 'Butuh Review' }),
+  'review a dose not taken': (db) => updateDoc(doseDoc(db), review(db)),
+  "review in someone else's name": (db) => updateDoc(takenDoc(db), review(db, { reviewer_uid: patient.uid })),
+  'review with a time of its own': (db) =>
+    updateDoc(takenDoc(db), review(db, { waktu_review: Timestamp.fromMillis(1_700_000_000_000) })),
+  'review with an unknown verdict': (db) =>
+    updateDoc(takenDoc(db), review(db, { review_pengawas: 'Mungkin' })),
+  'mark a dose taken, nothing else': (db) => updateDoc(doseDoc(db), { status: 'Sudah diminum' }),
+  'mark a dose taken with its counter, without proof': (db) => {
+    const batch = writeBatch(db);
+    batch.update(doseDoc(db), verifiedDoseUpdate(0.85));
+    batch.update(userDoc(db), { diminumIntensif: increment(1) });
+    return batch.commit();
+  },
+  'mark a dose taken with its proof, without its counter': (db) => {
+    const batch = writeBatch(db);
+    batch.update(doseDoc(db), verifiedDoseUpdate(0.85));
+    batch.set(proofDoc(db), proofRecordData(PROOF_EVIDENCE));
+    return batch.commit();
+  },
+  'mark a dose taken with a proof that is no photo': (db) => {
+    const batch = writeBatch(db);
+    batch.update(doseDoc(db), verifiedDoseUpdate(0.85));
+    batch.set(proofDoc(db), proofRecordData({ ...PROOF_EVIDENCE, obat: 'data:text/plain;base64,aGFp' }));
+    batch.update(userDoc(db), { diminumIntensif: increment(1) });
+    return batch.commit();
+  },
+  'mark a dose taken with its proof and two on the counter': (db) => {
+    const batch = writeBatch(db);
+    batch.update(doseDoc(db), verifiedDoseUpdate(0.85));
+    batch.set(proofDoc(db), proofRecordData(PROOF_EVIDENCE));
+    batch.update(userDoc(db), { diminumIntensif: increment(2) });
+    return batch.commit();
+  },
+  'bump the taken counter': (db) => updateDoc(userDoc(db), { diminumIntensif: increment(1) }),
+  'switch the phase': (db) => updateDoc(userDoc(db), { currentPhase: 'Lanjutan' }),
+  'upload an intake as the app does': async (db) =>
+    recordVerifiedIntake(await freshDose(db), PROOF_EVIDENCE, 0.85),
+  'upload a taken dose again': (db) => {
+    // As a hand-made client would, past the app's own refusal.
+    const batch = writeBatch(db);
+    batch.update(takenDoc(db), verifiedDoseUpdate(0.85));
+    batch.set(doc(takenDoc(db), 'bukti', 'foto_verifikasi'), proofRecordData(PROOF_EVIDENCE));
+    batch.update(userDoc(db), counterUpdate('Intensif', {}));
+    return batch.commit();
+  },
+  'take a taken dose back': (db) => updateDoc(takenDoc(db), { status: 'Belum diminum' }),
   "change the patient's user code": (db) => setDoc(userDoc(db), { uniqueId: 'USR-1' }, { merge: true }),
   "rewrite the patient's index entry": (db) =>
     setDoc(codeEntry(db), { uid: stranger.uid, fullName: 'Mallory', role: 'Pasien', uniqueId: code }),
@@ -154,7 +243,7 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', 'read a dose', true],
   ['owner', 'update a dose', true],
   ['owner', 'read the proof', true],
-  ['owner', 'replace the proof', true],
+  ['owner', 'replace the proof', false],
   ['owner', "query the day's doses", true],
   ['owner', 'read another record below the user', true],
   // A patient listed by a supervisor finds and reads that links record and the supervisor's record.
@@ -168,6 +257,17 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', "change the patient's user code", false],
   ['owner', 'get the code index entry', true],
   ['owner', 'list the code index', false],
+  ['owner', 'review a taken dose', false],
+  ['owner', 'mark a dose taken, nothing else', false],
+  ['owner', 'mark a dose taken with its counter, without proof', false],
+  ['owner', 'mark a dose taken with its proof, without its counter', false],
+  ['owner', 'mark a dose taken with a proof that is no photo', false],
+  ['owner', 'mark a dose taken with its proof and two on the counter', false],
+  ['owner', 'bump the taken counter', false],
+  ['owner', 'switch the phase', false],
+  ['owner', 'upload an intake as the app does', true],
+  ['owner', 'upload a taken dose again', false],
+  ['owner', 'take a taken dose back', false],
   ['supervisor', 'read the user record', true],
   ['supervisor', 'write the user record', false],
   ['supervisor', 'read a dose', true],
@@ -184,6 +284,17 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['supervisor', 'get the code index entry', true],
   ['supervisor', 'list the code index', false],
   ['supervisor', 'list the code index by id', false],
+  ['supervisor', 'review a taken dose', true],
+  ['supervisor', 'review and change the verdict', false],
+  ['supervisor', 'review a dose not taken', false],
+  ['supervisor', "review in someone else's name", false],
+  ['supervisor', 'review with a time of its own', false],
+  ['supervisor', 'review with an unknown verdict', false],
+  ['supervisor', 'mark a dose taken, nothing else', false],
+  ['supervisor', 'upload an intake as the app does', false],
+  ['supervisor', 'take a taken dose back', false],
+  ['unlinked supervisor', 'read a dose', false],
+  ['unlinked supervisor', 'review a taken dose', false],
   ['stranger', 'read the user record', false],
   ['stranger', 'write the user record', false],
   ['stranger', 'read a dose', false],
@@ -203,6 +314,7 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['stranger', 'get the code index entry', true],
   ['stranger', 'list the code index', false],
   ['stranger', 'listen to the code index entry', false],
+  ['stranger', 'review a taken dose', false],
   ['stranger', "rewrite the patient's index entry", false],
   ['stranger', "point the stranger's index entry at the patient", false],
   ['signed out', 'read the user record', false],

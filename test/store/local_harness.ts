@@ -4,6 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { findUserByCode, setUserCodeIndex } from '../../app/src/records/code_index';
 import type { AccountService } from '../../app/src/store/account_service';
+import type { StoreConnection } from '../../app/src/store/connection';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
 import { arrayUnion, doc, type Firestore, setDoc, writeBatch } from '../../app/src/store/store';
@@ -16,6 +17,8 @@ export interface TestClient {
   uid: string;
   email: string;
   password: string;
+  /** The whole connection, for tests of its state. */
+  cloud: StoreConnection;
 }
 
 export const nodeWebSocket = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
@@ -65,14 +68,14 @@ export async function newSignedInClient(baseUrl: string, label = 'user'): Promis
   const email = `${label}-${process.pid}-${Date.now()}-${counter}@example.test`;
   const password = 'secret-password';
   const account = await cloud.accounts.createUserWithEmailAndPassword(email, password);
-  return { db: cloud.db, accounts: cloud.accounts, uid: account.uid, email, password };
+  return { db: cloud.db, accounts: cloud.accounts, uid: account.uid, email, password, cloud };
 }
 
 /** Another phone signed in to the same account. */
 export async function signInAgain(baseUrl: string, client: TestClient): Promise<TestClient> {
   const cloud = await connectLocalBackend({ baseUrl, storage: null, webSocket: nodeWebSocket });
   await cloud.accounts.signInWithEmailAndPassword(client.email, client.password);
-  return { ...client, db: cloud.db, accounts: cloud.accounts };
+  return { ...client, db: cloud.db, accounts: cloud.accounts, cloud };
 }
 
 /** A client that is not signed in. */

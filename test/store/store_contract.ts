@@ -150,7 +150,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
       it('fails an update of a missing document with not-found and creates nothing', async () => {
         const { db, uid } = await newClient();
         const ref = doc(db, 'users', uid, 'jadwal_obat', 'nope');
-        await expectCode(updateDoc(ref, { status: 'Sudah diminum' }), 'not-found');
+        await expectCode(updateDoc(ref, { status: 'Terlewati' }), 'not-found');
         expect((await getDoc(ref)).exists()).toBe(false);
       });
 
@@ -178,7 +178,8 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
 
       it('increments from the stored number, or from 0', async () => {
         const { db, uid } = await newClient();
-        const ref = doc(db, 'users', uid);
+        // Not a user record: there the counters grow only with proven intakes.
+        const ref = listDoc(db, uid);
         await setDoc(ref, { diminumIntensif: 54 });
         await updateDoc(ref, { diminumIntensif: increment(1), diminumLanjutan: increment(1) });
         expect((await getDoc(ref)).data()).toEqual({ diminumIntensif: 55, diminumLanjutan: 1 });
@@ -200,7 +201,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
 
       it('counts 50 concurrent increments', async () => {
         const { db, uid } = await newClient();
-        const ref = doc(db, 'users', uid);
+        const ref = listDoc(db, uid);
         await setDoc(ref, { diminumIntensif: 0 });
         await Promise.all(
           Array.from({ length: 50 }, () => updateDoc(ref, { diminumIntensif: increment(1) })),
@@ -282,7 +283,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         const batch = writeBatch(db);
         batch.set(doc(db, 'users', uid), { written: true });
         batch.set(doc(db, 'users', uid, 'jadwal_obat', 'x'), { written: true });
-        batch.update(doc(db, 'users', uid, 'jadwal_obat', 'missing'), { status: 'Sudah diminum' });
+        batch.update(doc(db, 'users', uid, 'jadwal_obat', 'missing'), { status: 'Terlewati' });
         await expectCode(batch.commit(), 'not-found');
         expect((await getDoc(doc(db, 'users', uid))).exists()).toBe(false);
         expect((await getDoc(doc(db, 'users', uid, 'jadwal_obat', 'x'))).exists()).toBe(false);
@@ -378,11 +379,11 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
 
         await setDoc(ref, { status: 'Belum diminum' });
         expect((await events.awaitEvent()).data()).toEqual({ status: 'Belum diminum' });
-        await updateDoc(ref, { status: 'Sudah diminum' });
-        expect((await events.awaitEvent()).get('status')).toBe('Sudah diminum');
+        await updateDoc(ref, { status: 'Terlewati' });
+        expect((await events.awaitEvent()).get('status')).toBe('Terlewati');
 
         await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'other'), { status: 'Ditunda' });
-        await updateDoc(ref, { status: 'Sudah diminum' });
+        await updateDoc(ref, { status: 'Terlewati' });
         await events.assertNoAdditionalEvents();
 
         stop();
@@ -402,8 +403,8 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
 
         await setDoc(doc(doses, 'a'), { tanggal: '2026-12-20' });
         expect(ids(await events.awaitEvent())).toEqual(['a', 'b']);
-        await updateDoc(doc(doses, 'b'), { status: 'Sudah diminum' });
-        expect((await events.awaitEvent()).docs[1]?.get('status')).toBe('Sudah diminum');
+        await updateDoc(doc(doses, 'b'), { status: 'Terlewati' });
+        expect((await events.awaitEvent()).docs[1]?.get('status')).toBe('Terlewati');
 
         await setDoc(doc(doses, 'c'), { tanggal: '2026-12-21' });
         await events.assertNoAdditionalEvents();

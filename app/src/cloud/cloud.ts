@@ -4,6 +4,7 @@
  */
 import type { AccountService } from '../store/account_service';
 import type { StoreConnection } from '../store/connection';
+import type { ConnectionState } from '../store/connection_state';
 import type { Firestore } from '../store/references';
 import { type BackendSettings, type ClientSettings, clientSettings } from './client_settings';
 import { type Devices, webDevices } from './devices';
@@ -58,6 +59,11 @@ export function getFirestore(): Firestore {
 /** The account service connected at start-up. */
 export function getAccounts(): AccountService {
   return requireCloud().accounts;
+}
+
+/** Whether the connected backend can be reached now, for the banner on every page. */
+export function getConnectionState(): ConnectionState {
+  return requireCloud().connection;
 }
 
 /** The phone capabilities chosen at start-up. */

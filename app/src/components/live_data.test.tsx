@@ -53,8 +53,8 @@ describe('useLiveQuery', () => {
     const view = render(<DayView db={client.db} uid={client.uid} day="2026-12-20" />);
     await screen.findByText('doses Belum diminum');
     view.rerender(<DayView db={client.db} uid={client.uid} day="2026-12-20" />);
-    await updateDoc(dose, { status: 'Sudah diminum' });
-    await screen.findByText('doses Sudah diminum');
+    await updateDoc(dose, { status: 'Ditunda' });
+    await screen.findByText('doses Ditunda');
     expect(listen).toHaveBeenCalledTimes(1);
 
     view.rerender(<DayView db={client.db} uid={client.uid} day="2026-12-21" />);

@@ -90,11 +90,11 @@ describe('watchSharedQuery', () => {
 
     // One watcher left of all: it still gets each change; a newcomer gets the latest at once.
     for (const release of releases.slice(1)) release();
-    await updateDoc(dose, { status: 'Sudah diminum' });
-    await vi.waitFor(() => expect(latest.get(0)).toEqual(['Sudah diminum']));
+    await updateDoc(dose, { status: 'Terlewati' });
+    await vi.waitFor(() => expect(latest.get(0)).toEqual(['Terlewati']));
     const late: unknown[][] = [];
     const releaseLate = watchSharedQuery(day, (delivery) => late.push(seen(delivery)));
-    await vi.waitFor(() => expect(late).toEqual([['Sudah diminum']]));
+    await vi.waitFor(() => expect(late).toEqual([['Terlewati']]));
     releaseLate();
     releases[0]?.();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import { takeSeedDoses } from '../../../test/store/intake_seeds';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../test/store/local_harness';
 import { doseDoc, proofDoc, userDoc } from '../records/record_refs';
 import { type DocumentData, getDoc, setDoc, Timestamp } from '../store/store';
@@ -11,10 +12,11 @@ import {
 
 const baseUrl = inject('serverUrl');
 
+// Photo texts as the server takes them: a JPEG data URL starts with the JPEG marker ("/9j/").
 const EVIDENCE: IntakeEvidence = {
-  obat: 'data:image/jpeg;base64,AAAA',
-  proses_minum: ['data:image/jpeg;base64,BBBB', '', 'data:image/jpeg;base64,DDDD'],
-  mulut_kosong: 'data:image/jpeg;base64,EEEE',
+  obat: 'data:image/jpeg;base64,/9j/AAAA',
+  proses_minum: ['data:image/jpeg;base64,/9j/BBBB', '', 'data:image/jpeg;base64,/9j/DDDD'],
+  mulut_kosong: 'data:image/jpeg;base64,/9j/EEEE',
 };
 
 function doseData(fields: DocumentData = {}): DocumentData {
@@ -44,12 +46,22 @@ function patientData(fields: DocumentData = {}): DocumentData {
   };
 }
 
-/** A fresh account with its user record and one dose, "dose-1". */
+/**
+ * A fresh account with its user record and one dose, "dose-1". Taken counts above 0 are reached by
+ * taking that many other doses first: the server lets counters grow only with proven intakes.
+ */
 async function patientWithDose(user: DocumentData, dose: DocumentData) {
   const client = await newSignedInClient(baseUrl, 'intake');
   const userRef = userDoc(client.db, client.uid);
   const doseRef = doseDoc(client.db, client.uid, 'dose-1');
-  await setDoc(userRef, user);
+  const { diminumIntensif, diminumLanjutan, ...rest } = user;
+  await setDoc(userRef, {
+    ...rest,
+    ...(diminumIntensif === undefined ? {} : { diminumIntensif: 0 }),
+    ...(diminumLanjutan === undefined ? {} : { diminumLanjutan: 0 }),
+  });
+  await takeSeedDoses(client.db, client.uid, 'Intensif', Number(diminumIntensif ?? 0));
+  await takeSeedDoses(client.db, client.uid, 'Lanjutan', Number(diminumLanjutan ?? 0));
   await setDoc(doseRef, dose);
   return { client, userRef, doseRef };
 }
@@ -80,7 +92,6 @@ describe('verifiedDoseUpdate', () => {
 describe('recordVerifiedIntake', () => {
   it('marks the dose taken and stores the proof record whole', async () => {
     const { client, doseRef } = await patientWithDose(patientData(), doseData());
-    await setDoc(proofDoc(doseRef), { obat: 'old', stale: true });
 
     await recordVerifiedIntake(doseRef, EVIDENCE, 0.85);
 
@@ -230,8 +241,10 @@ describe('recordVerifiedIntake', () => {
   it('changes nothing when the commit fails', async () => {
     const { client, doseRef } = await patientWithDose(patientData({ diminumIntensif: 55 }), doseData());
     const before = { user: await dataOf(client, 'user'), dose: await dataOf(client, 'dose') };
-    // A proof record above the store's document size limit makes the whole commit fail.
-    const oversized = { ...EVIDENCE, obat: `data:image/jpeg;base64,${'A'.repeat(1_100_000)}` };
+    // Five photos each within the photo limit, together above the store's document size limit, make
+    // the whole commit fail.
+    const photo = `data:image/jpeg;base64,/9j/${'A'.repeat(250_000)}`;
+    const oversized = { obat: photo, proses_minum: [photo, photo, photo], mulut_kosong: photo };
 
     await expect(recordVerifiedIntake(doseRef, oversized, 0.85)).rejects.toMatchObject({
       code: 'invalid-argument',

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../test/driven_clock';
 import { newSignedInClient } from '../../../test/store/local_harness';
-import { getAccounts, initializeCloud, resetCloudForTests } from '../cloud/cloud';
+import { getAccounts, getConnectionState, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { LAUNCH_IMAGE_ID } from '../components/launch_image';
 import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
@@ -11,7 +11,7 @@ import { type Clock, setAppClock } from '../platform/clock';
 import { userDoc } from '../records/record_refs';
 import { setDoc } from '../store/store';
 import { ONBOARDING_PAGES } from './screen1';
-import { SPLASH_WAIT_MS } from './splash_screen';
+import { LAUNCH_RETRY_MS, SPLASH_WAIT_MS } from './splash_screen';
 
 const serverUrl = inject('serverUrl');
 
@@ -61,17 +61,19 @@ describe('SplashScreen', () => {
     expect(getAccounts().currentUser).toBeNull();
   });
 
-  it('signs out an account whose record cannot be read and lands on "/auth"', async () => {
+  it('keeps an account signed in on the launch screen while the server is out of reach', async () => {
     await signInWith({ isSetupComplete: true, role: 'Pasien' });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     // The next start finds the kept session but cannot reach the server (nothing listens on port 1).
     resetCloudForTests();
     await initializeCloud({ kind: 'local', baseUrl: 'http://127.0.0.1:1' });
     expect(getAccounts().currentUser).not.toBeNull();
     renderApp('/');
     endTheWait();
-    await waitFor(() => expect(currentPath()).toBe('/auth'));
-    expect(getAccounts().currentUser).toBeNull();
+    await waitFor(() => expect(getConnectionState().current()).toBe('unreachable'));
+    await act(async () => clock.advance(3 * LAUNCH_RETRY_MS));
+    expect(currentPath()).toBe('/');
+    expect(getAccounts().currentUser).not.toBeNull();
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import type { ReactElement } from 'react';
-import { getAccounts, getFirestore } from '../cloud/cloud';
+import { getAccounts, getConnectionState, getFirestore } from '../cloud/cloud';
 import { releaseLaunchImage } from '../components/launch_image';
 import { errorDescription, useOnStart, useStillShown } from '../components/page_habits';
 import { type LaunchState, launchDecision } from '../navigation/launch_decision';
 import { useNavigator } from '../navigation/navigator';
 import { appClock } from '../platform/clock';
 import { userDoc } from '../records/record_refs';
-import { getDoc } from '../store/store';
+import { isOutOfReach, whenReachable } from '../store/connection_state';
+import { type DocumentSnapshot, getDoc } from '../store/store';
 
 /** How long the brand stays on screen before the launch decision. */
 export const SPLASH_WAIT_MS = 2500;
@@ -18,6 +19,30 @@ async function signOutQuietly(): Promise<void> {
     await getAccounts().signOut();
   } catch (error) {
     console.error(`❌ sign-out at launch failed: ${errorDescription(error)}`);
+  }
+}
+
+/** The least pause between two reads of the user record while the server is out of reach or busy. */
+export const LAUNCH_RETRY_MS = 2000;
+
+/**
+ * The user record, read again each time the server can be reached once more: a patient opening the
+ * app with no network stays signed in and is let in as soon as the server answers. Null when the page
+ * is gone meanwhile; a refusal is thrown.
+ */
+async function readUserRecordWhenReachable(
+  uid: string,
+  stillShown: () => boolean,
+): Promise<DocumentSnapshot | null> {
+  for (;;) {
+    try {
+      return await getDoc(userDoc(getFirestore(), uid));
+    } catch (error) {
+      if (!isOutOfReach(error)) throw error;
+      console.warn(`⚠️ launch: server out of reach, waiting: ${errorDescription(error)}`);
+    }
+    await Promise.all([whenReachable(getConnectionState()), wait(LAUNCH_RETRY_MS)]);
+    if (!stillShown()) return null;
   }
 }
 
@@ -38,7 +63,8 @@ export function SplashScreen(): ReactElement {
       }
       let state: LaunchState;
       try {
-        const snapshot = await getDoc(userDoc(getFirestore(), account.uid));
+        const snapshot = await readUserRecordWhenReachable(account.uid, stillShown);
+        if (!snapshot) return;
         state = snapshot.exists()
           ? { signedIn: true, record: { kind: 'present', data: snapshot.data() ?? {} } }
           : { signedIn: true, record: { kind: 'missing' } };

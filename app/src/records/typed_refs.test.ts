@@ -12,11 +12,11 @@ beforeAll(async () => {
 describe('typed references', () => {
   it('read a missing record as null and a stored one through its reader', async () => {
     expect(await getRecord(userRecord(client.db, client.uid))).toBeNull();
-    await setDoc(userDoc(client.db, client.uid), { nickName: 'Sari', weight: 'heavy', diminumIntensif: 3 });
+    await setDoc(userDoc(client.db, client.uid), { nickName: 'Sari', weight: 'heavy', totalLanjutan: 40 });
     expect(await getRecord(userRecord(client.db, client.uid))).toMatchObject({
       nickName: 'Sari',
       weight: undefined,
-      diminumIntensif: 3,
+      totalLanjutan: 40,
       totalIntensif: 56,
     });
   });

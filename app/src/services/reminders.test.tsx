@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 import { DrivenClock } from '../../../test/driven_clock';
 import { onPhoneInZone } from '../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../test/recording_notifications';
+import { takeDose } from '../../../test/store/intake_seeds';
 import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { KonfirmasiPopup } from '../pages/konfirmasi_popup';
 import { closeAllOverlays } from '../pages/overlay_layer';
@@ -64,6 +65,12 @@ async function dose(docId: string, fields: Record<string, unknown>) {
   });
 }
 
+/** A dose taken as the camera check does it, with its proof. */
+async function takenDose(docId: string) {
+  await dose(docId, {});
+  await takeDose(doseDoc(getFirestore(), uid, docId));
+}
+
 async function doseNow(docId: string) {
   return (await getDoc(doseDoc(getFirestore(), uid, docId))).data();
 }
@@ -118,7 +125,7 @@ describe('AlarmService', () => {
 
   it('repeatSnooze leaves a taken dose alone, and only logs a missing one', async () => {
     clock.advance(at(18, 9, 0) - clock.now());
-    await dose('taken', { status: 'Sudah diminum' });
+    await takenDose('taken');
     await AlarmService.repeatSnooze(77, 60_000, 'taken');
     await AlarmService.repeatSnooze(77, 60_000, 'nowhere');
     expect((await doseNow('taken'))?.status).toBe('Sudah diminum');
@@ -176,7 +183,7 @@ describe('NotificationController', () => {
   });
 
   it('a reason for a taken dose keeps "Sudah diminum" and still appends the entry; a missing dose only logs', async () => {
-    await dose('taken', { status: 'Sudah diminum' });
+    await takenDose('taken');
     await NotificationController.onReason('taken', '');
     const stored = await doseNow('taken');
     expect(stored?.status).toBe('Sudah diminum');

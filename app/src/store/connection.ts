@@ -1,8 +1,10 @@
 import type { AccountService } from './account_service';
+import type { ConnectionState } from './connection_state';
 import type { Firestore } from './references';
 
-/** One connected backend: its document store and its account service. */
+/** One connected backend: its document store, its account service and whether it can be reached. */
 export interface StoreConnection {
   db: Firestore;
   accounts: AccountService;
+  connection: ConnectionState;
 }

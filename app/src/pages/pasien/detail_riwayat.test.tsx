@@ -1,12 +1,19 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import { takeDose } from '../../../../test/store/intake_seeds';
+import {
+  linkByCode,
+  newSignedInClient,
+  type TestClient,
+  testUserCode,
+  writeUserRecord,
+} from '../../../../test/store/local_harness';
 import { getAccounts } from '../../cloud/cloud';
 import type { DetailRiwayatParams } from '../../navigation/route_params';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
-import { doseDoc, proofDoc } from '../../records/record_refs';
-import { setDoc, Timestamp } from '../../store/store';
+import { doseDoc, userDoc } from '../../records/record_refs';
+import { arrayRemove, doc, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc } from '../../store/store';
 import { DetailRiwayat } from './detail_riwayat';
 
 const serverUrl = inject('serverUrl');
@@ -74,10 +81,13 @@ describe('DetailRiwayat', () => {
 
   it('with a verdict reads the proof by the dose path: a broken photo text beside good ones, an empty one', async () => {
     const dose = doseDoc(patient.db, patient.uid, 'd1');
-    await setDoc(proofDoc(dose), {
+    await setDoc(userDoc(patient.db, patient.uid), { role: 'Pasien' });
+    await setDoc(dose, { status: 'Belum diminum', fase: 'Intensif' });
+    // The server keeps only photo texts that start like a JPEG; the rest of this one is no base64.
+    await takeDose(dose, {
       obat: GOOD,
       mulut_kosong: '',
-      proses_minum: [GOOD, 'data:image/jpeg;base64,rusak!!', GOOD],
+      proses_minum: [GOOD, 'data:image/jpeg;base64,/9j/rusak!!', GOOD],
     });
     showDetail(params({ verifikasiAi: 'Butuh Review', skorAi: 0 }));
     expect(screen.getByText('Diminum pada pukul 08:00 PM')).toBeTruthy();
@@ -95,7 +105,10 @@ describe('DetailRiwayat', () => {
       'Tidak ada\nfoto',
     );
     expect(screen.getByRole('img', { name: 'Foto obat dan wajah' })).toBeTruthy();
-    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Gagal memuat gambar: /));
+    // Logged by the tile's effect, which may run just after the tiles are found.
+    await vi.waitFor(() =>
+      expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Gagal memuat gambar: /)),
+    );
   });
 
   it('with a verdict and no proof record says the photos are not there yet', async () => {
@@ -108,5 +121,84 @@ describe('DetailRiwayat', () => {
     );
     expect(screen.getByText('Status AI: Valid')).toBeTruthy();
     await screen.findByText('Bukti foto sedang diproses atau tidak ditemukan.');
+  });
+
+  describe("the supervisor's review of the evidence", () => {
+    let supervisor: TestClient;
+    const dosePath = () => `users/${patient.uid}/jadwal_obat/taken`;
+
+    /** The patient with one taken dose, linked to a supervisor; the app signed in as `viewer`. */
+    async function takenDoseSeenBy(viewer: 'supervisor' | 'patient') {
+      const code = testUserCode();
+      await writeUserRecord(patient.db, patient.uid, { uniqueId: code, fullName: 'Siti', role: 'Pasien' });
+      const dose = doseDoc(patient.db, patient.uid, 'taken');
+      await setDoc(dose, { status: 'Belum diminum', fase: 'Intensif' });
+      await takeDose(dose);
+      supervisor = await newSignedInClient(serverUrl, 'detail-pmo');
+      await writeUserRecord(supervisor.db, supervisor.uid, {
+        uniqueId: testUserCode(),
+        fullName: 'Budi',
+        role: 'PMO',
+      });
+      await linkByCode(supervisor.db, supervisor.uid, code);
+      if (viewer === 'supervisor') {
+        await getAccounts().signOut();
+        await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
+      }
+      showDetail(params({ verifikasiAi: 'Valid', skorAi: 0.85, jadwalDocPath: dosePath() }));
+    }
+
+    it('lets the supervisor ask for a new check with a note, which shows at once, keeping the status', async () => {
+      const user = userEvent.setup();
+      await takenDoseSeenBy('supervisor');
+      const form = await screen.findByRole('region', { name: 'Review bukti' });
+      await user.type(within(form).getByRole('textbox'), '  Tablet tidak terlihat ');
+      await user.click(within(form).getByRole('button', { name: 'Bukti tidak sesuai' }));
+
+      expect(await screen.findByText('✅ Review bukti tersimpan')).toBeTruthy();
+      expect((await screen.findByRole('note', { name: 'Review pengawas' })).textContent).toBe(
+        'Perlu dicek ulang: Tablet tidak terlihat',
+      );
+      const stored = (await getDoc(doseDoc(patient.db, patient.uid, 'taken'))).data();
+      expect(stored).toMatchObject({
+        status: 'Sudah diminum',
+        review_pengawas: 'Tidak sesuai',
+        catatan_pengawas: 'Tablet tidak terlihat',
+        reviewer_uid: supervisor.uid,
+      });
+      expect(stored?.waktu_review).toBeInstanceOf(Timestamp);
+      expect((await getDoc(doc(patient.db, 'users', patient.uid))).get('diminumIntensif')).toBe(1);
+    });
+
+    it('says why a review failed and keeps the buttons usable', async () => {
+      const user = userEvent.setup();
+      await takenDoseSeenBy('supervisor');
+      const form = await screen.findByRole('region', { name: 'Review bukti' });
+      await updateDoc(doc(supervisor.db, 'PMO', supervisor.uid), { patients: arrayRemove(patient.uid) });
+      await user.click(within(form).getByRole('button', { name: 'Bukti sesuai' }));
+
+      expect(await screen.findByText(/^Gagal: Missing or insufficient permissions/)).toBeTruthy();
+      expect(within(form).getByRole('button', { name: 'Bukti sesuai' }).hasAttribute('disabled')).toBe(false);
+    });
+
+    it("shows the patient the supervisor's confirmation, live, and never the review buttons", async () => {
+      // Even with the verdict block shown, the patient gets no review buttons.
+      await takenDoseSeenBy('patient');
+      await screen.findByRole('list', { name: 'Proses Menelan' });
+      expect(screen.queryByRole('note', { name: 'Review pengawas' })).toBeNull();
+
+      await updateDoc(doseDoc(supervisor.db, patient.uid, 'taken'), {
+        review_pengawas: 'Sesuai',
+        catatan_pengawas: '',
+        waktu_review: serverTimestamp(),
+        reviewer_uid: supervisor.uid,
+      });
+
+      expect((await screen.findByRole('note', { name: 'Review pengawas' })).textContent).toBe(
+        'Dikonfirmasi pengawas',
+      );
+      expect(screen.queryByRole('region', { name: 'Review bukti' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Bukti sesuai' })).toBeNull();
+    });
   });
 });

@@ -1,14 +1,17 @@
 import './detail_riwayat.css';
-import { type ReactElement, useEffect, useState } from 'react';
-import { getFirestore } from '../../cloud/cloud';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { assetUrl } from '../../components/asset_url';
 import { ProgressIndicator } from '../../components/busy_button';
+import { useLiveDoc } from '../../components/live_data';
 import { errorDescription } from '../../components/page_habits';
 import { useNavigator } from '../../navigation/navigator';
 import type { DetailRiwayatParams } from '../../navigation/route_params';
+import { readEvidenceReview } from '../../records/evidence_review';
 import { type ProofRecordRead, readProofRecord } from '../../records/readers';
 import { doseDocByPath, proofDoc } from '../../records/record_refs';
-import { getDoc } from '../../store/store';
+import { type DocumentData, type DocumentReference, getDoc } from '../../store/store';
+import { canReviewEvidence, viewsAsSupervisor } from '../../treatment/evidence_review_rules';
 import {
   detailDateLabel,
   photoTile,
@@ -17,6 +20,7 @@ import {
   verdictBox,
 } from '../../treatment/intake_detail_rules';
 import { BackArrowIcon } from '../../widgets/icons';
+import { EvidenceReviewForm, ReviewNoticeLine } from './evidence_review_panel';
 
 /** The eleven values of the "/detail-riwayat" route, in their order. */
 export type DetailRiwayatProps = DetailRiwayatParams;
@@ -50,12 +54,43 @@ function useProof(jadwalDocPath: string, wanted: boolean): ProofState {
   return state;
 }
 
-/** The detail of one dose: status, date, medicine, reminder time, the verification when given, the notes. */
+/** The dose named by the page's path, or null when the text names none. */
+function doseRefOf(jadwalDocPath: string): DocumentReference | null {
+  try {
+    return doseDocByPath(getFirestore(), jadwalDocPath);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The dose record, live; after a failed subscription (the link ended, the connection broke) the last
+ * data stays shown rather than the review vanishing.
+ */
+function useLastDoseData(doseRef: DocumentReference | null): DocumentData | undefined {
+  const [snapshot] = useLiveDoc(doseRef);
+  const last = useRef<DocumentData | undefined>(undefined);
+  if (snapshot !== undefined) last.current = snapshot.data();
+  return last.current;
+}
+
+/**
+ * The detail of one dose: status, date, medicine, reminder time, the supervisor's review, the
+ * verification when given (with the review buttons for the supervisor), the notes.
+ */
 export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
   const { namaObat, dosis, fase, status, waktu, tanggal, verifikasiAi, skorAi, waktuVerifikasi } = props;
   const navigator = useNavigator();
   const group = statusGroup(status, waktuVerifikasi, waktu);
   const proof = useProof(props.jadwalDocPath, verifikasiAi !== null);
+  const [viewerUid] = useState(() => getAccounts().currentUser?.uid ?? null);
+  const doseRef = useMemo(() => doseRefOf(props.jadwalDocPath), [props.jadwalDocPath]);
+  // The review is read live from the dose record: the patient's page passes no verdict, and a review
+  // given while the page is open shows at once.
+  const doseData = useLastDoseData(doseRef);
+  const review = readEvidenceReview(doseData);
+  const asSupervisor = viewsAsSupervisor(props.jadwalDocPath, viewerUid);
+  const reviewable = canReviewEvidence(asSupervisor, doseData?.status as string | undefined);
 
   return (
     <main className="detail-riwayat" aria-label="Detail">
@@ -79,6 +114,7 @@ export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
           <strong>{group.label}</strong>
           <span>{group.text}</span>
         </section>
+        <ReviewNoticeLine review={review} />
         <p className="detail-riwayat__date">{detailDateLabel(tanggal)}</p>
         <div className="detail-riwayat__medicine">
           <img src={assetUrl('assets/icons/obat.svg')} alt="" width={40} height={40} />
@@ -93,6 +129,9 @@ export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
             <h3 id="verification-title">Verifikasi Pengawas (vDOT)</h3>
             <VerdictBox verifikasiAi={verifikasiAi} skorAi={skorAi} />
             <ProofPhotos proof={proof} />
+            {reviewable && doseRef !== null && viewerUid !== null && (
+              <EvidenceReviewForm doseRef={doseRef} reviewerUid={viewerUid} review={review} />
+            )}
           </section>
         )}
         <details className="detail-riwayat__notes">

@@ -1,7 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../../test/driven_clock';
+import { takeDose } from '../../../../test/store/intake_seeds';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../../test/store/local_harness';
 import { getAccounts } from '../../cloud/cloud';
 import type { RouterConfig } from '../../navigation/navigator';
@@ -9,7 +11,7 @@ import { detailRiwayatParams } from '../../navigation/route_params';
 import { connectTestCloud, currentPath, renderApp } from '../../navigation/test_support';
 import { type Clock, setAppClock } from '../../platform/clock';
 import { doseDoc, userDoc } from '../../records/record_refs';
-import { setDoc, Timestamp, updateDoc } from '../../store/store';
+import { getDoc, setDoc, type Timestamp } from '../../store/store';
 import { DetailRiwayat } from './detail_riwayat';
 import { JadwalPage } from './jadwal_page';
 
@@ -85,18 +87,16 @@ describe('JadwalPage', () => {
     );
 
     const otherPhone = await signInAgain(serverUrl, patient);
-    await updateDoc(doseDoc(otherPhone.db, patient.uid, 'today'), {
-      status: 'Sudah diminum',
-      waktu_verifikasi: Timestamp.fromMillis(new Date(2026, 2, 10, 20, 3).getTime()),
-    });
-    await updateDoc(userDoc(otherPhone.db, patient.uid), { diminumIntensif: 1 });
+    await takeDose(doseDoc(otherPhone.db, patient.uid, 'today'));
     await screen.findByText('Sudah diminum');
+    const verified = (await getDoc(doseDoc(patient.db, patient.uid, 'today'))).get('waktu_verifikasi');
+    const takenAt = format((verified as Timestamp).toDate(), 'HH:mm');
     expect(screen.getByRole('button', { name: /^Detail/ })).toBeTruthy();
     await screen.findByText('Sisa 55 hari lagi');
     expect(screen.getByText('Ringkasan kamu hari ini (Fase Intensif)')).toBeTruthy();
 
     await userEvent.setup().click(screen.getByRole('button', { name: /^Detail/ }));
-    await screen.findByText('Diminum pada pukul 20:03');
+    await screen.findByText(`Diminum pada pukul ${takenAt}`);
     expect(currentPath()).toBe('/detail-riwayat');
     expect(screen.queryByText('Verifikasi Pengawas (vDOT)')).toBeNull();
   });

@@ -10,14 +10,21 @@ import {
 } from '../../../../test/store/local_harness';
 import { appRouter } from '../../app_router';
 import { getAccounts } from '../../cloud/cloud';
+import { type IntakeEvidence, recordVerifiedIntake } from '../../intake/intake_upload';
 import type { RouterConfig } from '../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
 import { doseDoc, linksDoc } from '../../records/record_refs';
-import { arrayRemove, serverTimestamp, setDoc, updateDoc } from '../../store/store';
+import { arrayRemove, setDoc, updateDoc } from '../../store/store';
 import { fullDateLabel, localDateText } from '../../treatment/schedule_rules';
 import { PmoJadwalPage } from './pmo_jadwal_page';
 
 const serverUrl = inject('serverUrl');
+// Photo texts as the server takes them: a JPEG data URL starts with the JPEG marker.
+const EVIDENCE: IntakeEvidence = {
+  obat: 'data:image/jpeg;base64,/9j/AAAA',
+  proses_minum: ['data:image/jpeg;base64,/9j/BBBB', '', 'data:image/jpeg;base64,/9j/DDDD'],
+  mulut_kosong: 'data:image/jpeg;base64,/9j/EEEE',
+};
 const today = () => localDateText(Date.now());
 const yesterday = () => localDateText(Date.now() - 24 * 3600_000);
 
@@ -81,12 +88,7 @@ describe('PmoJadwalPage', () => {
     );
 
     // One patient's dose taken: shown without any other patient's query changing.
-    await updateDoc(doseDoc(ani.db, ani.uid, 'd1'), {
-      status: 'Sudah diminum',
-      waktu_verifikasi: serverTimestamp(),
-      verifikasi_ai: 'Valid',
-      ai_confidence_score: 0.85,
-    });
+    await recordVerifiedIntake(doseDoc(ani.db, ani.uid, 'd1'), EVIDENCE, 0.85);
     await waitFor(() => expect(cardTexts()[1]).toBe('4 KDT RHZE (Ani)Sudah diminum'));
     const status = cards()[1]?.querySelector('.dose-card__status') as HTMLElement;
     expect(status.style.color).toBe('rgb(76, 175, 80)');
@@ -105,10 +107,8 @@ describe('PmoJadwalPage', () => {
   });
 
   it('"Detail" opens the dose with its verdict and score', async () => {
-    const ani = await patientWithDose(
-      { nickName: 'Ani' },
-      { status: 'Sudah diminum', verifikasi_ai: 'Valid', ai_confidence_score: 0.85 },
-    );
+    const ani = await patientWithDose({ nickName: 'Ani' }, {});
+    await recordVerifiedIntake(doseDoc(ani.db, ani.uid, 'd1'), EVIDENCE, 0.85);
     await signIn({ nickName: 'Sari', fullName: 'Sari Wulan' });
     await link(ani);
     const user = userEvent.setup();

@@ -2,6 +2,7 @@ import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import type { StoreConnection } from '../connection';
+import { browserNetworkState } from '../connection_state';
 import { parseEmulatorHost } from './emulator_address';
 import { makeRedactor } from './errors';
 import { FirebaseAccountService } from './firebase_account_service';
@@ -68,6 +69,7 @@ export async function connectFirebaseBackend(
     return {
       db: { kind: 'firebase', backend: new FirebaseStoreBackend(firestore, redact) },
       accounts: new FirebaseAccountService(auth, redact),
+      connection: browserNetworkState(),
     };
   } catch (error) {
     throw new Error(

@@ -52,9 +52,15 @@ export function refusalError({ status, body }: HttpAnswer): Error {
   return storeRefusal(status >= 500 ? 'internal' : 'unknown', message);
 }
 
+/** Shown when a request never reached the server, or got no answer in time. */
+export const UNREACHABLE_TEXT = 'Tidak dapat terhubung ke server. Periksa koneksi internet lalu coba lagi.';
+export const NO_ANSWER_TEXT = 'Server tidak menjawab tepat waktu. Coba lagi sebentar lagi.';
+
 /** The one way the local backend's clients (store and accounts) speak HTTP to the embedded server. */
 export class LocalHttpClient {
   private readonly fetch: typeof fetch;
+  /** Told after each request whether it reached the server (a slow answer tells nothing). */
+  onReach: (reached: boolean) => void = () => {};
 
   constructor(
     private readonly baseUrl: string,
@@ -87,10 +93,12 @@ export class LocalHttpClient {
       answerText = await response.text();
     } catch (cause) {
       const timedOut = cause instanceof DOMException && cause.name === 'TimeoutError';
+      if (!timedOut) this.onReach(false);
       throw timedOut
-        ? new StoreError('deadline-exceeded', 'The server did not answer in time')
-        : new StoreError('unavailable', 'Cannot reach the server; check the connection and try again');
+        ? new StoreError('deadline-exceeded', NO_ANSWER_TEXT)
+        : new StoreError('unavailable', UNREACHABLE_TEXT);
     }
+    this.onReach(true);
     let body: unknown = null;
     try {
       body = answerText === '' ? null : JSON.parse(answerText);

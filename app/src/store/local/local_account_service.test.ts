@@ -73,7 +73,7 @@ describe('LocalAccountService', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(AccountError);
-    expect((error as Error).message).toMatch(/reach the server/);
+    expect((error as Error).message).toMatch(/Tidak dapat terhubung ke server/);
   });
 
   it('signs in with a Google credential; the access token may be missing', async () => {

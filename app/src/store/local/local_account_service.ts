@@ -36,6 +36,11 @@ export class LocalAccountService implements AccountService {
     this.http = new LocalHttpClient(baseUrl, fetchImpl);
   }
 
+  /** Tells `listener` whether each request reached the server, for the connection state the app shows. */
+  reportReach(listener: (reached: boolean) => void): void {
+    this.http.onReach = listener;
+  }
+
   get currentUser(): Account | null {
     return this.session.account;
   }

@@ -16,7 +16,16 @@ export async function connectLocalBackend(options: LocalConnectOptions): Promise
   const storage = options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
   const session = new LocalSession(storage);
   const accounts = new LocalAccountService(options.baseUrl, session);
-  await accounts.restore();
   const backend = new LocalStoreBackend({ baseUrl: options.baseUrl, session, webSocket: options.webSocket });
-  return { db: { kind: 'local', backend }, accounts };
+  accounts.reportReach((reached) => backend.noteReach(reached));
+  followBrowserNetwork(backend);
+  await accounts.restore();
+  return { db: { kind: 'local', backend }, accounts, connection: backend.reachability };
+}
+
+/** The browser knows first when the phone's network goes or comes back. */
+function followBrowserNetwork(backend: LocalStoreBackend): void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  window.addEventListener('offline', () => backend.noteReach(false));
+  window.addEventListener('online', () => backend.retryNow());
 }

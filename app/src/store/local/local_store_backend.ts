@@ -8,6 +8,7 @@ import type {
   StoreBackend,
   WriteData,
 } from '../backend';
+import { ReachabilityTracker } from '../connection_state';
 import { isStoreErrorCode, StoreError } from '../store_error';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
 import { LocalHttpClient, storeRefusal } from './http_client';
@@ -89,9 +90,12 @@ export class LocalStoreBackend implements StoreBackend {
   private socket: WebSocketLike | null = null;
   private backoffMs = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the server answers, as the last request or socket showed. */
+  readonly reachability = new ReachabilityTracker();
 
   constructor(private readonly options: LocalStoreOptions) {
     this.http = new LocalHttpClient(options.baseUrl, options.fetch);
+    this.http.onReach = (reached) => this.noteReach(reached);
     this.makeSocket = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     options.session.onChange(() => this.sendAuth());
   }
@@ -185,13 +189,48 @@ export class LocalStoreBackend implements StoreBackend {
     };
   }
 
+  /**
+   * Whether a request reached the server. When it did not, the listeners of the state are told, and
+   * the socket is tried (with backoff) until it opens, even when no page listens to anything.
+   */
+  noteReach(reached: boolean): void {
+    if (reached) {
+      this.reachability.report('reachable');
+      return;
+    }
+    this.reachability.report('unreachable');
+    this.ensureSocket();
+  }
+
+  /** The network is back: try at once instead of waiting out the backoff. */
+  retryNow(): void {
+    if (!this.socketWanted()) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.backoffMs = 250;
+    this.ensureSocket();
+  }
+
+  /** The socket is wanted while pages listen, and while the server has to be found again. */
+  private socketWanted(): boolean {
+    return this.listeners.size > 0 || this.reachability.current() === 'unreachable';
+  }
+
   private ensureSocket(): void {
     if (this.socket || this.reconnectTimer) return;
     const url = `${this.options.baseUrl.replace(/^http/, 'ws')}/api/store/listen`;
     const socket = this.makeSocket(url);
+    let opened = false;
     this.socket = socket;
     socket.onopen = () => {
+      opened = true;
       this.backoffMs = 250;
+      this.reachability.report('reachable');
+      if (this.listeners.size === 0) {
+        // Only opened to find the server again.
+        this.closeSocket();
+        return;
+      }
       this.sendAuth();
       for (const [id, active] of this.listeners)
         this.sendMessage({ type: 'listen', id, target: active.target });
@@ -201,7 +240,10 @@ export class LocalStoreBackend implements StoreBackend {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.listeners.size > 0) this.scheduleReconnect();
+      // A socket that was open and closed (a restart, a session ended) is simply reopened; one that
+      // never opened means the server is out of reach.
+      if (!opened) this.reachability.report('unreachable');
+      if (this.socketWanted()) this.scheduleReconnect();
     };
   }
 
@@ -210,7 +252,7 @@ export class LocalStoreBackend implements StoreBackend {
     this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (this.listeners.size > 0) this.ensureSocket();
+      if (this.socketWanted()) this.ensureSocket();
     }, delay);
   }
 

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
+import { takeDose } from '../../../../../test/store/intake_seeds';
 import { getAccounts, getFirestore } from '../../../cloud/cloud';
 import { intakeRefusalNow } from '../../../intake/intake_upload';
 import { AppFrame } from '../../../navigation/app_frame';
@@ -144,7 +145,8 @@ describe('CameraIngestionPage', () => {
     const db = getFirestore();
     await setDoc(userDoc(db, uid), { role: 'Pasien', diminumIntensif: 0, totalIntensif: 56 });
     await setDoc(doseDoc(db, uid, 'dose-1'), { status: 'Belum diminum', fase: 'Intensif' });
-    await setDoc(doseDoc(db, uid, 'dose-taken'), { status: 'Sudah diminum', fase: 'Intensif' });
+    await setDoc(doseDoc(db, uid, 'dose-taken'), { status: 'Belum diminum', fase: 'Intensif' });
+    await takeDose(doseDoc(db, uid, 'dose-taken'));
     logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => logged.mockRestore());

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
+import { takeDose } from '../../../../../test/store/intake_seeds';
 import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
 import { intakeRefusalNow, recordVerifiedIntake } from '../../../intake/intake_upload';
 import type { FacePoint } from '../../../intake/lip_gap';
@@ -49,7 +50,7 @@ class ScriptedCamera implements CameraControl {
   async takePicture(): Promise<Blob> {
     this.captures += 1;
     if (this.failingCaptures.has(this.captures)) throw new Error('shutter stuck');
-    return new Blob([`photo-${this.captures}`]);
+    return new Blob([JPEG_START, `photo-${this.captures}`]);
   }
 
   async dispose(): Promise<void> {
@@ -145,7 +146,8 @@ function startCheck(doseRef: DocumentReference, overrides: Partial<CameraIngesti
       harness.frames.push(frame);
       return frame as unknown as ImageBitmap;
     },
-    framePhoto: async (frame) => new Blob([`frame-${(frame as unknown as ScriptedFrame).number}`]),
+    framePhoto: async (frame) =>
+      new Blob([JPEG_START, `frame-${(frame as unknown as ScriptedFrame).number}`]),
     checkDose: intakeRefusalNow,
     compressPhoto: async (file) => new Uint8Array(await file.arrayBuffer()),
     recordIntake: recordVerifiedIntake,
@@ -172,14 +174,23 @@ async function showFrame(harness: Harness, faces: DetectedFace[]): Promise<void>
   await harness.camera.deliver();
 }
 
+/** The JPEG start-of-image marker: the server stores only photo texts that begin with it. */
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** Seeds a dose's status; a taken one is taken as the app does, with its proof and counter. */
+async function seedStatus(doseRef: DocumentReference, change: DocumentData): Promise<void> {
+  if (change.status === 'Sudah diminum') await takeDose(doseRef);
+  else await setDoc(doseRef, change, { merge: true });
+}
+
 /** The proof photo text of a scripted still, as stored when compression passes its bytes through. */
 function photoText(capture: number): string {
-  return `data:image/jpeg;base64,${Buffer.from(`photo-${capture}`).toString('base64')}`;
+  return `data:image/jpeg;base64,${Buffer.concat([JPEG_START, Buffer.from(`photo-${capture}`)]).toString('base64')}`;
 }
 
 /** The proof photo text of an analysed frame. */
 function frameText(frame: number): string {
-  return `data:image/jpeg;base64,${Buffer.from(`frame-${frame}`).toString('base64')}`;
+  return `data:image/jpeg;base64,${Buffer.concat([JPEG_START, Buffer.from(`frame-${frame}`)]).toString('base64')}`;
 }
 
 async function patient(
@@ -299,7 +310,7 @@ describe('CameraIngestionSession', () => {
     let uploads = 0;
     const check = startCheck(doseRef, {
       compressPhoto: async (file) =>
-        (await file.text()) === 'photo-2' ? null : new Uint8Array(await file.arrayBuffer()),
+        (await file.text()).endsWith('photo-2') ? null : new Uint8Array(await file.arrayBuffer()),
       recordIntake: async (...args) => {
         uploads += 1;
         if (uploads === 1)
@@ -345,7 +356,8 @@ describe('CameraIngestionSession', () => {
     ['a user record that is missing', null, '❌ Gagal mengirim data: Data pengguna tidak ditemukan.'],
   ])('closes after the records refuse %s, without sending it again', async (_name, change, message) => {
     const { client, doseRef } = await patient(change === null ? null : PATIENT);
-    if (change) await setDoc(doseRef, change, { merge: true });
+    if (change) await seedStatus(doseRef, change);
+    const proofBefore = (await getDoc(proofDoc(doseRef))).data();
     const check = startCheck(doseRef);
     await cameraReady(check);
     await showFrame(check, CLOSED);
@@ -357,9 +369,10 @@ describe('CameraIngestionSession', () => {
     expect(check.messages).toEqual([{ text: message, background: 'red' }]);
     expect(check.closed).toBe(1);
     expect(check.camera.isStreamingImages).toBe(false);
-    expect((await getDoc(proofDoc(doseRef))).exists()).toBe(false);
+    expect((await getDoc(proofDoc(doseRef))).data()).toEqual(proofBefore);
+    // Counted once, by the earlier intake, or never.
     expect((await getDoc(userDoc(client.db, client.uid))).data()?.diminumIntensif).toBe(
-      change ? 0 : undefined,
+      change ? 1 : undefined,
     );
   });
 
@@ -499,7 +512,7 @@ describe('CameraIngestionSession', () => {
   ])('refuses at once a dose %s, before any photo', async (_name, change, user, reason) => {
     const { client, doseRef } = await patient(user);
     const ref = change === null ? doseDoc(client.db, client.uid, 'no-such-dose') : doseRef;
-    if (change) await setDoc(doseRef, change, { merge: true });
+    if (change) await seedStatus(doseRef, change);
     const check = startCheck(ref);
 
     await vi.waitFor(() => expect(check.closed).toBe(1));

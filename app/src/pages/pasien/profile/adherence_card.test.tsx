@@ -4,6 +4,7 @@ import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DrivenClock } from '../../../../../test/driven_clock';
 import { REPORT_DOSES, REPORT_TODAY } from '../../../../../test/fixtures/report_patient';
+import { seedDoses, takeDose } from '../../../../../test/store/intake_seeds';
 import {
   linkByCode,
   newSignedInClient,
@@ -17,7 +18,6 @@ import { connectTestCloud, renderApp } from '../../../navigation/test_support';
 import { type Clock, setAppClock } from '../../../platform/clock';
 import type { FileExport } from '../../../platform/file_export';
 import { doseDoc } from '../../../records/record_refs';
-import { updateDoc, writeBatch } from '../../../store/store';
 import { AkunPageRev, type AkunPageRevProps } from './akunpagenew';
 
 const serverUrl = inject('serverUrl');
@@ -48,19 +48,17 @@ beforeEach(async () => {
     fullName: 'Siti Aminah',
     role: 'Pasien',
     uniqueId: patientCode,
-    diminumIntensif: 2,
+    diminumIntensif: 0,
     totalIntensif: 56,
   });
-  const batch = writeBatch(patient.db);
-  for (const [id, dose] of Object.entries(REPORT_DOSES))
-    batch.set(doseDoc(patient.db, patient.uid, id), dose);
-  await batch.commit();
   await writeUserRecord(supervisor.db, supervisor.uid, {
     fullName: 'Bu Rina',
     role: 'PMO',
     uniqueId: testUserCode(),
   });
   await linkByCode(supervisor.db, supervisor.uid, patientCode);
+  // The two taken doses count 2 intensive doses; the supervisor reviews them.
+  await seedDoses(patient, REPORT_DOSES, supervisor);
 });
 
 afterEach(() => {
@@ -118,7 +116,7 @@ describe('adherence on the account page', () => {
     );
 
     // The patient takes today's dose: the figures follow without a reload.
-    await updateDoc(doseDoc(patient.db, patient.uid, 'dueToday'), { status: 'Sudah diminum' });
+    await takeDose(doseDoc(patient.db, patient.uid, 'dueToday'));
     await waitFor(() => expect(within(figure('Beruntun')).getByText('1')).toBeTruthy());
 
     await user.click(screen.getByRole('button', { name: 'Unduh laporan' }));

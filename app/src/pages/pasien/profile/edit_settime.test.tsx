@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from '
 import { DrivenClock } from '../../../../../test/driven_clock';
 import { onPhoneInZone } from '../../../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../../../test/recording_notifications';
+import { takeDose } from '../../../../../test/store/intake_seeds';
 import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../../../cloud/cloud';
 import { AppFrame } from '../../../navigation/app_frame';
 import type { RouterConfig } from '../../../navigation/navigator';
@@ -55,7 +56,14 @@ afterEach(() => {
 async function patientWithDoses(weight: number | null, doses: Record<string, [string, string, string]>) {
   await setDoc(userDoc(getFirestore(), uid), { weight });
   for (const [id, [tanggal, waktu_minum, status]] of Object.entries(doses)) {
-    await setDoc(doseDoc(getFirestore(), uid, id), { tanggal, waktu_minum, status });
+    const ref = doseDoc(getFirestore(), uid, id);
+    // A taken dose is taken as the camera check does it, with its proof.
+    await setDoc(ref, {
+      tanggal,
+      waktu_minum,
+      status: status === 'Sudah diminum' ? 'Belum diminum' : status,
+    });
+    if (status === 'Sudah diminum') await takeDose(ref);
   }
 }
 

@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { baseUrl, DOSE_ID, faceClip, fakeCameraLaunch, registeredPatient } from './camera_patient';
+
+test.use({ launchOptions: fakeCameraLaunch(faceClip()) });
+
+const HEAVY_CAMERA_FILE = /\/assets\/[\w-]+\.(wasm|bin)$/;
+
+/** The files the built worker stores for use with no network (written into it by the build). */
+function storedFilesOfBuild(): { version: string; urls: string[] } {
+  const worker = readFileSync(path.resolve('dist/sw.js'), 'utf8');
+  const manifest = /\{"version":"\w+","urls":\[[^\]]*\]\}/.exec(worker)?.[0];
+  if (!manifest) throw new Error('dist/sw.js holds no list of files: build the app first');
+  return JSON.parse(manifest) as { version: string; urls: string[] };
+}
+
+async function openCameraCheck(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/camera?docId=${DOSE_ID}`);
+  // Enabled once the face detector runs on the camera's frames: its runtime and models are loaded.
+  await expect(page.getByRole('button', { name: 'Ambil Foto Obat' })).toBeEnabled({ timeout: 45_000 });
+}
+
+test('after the first camera check the app opens and checks again with no network', async ({ page }) => {
+  test.setTimeout(120_000);
+  const fromNetwork: string[] = [];
+  page.context().on('requestfinished', (request) => {
+    // Requests the service worker itself sends on to the network.
+    if (request.serviceWorker() && HEAVY_CAMERA_FILE.test(request.url())) fromNetwork.push(request.url());
+  });
+  await registeredPatient(page);
+  await page.goto(baseUrl());
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+  // Once the page has started, the worker stores the app's files.
+  const build = storedFilesOfBuild();
+  const storedCount = (name: string) =>
+    page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, name);
+  await expect
+    .poll(() => storedCount(`pilora-shell-${build.version}`), { timeout: 30_000 })
+    .toBe(build.urls.length);
+
+  await openCameraCheck(page);
+  expect(
+    fromNetwork.length,
+    'the detector files went through the worker to the network once',
+  ).toBeGreaterThan(0);
+  const firstDownloads = fromNetwork.length;
+
+  await page.context().setOffline(true);
+  await openCameraCheck(page);
+  expect(fromNetwork.length, 'the second check downloads nothing').toBe(firstDownloads);
+  await expect(page.getByText('Tidak terhubung ke server')).toBeVisible({ timeout: 20_000 });
+
+  // The app itself opens from the stored copy, says the server cannot be reached, keeps the patient
+  // signed in, and lets them in once it answers again.
+  await page.goto(baseUrl());
+  await expect(page.getByRole('heading', { name: 'PILORA' })).toBeVisible();
+  await expect(page.getByText('Tidak terhubung ke server')).toBeVisible({ timeout: 20_000 });
+  await page.context().setOffline(false);
+  await expect(page).toHaveURL(/\/main-screen$/, { timeout: 30_000 });
+  await expect(page.getByText('Tidak terhubung ke server')).toHaveCount(0);
+});

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { checkIntakes, MAX_PHOTO_TEXT } from './intake_rules';
+import type { DocumentChange, Fields } from './write_rules';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+const TIME = { __timestamp__: [1_766_000_000, 0] };
+const PROOF = { obat: PHOTO, proses_minum: [PHOTO, '', PHOTO], mulut_kosong: PHOTO, updatedAt: TIME };
+const DOSE = ['users', 'p1', 'jadwal_obat', 'd1'];
+const PROOF_PATH = [...DOSE, 'bukti', 'foto_verifikasi'];
+const USER = ['users', 'p1'];
+
+const change = (segments: string[], before: Fields | null, after: Fields): DocumentChange => ({
+  segments,
+  before,
+  after,
+});
+
+/** One intake of a dose of `fase`, the owner's record going from `before` to `after`. */
+function intake(before: Fields, after: Fields, fase = 'Intensif', proof: Fields = PROOF): DocumentChange[] {
+  return [
+    change(DOSE, { status: 'Belum diminum', fase }, { status: 'Sudah diminum', fase }),
+    change(PROOF_PATH, null, proof),
+    change(USER, before, after),
+  ];
+}
+
+function outcome(changes: DocumentChange[]): 'accepted' | string {
+  const stored = new Map(changes.map((c) => [c.segments.join('/'), c.after]));
+  try {
+    checkIntakes(changes, (segments) => stored.get(segments.join('/')) ?? null);
+    return 'accepted';
+  } catch (error) {
+    return (error as Error).message.replace('Missing or insufficient permissions: ', '');
+  }
+}
+
+describe('checkIntakes', () => {
+  it.each<[string, DocumentChange[], string]>([
+    ['an intensive intake', intake({ diminumIntensif: 3 }, { diminumIntensif: 4 }), 'accepted'],
+    ['an intake on a record without counters', intake({}, { diminumIntensif: 1 }), 'accepted'],
+    [
+      'the intake that completes the intensive phase, switching it',
+      intake(
+        { diminumIntensif: 55, totalIntensif: 56, currentPhase: 'Intensif' },
+        { diminumIntensif: 56, totalIntensif: 56, currentPhase: 'Lanjutan' },
+      ),
+      'accepted',
+    ],
+    [
+      'the intake that completes the intensive phase, not switching it',
+      intake(
+        { diminumIntensif: 55, totalIntensif: 56, currentPhase: 'Intensif' },
+        { diminumIntensif: 56, totalIntensif: 56, currentPhase: 'Intensif' },
+      ),
+      'the intake that completes the intensive phase ends it',
+    ],
+    [
+      'a switch before it is due',
+      intake(
+        { diminumIntensif: 3, currentPhase: 'Intensif' },
+        { diminumIntensif: 4, currentPhase: 'Lanjutan' },
+      ),
+      'currentPhase changes only with the intake that completes the intensive phase',
+    ],
+    [
+      'a continuation intake counted as intensive',
+      intake(
+        { diminumIntensif: 56, diminumLanjutan: 0 },
+        { diminumIntensif: 57, diminumLanjutan: 0 },
+        'Lanjutan',
+      ),
+      'diminumIntensif changes only by one per dose taken with its proof',
+    ],
+    [
+      'an intake that lowers a total',
+      intake({ diminumIntensif: 3, totalIntensif: 56 }, { diminumIntensif: 4, totalIntensif: 5 }),
+      'totalIntensif is set once',
+    ],
+    [
+      'a proof with a photo above the size limit',
+      intake({}, { diminumIntensif: 1 }, 'Intensif', {
+        ...PROOF,
+        obat: PHOTO.padEnd(MAX_PHOTO_TEXT + 1, 'A'),
+      }),
+      `each proof photo is a JPEG data URL of at most ${MAX_PHOTO_TEXT} characters, or ""`,
+    ],
+    [
+      'a proof without any photo',
+      intake({}, { diminumIntensif: 1 }, 'Intensif', {
+        ...PROOF,
+        obat: '',
+        proses_minum: [],
+        mulut_kosong: '',
+      }),
+      'a proof record holds at least one photo',
+    ],
+    [
+      'a proof with a field of its own',
+      intake({}, { diminumIntensif: 1 }, 'Intensif', { ...PROOF, catatan: 'x' }),
+      'a proof record holds exactly obat, proses_minum, mulut_kosong, updatedAt',
+    ],
+    [
+      'a proof with four burst photos',
+      intake({}, { diminumIntensif: 1 }, 'Intensif', {
+        ...PROOF,
+        proses_minum: [PHOTO, PHOTO, PHOTO, PHOTO],
+      }),
+      'proses_minum is a list of at most 3 photos',
+    ],
+    [
+      'registration writing the first zero counters',
+      [
+        change(
+          USER,
+          { role: 'Pasien' },
+          { role: 'Pasien', diminumIntensif: 0, diminumLanjutan: 0, totalIntensif: 56 },
+        ),
+      ],
+      'accepted',
+    ],
+    [
+      'a first record with counters already up',
+      [change(USER, null, { diminumIntensif: 40 })],
+      'diminumIntensif changes only by one per dose taken with its proof',
+    ],
+    [
+      'registration written again over counted doses',
+      [change(USER, { diminumIntensif: 4 }, { diminumIntensif: 0 })],
+      'diminumIntensif changes only by one per dose taken with its proof',
+    ],
+    [
+      'a dose created taken with its proof and counter',
+      [
+        change(DOSE, null, { status: 'Sudah diminum' }),
+        change(PROOF_PATH, null, PROOF),
+        change(USER, { diminumIntensif: 0 }, { diminumIntensif: 1 }),
+      ],
+      'accepted',
+    ],
+    [
+      'a dose taken without any change to its owner',
+      [change(DOSE, { status: 'Ditunda' }, { status: 'Sudah diminum' }), change(PROOF_PATH, null, PROOF)],
+      'a taken dose adds exactly one to diminumIntensif in the same commit',
+    ],
+    [
+      'a proof under another id',
+      [change([...DOSE, 'bukti', 'lain'], null, PROOF)],
+      'the proof record of a dose is foto_verifikasi',
+    ],
+  ])('%s → %s', (_case, changes, expected) => {
+    expect(outcome(changes)).toBe(expected);
+  });
+
+  it('counts two doses taken in one commit as two', () => {
+    const second = ['users', 'p1', 'jadwal_obat', 'd2'];
+    const both = (after: number) => [
+      ...intake({ diminumIntensif: 0 }, { diminumIntensif: after }).slice(0, 2),
+      change(second, { status: 'Belum diminum' }, { status: 'Sudah diminum' }),
+      change([...second, 'bukti', 'foto_verifikasi'], null, PROOF),
+      change(USER, { diminumIntensif: 0 }, { diminumIntensif: after }),
+    ];
+    expect(outcome(both(2))).toBe('accepted');
+    expect(outcome(both(1))).toBe('a taken dose adds exactly one to diminumIntensif in the same commit');
+  });
+});

@@ -1,0 +1,163 @@
+/**
+ * A dose counts as taken only with its evidence: the commit that marks it "Sudah diminum" also writes
+ * its proof record (the photos) and adds exactly one to its owner's taken counter of the dose's phase,
+ * switching the owner to the continuation phase when that completes the intensive phase. No commit
+ * changes the counters in any other way, and a taken dose stays taken, so the counters always match the
+ * doses proven by photos.
+ */
+import { isDeepStrictEqual } from 'node:util';
+import { isWireTimestamp } from '../../protocol/wire';
+import { refuse } from './refusal';
+import type { DocumentChange, Fields } from './write_rules';
+
+export const TAKEN = 'Sudah diminum';
+const CONTINUATION = 'Lanjutan';
+const INTENSIVE = 'Intensif';
+const DEFAULT_TOTAL_INTENSIVE = 56;
+
+const PROOF_ID = 'foto_verifikasi';
+const PROOF_FIELDS = ['obat', 'proses_minum', 'mulut_kosong', 'updatedAt'] as const;
+const BURST_PHOTOS = 3;
+/** A JPEG photo text: the data URL prefix and the base64 of the JPEG start-of-image marker (FF D8 FF). */
+const PHOTO_START = 'data:image/jpeg;base64,/9j/';
+/** About 200 KB of JPEG as base64 with its prefix; the app's compressed photos are far smaller. */
+export const MAX_PHOTO_TEXT = 280_000;
+
+const COUNTERS = { intensive: 'diminumIntensif', continuation: 'diminumLanjutan' } as const;
+const TOTALS = ['totalIntensif', 'totalLanjutan'] as const;
+
+interface TakenCounts {
+  intensive: number;
+  continuation: number;
+}
+
+/** users/{owner}/jadwal_obat/{dose}, or null. */
+function doseOf(segments: readonly string[]): { owner: string; key: string } | null {
+  const [users, owner, doses, doseId, ...rest] = segments;
+  if (users !== 'users' || doses !== 'jadwal_obat' || owner === undefined || doseId === undefined)
+    return null;
+  if (rest.length !== 0) return null;
+  return { owner, key: segments.join('/') };
+}
+
+/** users/{owner}/jadwal_obat/{dose}/bukti/{proof}, or null. */
+function proofOf(segments: readonly string[]): { doseKey: string; id: string } | null {
+  const [proofs, id, ...rest] = segments.slice(4);
+  if (proofs !== 'bukti' || id === undefined || rest.length !== 0) return null;
+  return doseOf(segments.slice(0, 4)) ? { doseKey: segments.slice(0, 4).join('/'), id } : null;
+}
+
+/** users/{owner}, or null. */
+function userOf(segments: readonly string[]): string | null {
+  return segments.length === 2 && segments[0] === 'users' ? (segments[1] ?? null) : null;
+}
+
+export function isPhotoText(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  return value === '' || (value.startsWith(PHOTO_START) && value.length <= MAX_PHOTO_TEXT);
+}
+
+/** The proof record as the app writes it: the five photo texts, at least one of them a photo. */
+function checkProof(after: Fields): void {
+  const fields = Object.keys(after);
+  if (fields.length !== PROOF_FIELDS.length || !PROOF_FIELDS.every((field) => fields.includes(field)))
+    throw refuse(`a proof record holds exactly ${PROOF_FIELDS.join(', ')}`);
+  const burst = after.proses_minum;
+  if (!Array.isArray(burst) || burst.length > BURST_PHOTOS)
+    throw refuse(`proses_minum is a list of at most ${BURST_PHOTOS} photos`);
+  const photos: unknown[] = [after.obat, ...burst, after.mulut_kosong];
+  if (!photos.every(isPhotoText))
+    throw refuse(`each proof photo is a JPEG data URL of at most ${MAX_PHOTO_TEXT} characters, or ""`);
+  if (photos.every((photo) => photo === '')) throw refuse('a proof record holds at least one photo');
+  if (!isWireTimestamp(after.updatedAt)) throw refuse('updatedAt of a proof record is a time stamp');
+}
+
+const sameValue = (a: unknown, b: unknown) => isDeepStrictEqual(a, b);
+
+/** The owner's record after the commit, given the doses of each phase the commit marks taken. */
+function checkOwnerRecord(before: Fields | null, after: Fields | null, taken: TakenCounts): void {
+  for (const phase of ['intensive', 'continuation'] as const) {
+    const field = COUNTERS[phase];
+    const was = before?.[field];
+    const is = after?.[field];
+    if (taken[phase] === 0) {
+      // Registration writes the first counters as 0; after that they change only with an intake.
+      if (sameValue(is, was) || (was === undefined && is === 0)) continue;
+      throw refuse(`${field} changes only by one per dose taken with its proof`);
+    }
+    const base = was === undefined ? 0 : was;
+    if (typeof base !== 'number' || is !== base + taken[phase])
+      throw refuse(`a taken dose adds exactly one to ${field} in the same commit`);
+  }
+  for (const field of TOTALS) {
+    const was = before?.[field];
+    if (was !== undefined && !sameValue(after?.[field], was)) throw refuse(`${field} is set once`);
+  }
+  const total = after?.totalIntensif;
+  const due =
+    taken.intensive > 0 &&
+    Number(after?.diminumIntensif) >= (typeof total === 'number' ? total : DEFAULT_TOTAL_INTENSIVE);
+  const phaseBefore = before?.currentPhase;
+  const phaseAfter = after?.currentPhase;
+  if (due) {
+    if (phaseAfter !== CONTINUATION) throw refuse('the intake that completes the intensive phase ends it');
+  } else if (
+    !sameValue(phaseAfter, phaseBefore) &&
+    !(phaseBefore === undefined && phaseAfter === INTENSIVE)
+  ) {
+    throw refuse('currentPhase changes only with the intake that completes the intensive phase');
+  }
+}
+
+/**
+ * Refuses a commit that marks a dose taken without its proof record and its counter, writes a proof
+ * record or a counter otherwise, or turns a taken dose back.
+ */
+export function checkIntakes(
+  changes: readonly DocumentChange[],
+  after: (segments: readonly string[]) => Fields | null,
+): void {
+  const takenBy = new Map<string, TakenCounts>();
+  const becameTaken = new Set<string>();
+  for (const change of changes) {
+    const dose = doseOf(change.segments);
+    if (!dose) continue;
+    const was = change.before?.status === TAKEN;
+    const is = change.after.status === TAKEN;
+    if (was && !is) throw refuse('a taken dose stays taken');
+    if (was || !is) continue;
+    becameTaken.add(dose.key);
+    const counts = takenBy.get(dose.owner) ?? { intensive: 0, continuation: 0 };
+    if (change.after.fase === CONTINUATION) counts.continuation += 1;
+    else counts.intensive += 1;
+    takenBy.set(dose.owner, counts);
+  }
+
+  const proven = new Set<string>();
+  for (const change of changes) {
+    const proof = proofOf(change.segments);
+    if (!proof) continue;
+    if (proof.id !== PROOF_ID) throw refuse(`the proof record of a dose is ${PROOF_ID}`);
+    if (!becameTaken.has(proof.doseKey))
+      throw refuse('a proof record is written once, with the intake it proves');
+    checkProof(change.after);
+    proven.add(proof.doseKey);
+  }
+  for (const dose of becameTaken) {
+    if (!proven.has(dose)) throw refuse('a dose is marked taken only together with its proof record');
+  }
+
+  const owners = new Map<string, DocumentChange>();
+  for (const change of changes) {
+    const owner = userOf(change.segments);
+    if (owner !== null) owners.set(owner, change);
+  }
+  for (const [owner, change] of owners) {
+    checkOwnerRecord(change.before, change.after, takenBy.get(owner) ?? { intensive: 0, continuation: 0 });
+  }
+  for (const [owner, counts] of takenBy) {
+    if (owners.has(owner)) continue;
+    const record = after(['users', owner]);
+    checkOwnerRecord(record, record, counts);
+  }
+}

@@ -1,0 +1,92 @@
+/**
+ * Taken doses for tests, made the only way the server accepts them: the app's own upload, with a
+ * proof record of real JPEG photo texts and the owner's counter.
+ */
+import { type IntakeEvidence, recordVerifiedIntake } from '../../app/src/intake/intake_upload';
+import { evidenceReviewUpdate } from '../../app/src/records/evidence_review';
+import { doseDoc } from '../../app/src/records/record_refs';
+import { DOSE_STATUS, REVIEW } from '../../app/src/records/vocabulary';
+import { type DocumentReference, type Firestore, updateDoc, writeBatch } from '../../app/src/store/store';
+
+/** A 1 × 1 JPEG as a proof photo text. */
+export const PROOF_PHOTO =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+
+export const PROOF_EVIDENCE: IntakeEvidence = {
+  obat: PROOF_PHOTO,
+  proses_minum: [PROOF_PHOTO, PROOF_PHOTO, PROOF_PHOTO],
+  mulut_kosong: PROOF_PHOTO,
+};
+
+/**
+ * Marks an existing dose taken as the camera check does: its proof record and one more on its owner's
+ * counter. The owner's user record must exist.
+ */
+export async function takeDose(
+  doseRef: DocumentReference,
+  evidence: IntakeEvidence = PROOF_EVIDENCE,
+  confidenceScore = 0.85,
+): Promise<void> {
+  await recordVerifiedIntake(doseRef, evidence, confidenceScore);
+}
+
+/**
+ * Brings the owner's taken counter of `fase` up by `count`: that many doses of their own ("seed-…"),
+ * each taken with its proof. The owner's user record must exist.
+ */
+export async function takeSeedDoses(
+  db: Firestore,
+  uid: string,
+  fase: 'Intensif' | 'Lanjutan',
+  count: number,
+): Promise<void> {
+  if (count === 0) return;
+  const refs = Array.from({ length: count }, (_, index) => doseDoc(db, uid, `seed-${fase}-${index}`));
+  const batch = writeBatch(db);
+  for (const ref of refs) batch.set(ref, { status: 'Belum diminum', fase, tanggal: '2026-01-01' });
+  await batch.commit();
+  for (const ref of refs) await takeDose(ref);
+}
+
+const VERIFICATION_AND_REVIEW = [
+  'waktu_verifikasi',
+  'ai_confidence_score',
+  'verifikasi_ai',
+  'has_bukti',
+  'review_pengawas',
+  'catatan_pengawas',
+  'waktu_review',
+  'reviewer_uid',
+];
+
+/**
+ * Writes dose records as given, the way the server takes them: each "Sudah diminum" dose is written
+ * not taken, then taken through the upload (with its `ai_confidence_score`, the time stamp being the
+ * server's), and each reviewed one is then reviewed by `reviewer`, a supervisor linked to the owner.
+ * The owner's user record must exist; its taken counter grows by one per taken dose.
+ */
+export async function seedDoses(
+  owner: { db: Firestore; uid: string },
+  doses: Record<string, Record<string, unknown>>,
+  reviewer?: { db: Firestore; uid: string },
+): Promise<void> {
+  const batch = writeBatch(owner.db);
+  for (const [id, fields] of Object.entries(doses)) {
+    const planned = Object.fromEntries(
+      Object.entries(fields).filter(([field]) => !VERIFICATION_AND_REVIEW.includes(field)),
+    );
+    if (planned.status === DOSE_STATUS.taken) planned.status = DOSE_STATUS.notTaken;
+    batch.set(doseDoc(owner.db, owner.uid, id), planned);
+  }
+  await batch.commit();
+  for (const [id, fields] of Object.entries(doses)) {
+    if (fields.status !== DOSE_STATUS.taken) continue;
+    const score = typeof fields.ai_confidence_score === 'number' ? fields.ai_confidence_score : 0.85;
+    await takeDose(doseDoc(owner.db, owner.uid, id), PROOF_EVIDENCE, score);
+    const verdict = fields.review_pengawas;
+    if (verdict !== REVIEW.fits && verdict !== REVIEW.doesNotFit) continue;
+    if (!reviewer) throw new Error(`Dose ${id} is reviewed: give its reviewer`);
+    const note = typeof fields.catatan_pengawas === 'string' ? fields.catatan_pengawas : '';
+    await updateDoc(doseDoc(reviewer.db, owner.uid, id), evidenceReviewUpdate(verdict, note, reviewer.uid));
+  }
+}
