@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { runDayViewBench } from './day_view';
 import { runFirstViewBench } from './first_view';
 import { runListenerBench } from './listeners';
 import { runServerCostBench } from './server_cost';
@@ -8,6 +9,7 @@ import { runStoreBench } from './store';
 await runStoreBench();
 await runListenerBench();
 await runServerCostBench();
+await runDayViewBench();
 await runFirstViewBench();
 const cameraBench = new URL('./camera.ts', import.meta.url);
 if (existsSync(cameraBench)) {
