@@ -4,9 +4,12 @@ import { ANDROID_MODE, nativeServerUrlProblem } from './app/src/cloud/native_bui
 import { cameraAssets } from './vite.camera_assets.ts';
 import { compressedAssets } from './vite.compressed_assets.ts';
 import { precacheAppShell } from './vite.precache.ts';
+import { startPreloads } from './vite.start_preloads.ts';
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
+const LOCAL_BACKEND = /\/app\/src\/store\/local\/local_connection\.ts$/;
+const DATE_NAMES = /\/date-fns\/locale\/id\.js$/;
 
 /** Builds without Firebase settings leave the SDK out entirely instead of shipping an unused chunk. */
 function withoutFirebase(): Plugin {
@@ -43,6 +46,8 @@ export default defineConfig(({ mode }) => {
       react(),
       cameraAssets(),
       compressedAssets(),
+      // Start-up connects the backend of this build and loads the date names before the first page.
+      startPreloads(firebase ? [FIREBASE_MODULE, DATE_NAMES] : [LOCAL_BACKEND, DATE_NAMES]),
       ...(firebase ? [] : [withoutFirebase()]),
       precacheAppShell(),
     ],

@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { runDayViewBench } from './day_view';
+import { runFirstViewBench } from './first_view';
 import { runListenerBench } from './listeners';
 import { runServerCostBench } from './server_cost';
 import { runStoreBench } from './store';
@@ -7,6 +9,8 @@ import { runStoreBench } from './store';
 await runStoreBench();
 await runListenerBench();
 await runServerCostBench();
+await runDayViewBench();
+await runFirstViewBench();
 const cameraBench = new URL('./camera.ts', import.meta.url);
 if (existsSync(cameraBench)) {
   // Imported by address so this runner does not depend on the camera bench being present.

@@ -218,8 +218,10 @@ test('"Tunda Dulu" on the alarm page, then "Batal": nothing is stored, and savin
   const { page } = phone;
   await saveReminderTime(page, '08', '00', 'PM');
   await page.clock.pauseAt(jakarta('19:59:59'));
+  // Counted before the clock reaches 20:00: the reminder may be shown before runFor returns.
+  const shownBefore = desktop.shown(DOSE_TITLE).length;
   await page.clock.runFor(1_500);
-  const reminder = await desktop.waitForShown(DOSE_TITLE, desktop.shown(DOSE_TITLE).length + 1);
+  const reminder = await desktop.waitForShown(DOSE_TITLE, shownBefore + 1);
   await page.clock.resume();
 
   // The alarm page's own button dismisses the notification too.
@@ -254,8 +256,10 @@ test('a press while Pilora is closed opens it; the press is handled after start-
   const { page, context } = phone;
   await saveReminderTime(page, '08', '00', 'PM');
   await page.clock.pauseAt(jakarta('19:59:59'));
+  // Counted before the clock reaches 20:00: the reminder may be shown before runFor returns.
+  const shownBefore = desktop.shown(DOSE_TITLE).length;
   await page.clock.runFor(1_500);
-  const reminder = await desktop.waitForShown(DOSE_TITLE, desktop.shown(DOSE_TITLE).length + 1);
+  const reminder = await desktop.waitForShown(DOSE_TITLE, shownBefore + 1);
   await page.clock.resume();
   await page.close();
 

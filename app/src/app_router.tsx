@@ -1,24 +1,30 @@
 import { type ReactElement, StrictMode, useEffect } from 'react';
-import { AuthPage } from './auth/auth_page';
-import { Loginpage } from './auth/login_page';
-import { SignUp } from './auth/signup_page';
 import { getAccounts, getConnectionState, getFirestore } from './cloud/cloud';
 import { AppBanners } from './components/app_banners';
 import { releaseLaunchImage } from './components/launch_image';
 import { AppFrame } from './navigation/app_frame';
+import { splitLocation } from './navigation/location';
 import { navigatorKey, type RouteDefinition, type RouterConfig } from './navigation/navigator';
+import { likelyNextPaths } from './navigation/prefetch_rule';
 import { signInRedirect } from './navigation/redirect_rule';
 import { akunParams, cameraDocId, detailRiwayatParams, mainScreenParams } from './navigation/route_params';
-import { CameraIngestionPage } from './pages/pasien/camera_ingestion_page';
-import { DetailRiwayat } from './pages/pasien/detail_riwayat';
-import { MainScreen } from './pages/pasien/main_screen';
-import { AkunPageRev } from './pages/pasien/profile/akunpagenew';
-import { PmoMainScreen } from './pages/pmo/pmo_main_screen';
-import { CreatePatientAccountPage } from './pages/pmo/tambah_pasien';
-import { RegistrationWizard } from './pages/registration/registration_wizard';
-import { OnboardingScreen } from './pages/screen1';
-import { SplashScreen } from './pages/splash_screen';
+import { Router } from './navigation/router';
+import {
+  accountPage,
+  authPage,
+  cameraCheckPage,
+  doseDetailPage,
+  loginPage,
+  newPatientPage,
+  onboardingPage,
+  patientHome,
+  signUpPage,
+  splashPage,
+  supervisorHome,
+  wizardPage,
+} from './pages/page_chunks';
 import type { AppUpdates } from './platform/app_updates';
+import { appClock } from './platform/clock';
 import { doseDoc, dosesCollection } from './records/record_refs';
 import { doc } from './store/store';
 
@@ -32,32 +38,46 @@ function cameraPage(docId: string | null): ReactElement {
   const db = getFirestore();
   const uid = signedInUid();
   const doseRef = docId === null ? doc(dosesCollection(db, uid)) : doseDoc(db, uid, docId);
-  return <CameraIngestionPage doseRef={doseRef} />;
+  return cameraCheckPage.element({ doseRef });
 }
 
-/** The app's routes, in table order. */
-export const ROUTES: readonly RouteDefinition[] = [
-  { path: '/', name: 'splash', build: () => <SplashScreen /> },
-  { path: '/auth', name: 'auth', build: () => <AuthPage /> },
-  { path: '/signup', name: 'signup', build: () => <SignUp /> },
-  { path: '/login', name: 'login', build: () => <Loginpage /> },
-  { path: '/screen1', name: 'screen1', build: () => <OnboardingScreen /> },
-  { path: '/registration-wizard', name: 'registration-wizard', build: () => <RegistrationWizard /> },
+/** The pages, in table order. */
+const PAGE_ROUTES: readonly RouteDefinition[] = [
+  { path: '/', name: 'splash', build: () => splashPage.element({}), preload: splashPage.preload },
+  { path: '/auth', name: 'auth', build: () => authPage.element({}), preload: authPage.preload },
+  { path: '/signup', name: 'signup', build: () => signUpPage.element({}), preload: signUpPage.preload },
+  { path: '/login', name: 'login', build: () => loginPage.element({}), preload: loginPage.preload },
+  {
+    path: '/screen1',
+    name: 'screen1',
+    build: () => onboardingPage.element({}),
+    preload: onboardingPage.preload,
+  },
+  {
+    path: '/registration-wizard',
+    name: 'registration-wizard',
+    build: () => wizardPage.element({}),
+    preload: wizardPage.preload,
+  },
   {
     path: '/main-screen',
     name: 'main-screen',
     queryKeys: { showPopup: 'yesNo', docId: 'text' },
-    build: (params) => {
-      const { showPopup, docId } = mainScreenParams(params);
-      return <MainScreen showPopup={showPopup} docId={docId} />;
-    },
+    build: (params) => patientHome.element(mainScreenParams(params)),
+    preload: patientHome.preload,
   },
-  { path: '/pmo-main-screen', name: 'pmo-main-screen', build: () => <PmoMainScreen initialIndex={0} /> },
+  {
+    path: '/pmo-main-screen',
+    name: 'pmo-main-screen',
+    build: () => supervisorHome.element({ initialIndex: 0 }),
+    preload: supervisorHome.preload,
+  },
   {
     path: '/akun',
     name: 'akun',
     queryKeys: { fullName: 'text', uniqueId: 'text', role: 'text', patientUid: 'text' },
-    build: (params) => <AkunPageRev {...akunParams(params)} />,
+    build: (params) => accountPage.element(akunParams(params)),
+    preload: accountPage.preload,
   },
   {
     path: '/detail-riwayat',
@@ -78,7 +98,8 @@ export const ROUTES: readonly RouteDefinition[] = [
     // opened with some starts the app afresh instead, which leads to the user's home shell.
     paramsInAddress: true,
     fallbackPath: '/',
-    build: (params) => <DetailRiwayat {...detailRiwayatParams(params)} />,
+    build: (params) => doseDetailPage.element(detailRiwayatParams(params)),
+    preload: doseDetailPage.preload,
   },
   {
     path: '/camera',
@@ -88,14 +109,64 @@ export const ROUTES: readonly RouteDefinition[] = [
     paramsInAddress: true,
     fallbackPath: '/main-screen',
     build: (params) => cameraPage(cameraDocId(params)),
+    preload: cameraCheckPage.preload,
   },
-  { path: '/tambah-pasien-baru', build: () => <CreatePatientAccountPage /> },
+  { path: '/tambah-pasien-baru', build: () => newPatientPage.element({}), preload: newPatientPage.preload },
 ];
+
+function signedIn(): boolean {
+  return getAccounts().currentUser !== null;
+}
+
+function routeAt(path: string): RouteDefinition | undefined {
+  return PAGE_ROUTES.find((route) => route.path === path);
+}
+
+// The page on screen fetches its own pictures and data first; the prefetch waits this long after it.
+const PREFETCH_DELAY_MS = 1500;
+
+/** Fetches, once the page is shown and the phone has nothing else to do, the code of the pages likely to come next. */
+function prefetchWhenIdle(paths: readonly string[]): void {
+  if (paths.length === 0 || typeof globalThis.requestIdleCallback !== 'function') return;
+  const prefetch = () => {
+    for (const path of paths) {
+      // A prefetch that fails costs nothing: the page fetches its code again when it is opened.
+      routeAt(path)
+        ?.preload?.()
+        .catch(() => undefined);
+    }
+  };
+  appClock().setTimeout(() => globalThis.requestIdleCallback(prefetch, { timeout: 5000 }), PREFETCH_DELAY_MS);
+}
+
+/** The app's routes, in table order; showing a page also prefetches the pages likely after it. */
+export const ROUTES: readonly RouteDefinition[] = PAGE_ROUTES.map((route) => ({
+  ...route,
+  build: (params) => {
+    const page = route.build(params);
+    prefetchWhenIdle(likelyNextPaths(route.path, signedIn()));
+    return page;
+  },
+}));
+
+/** Fetches the code of the page at `location` as it stands, before the sign-in state is known. */
+export function preloadPageAt(location: string): Promise<void> {
+  return routeAt(splitLocation(location).path)?.preload?.() ?? Promise.resolve();
+}
+
+/**
+ * Fetches the code of the first page the app shows at `location`, after the sign-in redirect, so
+ * the launch image gives way to a page that is already there. Needs the cloud connected.
+ */
+export function preloadFirstPage(location: string): Promise<void> {
+  const path = new Router(appRouter).redirectedPath(splitLocation(location).path);
+  return routeAt(path)?.preload?.() ?? Promise.resolve();
+}
 
 /** The route table with the sign-in redirect; the account service is asked at each navigation. */
 export const appRouter: RouterConfig = {
   routes: ROUTES,
-  redirect: (path) => signInRedirect(path, getAccounts().currentUser !== null),
+  redirect: (path) => signInRedirect(path, signedIn()),
   initialLocation: '/',
 };
 

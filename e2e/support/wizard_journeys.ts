@@ -48,6 +48,7 @@ export async function openWizardSignedIn(
     storage.get(SESSION_KEY) ?? '',
   ] as const);
   await page.goto(piloraUrl());
-  await expect(page).toHaveURL(/\/registration-wizard$/);
+  // The launch screen alone holds 2.5 s; under a full parallel run the first load adds seconds more.
+  await expect(page).toHaveURL(/\/registration-wizard$/, { timeout: 15_000 });
   return { email, cloud, uid };
 }

@@ -25,8 +25,21 @@ export function cacheControlFor(root: string, file: string): string {
 }
 
 /**
+ * Whether a path that names no built file is one of the app's pages, answered with index.html (the
+ * routes are client-side): a path whose last part has no file extension, outside /api/ and /assets/.
+ * Anything else (robots.txt, a manifest, an old hashed script) is a missing file and gets a 404, so a
+ * browser or crawler never takes the page for the file it asked for.
+ */
+export function isPagePath(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0] ?? '';
+  if (/^\/(api|assets)(\/|$)/.test(pathname)) return false;
+  const lastPart = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !lastPart.includes('.');
+}
+
+/**
  * Serves the built app: the brotli or gzip copy made at build time when the client accepts it, the
- * cache rule above, and the app's page for every other GET (its routes are client-side).
+ * cache rule above, and the app's page for a GET of any page path (see isPagePath).
  */
 export async function serveApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -40,7 +53,8 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
   });
   const indexFile = path.join(root, 'index.html');
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && existsSync(indexFile)) return reply.sendFile('index.html');
+    if (request.method === 'GET' && isPagePath(request.url) && existsSync(indexFile))
+      return reply.sendFile('index.html');
     return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
   });
 }

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { BrowserHistorySync, type HistorySync, MemoryHistorySync } from './browser_history';
 import { splitLocation } from './location';
+import { PageSlotBoundary } from './page_slot_boundary';
 import {
   addressOf,
   goTo,
@@ -245,7 +246,7 @@ export function NavigatorProvider({
               data-path={entry.path ?? undefined}
               ref={top ? topElement : undefined}
             >
-              {entry.page}
+              <PageSlotBoundary location={entry.path ?? ''}>{entry.page}</PageSlotBoundary>
             </section>
           );
         })}

@@ -25,6 +25,8 @@ export interface RouteDefinition {
    * whose parameter object did not fit the address, or the path typed without one.
    */
   fallbackPath?: string;
+  /** Fetches the page's code ahead of need, for a page kept in its own chunk. */
+  preload?: () => Promise<void>;
 }
 
 /** The routes, the redirect rule applied before every navigation and the first location. */

@@ -9,6 +9,10 @@ import { type Cloud, initializeCloud, resetCloudForTests } from '../cloud/cloud'
 import { AppFrame } from './app_frame';
 import { navigatorKey, type RouterConfig } from './navigator';
 
+// The app fetches a page's code before showing it; tests render pages at once, so every page's code
+// is fetched here, before any test renders.
+await Promise.all(appRouter.routes.map((route) => route.preload?.()));
+
 /** Connects the app to the server at `baseUrl`, signed out, forgetting any earlier connection. */
 export async function connectTestCloud(baseUrl: string): Promise<Cloud> {
   globalThis.localStorage?.clear();

@@ -5,8 +5,7 @@
  * Parsers throw a `TextFormatError` naming the text and the expected form, so a caller that shows
  * "Gagal: " + error.message tells the user what was wrong.
  */
-import { TZDate, tz } from '@date-fns/tz';
-import { format } from 'date-fns';
+import { TZDate } from '@date-fns/tz';
 
 export const DATE_PATTERN = 'yyyy-MM-dd';
 export const TIME_PATTERN = 'hh:mm a';
@@ -56,7 +55,11 @@ function checkTimeZone(timeZone: string): void {
  */
 export function formatDateText(instant: Date | number, timeZone: string = deviceTimeZone()): string {
   checkTimeZone(timeZone);
-  return format(instant, DATE_PATTERN, { in: tz(timeZone) });
+  // Read off the zoned date directly: date-fns' general formatter would put its whole pattern
+  // engine into the start-up code for this one fixed pattern.
+  const local = new TZDate(typeof instant === 'number' ? instant : instant.getTime(), timeZone);
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1, 2)}-${pad(local.getDate(), 2)}`;
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -2,11 +2,10 @@
  * What the detail page of one dose shows, worked out from its parameters: the status group, the
  * date, the verdict box, each proof photo's tile and the postponement times.
  */
-import { format } from 'date-fns';
-import { id as indonesian } from 'date-fns/locale/id';
 import { parseDateText } from '../records/time_formats';
 import { VERDICT } from '../records/vocabulary';
 import type { Timestamp } from '../store/timestamp';
+import { clockText, dayMonthText } from './indonesian_dates';
 
 export type StatusTone = 'taken' | 'missed' | 'waiting';
 
@@ -46,7 +45,7 @@ export function statusGroup(status: string, waktuVerifikasi: string | null, wakt
 export function detailDateLabel(tanggal: string): string {
   try {
     const { year, month, day } = parseDateText(tanggal);
-    return format(new Date(year, month - 1, day), 'd MMMM', { locale: indonesian });
+    return dayMonthText(new Date(year, month - 1, day));
   } catch {
     return tanggal;
   }
@@ -85,5 +84,5 @@ export function photoTile(
 
 /** A postponement's time as local "HH.mm", or "-" when it has none. */
 export function postponementTime(waktuTunda: Timestamp | undefined): string {
-  return waktuTunda ? format(waktuTunda.toDate(), 'HH.mm', { locale: indonesian }) : '-';
+  return waktuTunda ? clockText(waktuTunda.toDate(), '.') : '-';
 }

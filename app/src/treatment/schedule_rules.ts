@@ -3,12 +3,11 @@
  * the strip, a dose's shown status, its button, its time today, the phase progress and the status
  * colours. Every date here is in the phone's own time zone, and `now` is always passed in.
  */
-import { format } from 'date-fns';
-import { id as indonesian } from 'date-fns/locale/id';
 import { type DoseRecordRead, phaseProgress, readDoseRecord } from '../records/readers';
 import { type ClockTime, parseDateText, parseTime12 } from '../records/time_formats';
 import { DOSE_STATUS, type Phase } from '../records/vocabulary';
 import type { DocumentData } from '../store/backend';
+import { clockText, localDateText as localDateOf, monthYearText, weekdayDateText } from './indonesian_dates';
 
 /** Labels above the seven day cells, Sunday first. */
 export const WEEKDAY_LABELS = ['MIN', 'SEN', 'SEL', 'RAB', 'KAM', 'JUM', 'SAB'] as const;
@@ -55,17 +54,17 @@ export function moveWeekAnchor(weekAnchor: Date | number, weeks: number): Date {
  * @example monthYearLabel(new Date(2026, 7, 1)) === 'Agt 2026'
  */
 export function monthYearLabel(weekAnchor: Date | number): string {
-  return format(weekAnchor, 'MMM yyyy', { locale: indonesian });
+  return monthYearText(weekAnchor);
 }
 
 /** A day cell's name for a screen reader: the full date, e.g. "Jumat, 30 Januari 2026". */
 export function fullDateLabel(day: Date | number): string {
-  return format(day, 'EEEE, d MMMM yyyy', { locale: indonesian });
+  return weekdayDateText(day);
 }
 
 /** The local calendar date of an instant as "yyyy-MM-dd", the form of a dose's `tanggal`. */
 export function localDateText(instant: Date | number): string {
-  return format(instant, 'yyyy-MM-dd');
+  return localDateOf(instant);
 }
 
 /** Whether a dose dated `tanggal` is of the local day of `now`. */
@@ -224,7 +223,7 @@ export function detailRouteParams(
     status: card.shownStatus,
     waktu: card.waktu,
     tanggal: card.tanggal,
-    waktuVerifikasi: dose.waktu_verifikasi ? format(dose.waktu_verifikasi.toDate(), 'HH:mm') : card.waktu,
+    waktuVerifikasi: dose.waktu_verifikasi ? clockText(dose.waktu_verifikasi.toDate(), ':') : card.waktu,
     riwayatTunda: dose.riwayat_tunda,
     jadwalDocPath,
   };

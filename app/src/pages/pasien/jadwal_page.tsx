@@ -18,7 +18,7 @@ import {
   statusColor,
 } from '../../treatment/schedule_rules';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
-import { CameraIngestionPage } from './camera_ingestion_page';
+import { cameraCheckPage } from '../page_chunks';
 import { usePostponementRequest } from './postponement_request';
 
 export interface JadwalPageProps {
@@ -138,7 +138,7 @@ function DoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: number }): 
   const { button } = card;
   const open = () => {
     if (button.label === 'Minum') {
-      navigator.pushPage(<CameraIngestionPage doseRef={dose.ref} />);
+      navigator.pushPage(cameraCheckPage.element({ doseRef: dose.ref }));
       return;
     }
     navigator.pushNamed(

@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, useContext, useEffect, useState } from 'react';
+import { createContext, lazy, type ReactElement, Suspense, useContext, useEffect, useState } from 'react';
 import { clientSettings } from '../../cloud/client_settings';
 import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { useLiveRecord } from '../../components/live_data';
@@ -7,7 +7,7 @@ import { userRecord } from '../../records/typed_refs';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
 import { liveRecordRead, patientShellUid, patientShellValues } from '../../widgets/home_shell_values';
 import { JadwalPage, type JadwalPageProps } from './jadwal_page';
-import { AkunPageRev, type AkunPageRevProps } from './profile/akunpagenew';
+import type { AkunPageRevProps } from './profile/akunpagenew';
 
 /** The pages the patient shell puts in its tabs. */
 export interface PatientTabPages {
@@ -15,10 +15,21 @@ export interface PatientTabPages {
   account: (props: AkunPageRevProps) => ReactElement;
 }
 
+// The account tab starts hidden: its code is fetched after the schedule is on screen, not before.
+const LazyAccountPage = lazy(async () => ({ default: (await import('./profile/akunpagenew')).AkunPageRev }));
+
+function AccountTab(props: AkunPageRevProps): ReactElement {
+  return (
+    <Suspense fallback={null}>
+      <LazyAccountPage {...props} />
+    </Suspense>
+  );
+}
+
 /** The shell's tab pages; a test provides its own to see what the shell hands them. */
 export const PatientTabPagesContext = createContext<PatientTabPages>({
   schedule: JadwalPage,
-  account: AkunPageRev,
+  account: AccountTab,
 });
 
 export interface MainScreenProps {

@@ -1,7 +1,136 @@
+import '../pasien/jadwal_page.css';
+import './pmo_pages.css';
 import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../components/placeholder_page';
+import { getAccounts, getFirestore } from '../../cloud/cloud';
+import { assetUrl } from '../../components/asset_url';
+import { ProgressIndicator } from '../../components/busy_button';
+import { useLiveRecord, useNow } from '../../components/live_data';
+import { useNavigator } from '../../navigation/navigator';
+import { userRecord } from '../../records/typed_refs';
+import { localDateText } from '../../treatment/schedule_rules';
+import {
+  supervisorDetailParams,
+  supervisorDoseCard,
+  supervisorGreeting,
+  supervisorStatusColor,
+} from '../../treatment/supervisor_rules';
+import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
+import { type MergedDose, useAllJadwal } from './use_all_jadwal';
 
-/** The supervisor's schedule page (a stand-in until it is built). */
+/**
+ * The supervisor's home page: the greeting, the week strip and, for the chosen day, the doses of
+ * every linked patient, each naming its patient. Every patient's doses are one live query; a change
+ * to one patient's doses redraws at once, without waiting for the others.
+ */
 export function PmoJadwalPage(): ReactElement {
-  return <PlaceholderPage title="Jadwal" />;
+  const now = useNow();
+  const week = useWeekSelection(now);
+  const db = getFirestore();
+  const uid = getAccounts().currentUser?.uid ?? null;
+
+  // getCurrentUserStream: the supervisor's own record, for the greeting.
+  const [me] = useLiveRecord(uid === null ? null : userRecord(db, uid));
+  const { doses: shown, getPatientName } = useAllJadwal(db, uid, localDateText(week.selectedDate));
+
+  return (
+    <main className="jadwal-page" aria-label="Jadwal">
+      <header className="jadwal-page__header">
+        <img
+          className="jadwal-page__avatar"
+          src={assetUrl('assets/images/icon2.png')}
+          alt=""
+          width={60}
+          height={60}
+        />
+        <div>
+          <h1 className="jadwal-page__greeting">
+            {supervisorGreeting(me === undefined ? undefined : (me ?? {}))}
+          </h1>
+          <p className="jadwal-page__question">Pastikan Pasien Kamu Sudah Minum Obat Hari Ini Ya!</p>
+        </div>
+      </header>
+      <div className="jadwal-page__body">
+        <WeekStrip
+          weekAnchor={week.weekAnchor}
+          selectedDate={week.selectedDate}
+          now={now}
+          onMoveWeek={week.moveWeek}
+          onSelectDay={week.selectDay}
+        />
+        <h2 className="jadwal-page__title">Pengobatan Pasien kamu</h2>
+        {shown === undefined ? (
+          <div className="jadwal-page__loading">
+            <ProgressIndicator label="Memuat jadwal" />
+          </div>
+        ) : shown.length > 0 ? (
+          <ul className="dose-list" aria-label="Daftar obat pasien">
+            {shown.map((entry) => (
+              <SupervisorDoseCardItem
+                key={entry.docRef.path}
+                entry={entry}
+                patientName={getPatientName(entry.patientId)}
+                now={now}
+              />
+            ))}
+          </ul>
+        ) : (
+          <div className="jadwal-page__empty">
+            <p>Tidak ada jadwal minum obat di tanggal ini</p>
+            <img src={assetUrl('assets/images/icontasknull.png')} alt="" height={200} />
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}
+
+function SupervisorDoseCardItem({
+  entry,
+  patientName,
+  now,
+}: {
+  entry: MergedDose;
+  patientName: string;
+  now: number;
+}): ReactElement {
+  const navigator = useNavigator();
+  const card = supervisorDoseCard(entry.dose, entry.patientId, now);
+  const open = () =>
+    navigator.pushNamed('detail-riwayat', supervisorDetailParams(card, entry.dose, entry.docRef.path));
+  const titleId = `pmo-dose-${entry.docRef.id}-${entry.patientId}`;
+  return (
+    <li className="dose-card" aria-labelledby={titleId} data-patient-id={entry.patientId}>
+      <img
+        className="dose-card__icon"
+        src={assetUrl('assets/icons/obat.svg')}
+        alt=""
+        width={48}
+        height={48}
+      />
+      <div className="dose-card__content">
+        <div className="dose-card__first-line">
+          <h3 id={titleId} className="dose-card__name">
+            {card.namaObat} ({patientName})
+          </h3>
+          <span className="dose-card__status" style={{ color: supervisorStatusColor(card.shownStatus) }}>
+            {card.shownStatus}
+          </span>
+        </div>
+        <p className="dose-card__line">{card.dosis}</p>
+        <p className="dose-card__line">{card.fase}</p>
+        <div className="dose-card__bottom">
+          <span className="dose-card__time">Pukul {card.waktu}</span>
+          <button
+            type="button"
+            className="dose-card__button pmo-dose-card__detail"
+            data-kind="Detail"
+            aria-label={`Detail ${card.namaObat} ${patientName} pukul ${card.waktu}`}
+            onClick={open}
+          >
+            Detail
+          </button>
+        </div>
+      </div>
+    </li>
+  );
 }

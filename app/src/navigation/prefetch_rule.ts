@@ -1,0 +1,17 @@
+import { SIGNED_OUT_PATHS } from './redirect_rule';
+
+/** The home shells a sign-in leads to, the patient's first: most users are patients. */
+const HOME_SHELLS: readonly string[] = ['/main-screen', '/pmo-main-screen'];
+
+/**
+ * The pages likely to be opened next from the page at `path`, whose code is worth fetching while the
+ * phone is idle: from the launch screen the sign-in pages (or, for a returning user, the home
+ * shells); from a sign-in page the other sign-in pages and the home shells.
+ */
+export function likelyNextPaths(path: string, signedIn: boolean): readonly string[] {
+  if (path === '/') return signedIn ? HOME_SHELLS : SIGNED_OUT_PATHS;
+  if (SIGNED_OUT_PATHS.includes(path)) {
+    return [...SIGNED_OUT_PATHS.filter((other) => other !== path), ...HOME_SHELLS];
+  }
+  return [];
+}

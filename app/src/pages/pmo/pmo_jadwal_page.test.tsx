@@ -1,0 +1,128 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import {
+  linkByCode,
+  newSignedInClient,
+  type TestClient,
+  testUserCode,
+  writeUserRecord,
+} from '../../../../test/store/local_harness';
+import { appRouter } from '../../app_router';
+import { getAccounts } from '../../cloud/cloud';
+import { type IntakeEvidence, recordVerifiedIntake } from '../../intake/intake_upload';
+import type { RouterConfig } from '../../navigation/navigator';
+import { connectTestCloud, renderApp } from '../../navigation/test_support';
+import { doseDoc, linksDoc } from '../../records/record_refs';
+import { arrayRemove, setDoc, updateDoc } from '../../store/store';
+import { fullDateLabel, localDateText } from '../../treatment/schedule_rules';
+import { PmoJadwalPage } from './pmo_jadwal_page';
+
+const serverUrl = inject('serverUrl');
+// Photo texts as the server takes them: a JPEG data URL starts with the JPEG marker.
+const EVIDENCE: IntakeEvidence = {
+  obat: 'data:image/jpeg;base64,/9j/AAAA',
+  proses_minum: ['data:image/jpeg;base64,/9j/BBBB', '', 'data:image/jpeg;base64,/9j/DDDD'],
+  mulut_kosong: 'data:image/jpeg;base64,/9j/EEEE',
+};
+const today = () => localDateText(Date.now());
+const yesterday = () => localDateText(Date.now() - 24 * 3600_000);
+
+const table: RouterConfig = {
+  routes: [{ path: '/', build: () => <PmoJadwalPage /> }, ...appRouter.routes],
+  redirect: () => null,
+  initialLocation: '/',
+};
+
+let supervisor: TestClient;
+beforeEach(async () => {
+  await connectTestCloud(serverUrl);
+  supervisor = await newSignedInClient(serverUrl, 'day-pmo');
+});
+
+async function signIn(record: Record<string, unknown>) {
+  await writeUserRecord(supervisor.db, supervisor.uid, { role: 'PMO', ...record });
+  await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
+}
+
+async function patientWithDose(fields: Record<string, unknown>, dose: Record<string, unknown>) {
+  const patient = await newSignedInClient(serverUrl, 'day-patient');
+  const code = testUserCode();
+  await writeUserRecord(patient.db, patient.uid, { role: 'Pasien', uniqueId: code, ...fields });
+  await setDoc(doseDoc(patient.db, patient.uid, 'd1'), {
+    nama_obat: '4 KDT RHZE',
+    dosis: '4 tablet',
+    fase: 'Intensif',
+    waktu_minum: '07:00 AM',
+    status: 'Belum diminum',
+    tanggal: today(),
+    ...dose,
+  });
+  return { ...patient, code };
+}
+
+/** Links the patients in this order, each looked up by code first as the app does. */
+async function link(...patients: Array<{ code: string }>) {
+  for (const patient of patients) await linkByCode(supervisor.db, supervisor.uid, patient.code);
+}
+
+const cards = () => within(screen.getByRole('list', { name: 'Daftar obat pasien' })).getAllByRole('listitem');
+const cardTexts = () => cards().map((card) => card.querySelector('.dose-card__first-line')?.textContent);
+
+describe('PmoJadwalPage', () => {
+  it("shows every linked patient's doses in link order, each change at once, and drops a patient unlinked", async () => {
+    const ani = await patientWithDose({ nickName: 'Ani', fullName: 'Ani Lestari' }, {});
+    const budi = await patientWithDose({ fullName: 'Budi Santoso' }, { status: 'Ditunda' });
+    const tanpa = await patientWithDose({}, { tanggal: yesterday() });
+    await signIn({});
+    await link(budi, ani, tanpa);
+    renderApp('/', table);
+
+    expect(await screen.findByText('Hai PMO!')).toBeTruthy();
+    expect(screen.getByText('Pastikan Pasien Kamu Sudah Minum Obat Hari Ini Ya!')).toBeTruthy();
+    await waitFor(() =>
+      expect(cardTexts()).toEqual([
+        '4 KDT RHZE (Budi Santoso)Belum diminum',
+        '4 KDT RHZE (Ani)Belum diminum',
+      ]),
+    );
+
+    // One patient's dose taken: shown without any other patient's query changing.
+    await recordVerifiedIntake(doseDoc(ani.db, ani.uid, 'd1'), EVIDENCE, 0.85);
+    await waitFor(() => expect(cardTexts()[1]).toBe('4 KDT RHZE (Ani)Sudah diminum'));
+    const status = cards()[1]?.querySelector('.dose-card__status') as HTMLElement;
+    expect(status.style.color).toBe('rgb(76, 175, 80)');
+
+    // Unlinked: that patient's doses leave the day at once.
+    await updateDoc(linksDoc(supervisor.db, supervisor.uid), { patients: arrayRemove(budi.uid) });
+    await waitFor(() => expect(cardTexts()).toEqual(['4 KDT RHZE (Ani)Sudah diminum']));
+
+    // Yesterday: the patient without names, not taken, reads "Pasien" and red "Terlewati".
+    const user = userEvent.setup();
+    const day = new Date(Date.now() - 24 * 3600_000);
+    // On a Sunday, yesterday is in the week before.
+    if (day.getDay() === 6) await user.click(screen.getByRole('button', { name: 'Minggu sebelumnya' }));
+    await user.click(screen.getByRole('button', { name: fullDateLabel(day) }));
+    await waitFor(() => expect(cardTexts()).toEqual(['4 KDT RHZE (Pasien)Terlewati']));
+  });
+
+  it('"Detail" opens the dose with its verdict and score', async () => {
+    const ani = await patientWithDose({ nickName: 'Ani' }, {});
+    await recordVerifiedIntake(doseDoc(ani.db, ani.uid, 'd1'), EVIDENCE, 0.85);
+    await signIn({ nickName: 'Sari', fullName: 'Sari Wulan' });
+    await link(ani);
+    const user = userEvent.setup();
+    renderApp('/', table);
+    expect(await screen.findByText('Hai Sari!')).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: /^Detail 4 KDT RHZE Ani/ }));
+    expect(await screen.findByText('Verifikasi Pengawas (vDOT)')).toBeTruthy();
+    expect(screen.getByText(/Skor Kemiripan Obat: 85%/)).toBeTruthy();
+  });
+
+  it('without linked patients shows the empty day', async () => {
+    await signIn({ fullName: 'Sari Wulan' });
+    renderApp('/', table);
+    expect(await screen.findByText('Hai Sari Wulan!')).toBeTruthy();
+    expect(await screen.findByText('Tidak ada jadwal minum obat di tanggal ini')).toBeTruthy();
+  });
+});

@@ -1,0 +1,85 @@
+import { useMemo, useRef } from 'react';
+import { useLiveRecord } from '../../components/live_data';
+import { useLiveQueries } from '../../components/live_queries';
+import { type DoseRecordRead, readDoseRecord, readUserRecord } from '../../records/readers';
+import { foundRecords, linksRecord } from '../../records/typed_refs';
+import type { DocumentReference, Firestore } from '../../store/store';
+import { patientDisplayName } from '../../treatment/supervisor_rules';
+import { dayDoseQueries, patientRecordQueries } from './pmo_queries';
+
+/** One dose of the day with the patient it belongs to. */
+export interface MergedDose {
+  patientId: string;
+  docRef: DocumentReference;
+  dose: DoseRecordRead;
+}
+
+export interface AllJadwal {
+  /** The day's doses, patient by patient in the order of `patients`; undefined while awaited or failed. */
+  doses: MergedDose[] | undefined;
+  /** The name a card gives its patient; "" until the names have arrived. */
+  getPatientName(patientId: string): string;
+}
+
+const NO_PATIENTS: readonly string[] = [];
+
+/**
+ * The doses of every patient linked to the supervisor on one day, live. The links record is
+ * watched (a link or an unlink changes the day at once); each patient's doses are one live query;
+ * the latest of each is combined, so one patient's change shows without waiting for the others.
+ * The last list stays shown while a new day's first list is awaited.
+ */
+export function useAllJadwal(db: Firestore, supervisorUid: string | null, dateText: string): AllJadwal {
+  // getPatientIds, kept live; without an account there are no patients.
+  const [links, linksState] = useLiveRecord(supervisorUid === null ? null : linksRecord(db, supervisorUid));
+  const patients =
+    supervisorUid === null ? NO_PATIENTS : links === undefined ? null : (links?.patients ?? NO_PATIENTS);
+  const patientsKey = patients === null ? null : JSON.stringify(patients);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list
+  const doseQueries = useMemo(
+    () => (patients === null ? null : dayDoseQueries(db, patients, dateText)),
+    [db, patientsKey, dateText],
+  );
+  const [perPatient, dosesState] = useLiveQueries(doseQueries);
+  // The names come from a few queries for all patients rather than a read per card.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list
+  const nameQueries = useMemo(
+    () => (patients === null || patients.length === 0 ? null : patientRecordQueries(db, patients)),
+    [db, patientsKey],
+  );
+  const [nameChunks, namesState] = useLiveQueries(nameQueries);
+
+  const names = useMemo(() => {
+    if (nameChunks === undefined) return null;
+    const byUid = new Map<string, string>();
+    for (const found of nameChunks.flatMap((docs) => foundRecords(docs, readUserRecord))) {
+      byUid.set(found.id, patientDisplayName(found.record));
+    }
+    return byUid;
+  }, [nameChunks]);
+
+  // getAllJadwal: each entry is the dose with its patient and its reference.
+  const merged = useMemo<MergedDose[] | undefined>(() => {
+    if (doseQueries === null || perPatient === undefined) return undefined;
+    const uids = [...new Set(patients ?? [])];
+    return perPatient.flatMap((docs, index) =>
+      docs.map((snapshot) => ({
+        patientId: uids[index] ?? '',
+        docRef: snapshot.ref,
+        dose: readDoseRecord(snapshot.data()),
+      })),
+    );
+  }, [doseQueries, perPatient, patients]);
+
+  const lastShown = useRef<MergedDose[] | undefined>(undefined);
+  if (merged !== undefined) lastShown.current = merged;
+  const failed = dosesState.error !== null || linksState.error !== null;
+
+  const getPatientName = (patientId: string): string => {
+    if (names !== null) return names.get(patientId) ?? patientDisplayName(null);
+    // A failed name query names the patient as one without a record.
+    return namesState.error !== null ? patientDisplayName(null) : '';
+  };
+  return { doses: failed ? undefined : (merged ?? lastShown.current), getPatientName };
+}

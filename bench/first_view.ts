@@ -1,0 +1,230 @@
+/**
+ * First view on a cheap phone: the gzipped JavaScript each first screen needs (the entry, what it
+ * imports, what index.html preloads, and the page's own chunk), and Lighthouse's mobile scores for
+ * performance and accessibility on /auth and on a signed-in patient's home, against the real server
+ * serving the real build.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { type BrowserContext, chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import type LighthouseResult from 'lighthouse/types/lhr/lhr.js';
+import { build, type Rolldown } from 'vite';
+import WebSocket from 'ws';
+import { setUserCodeIndex } from '../app/src/records/code_index';
+import { doseDoc, userDoc } from '../app/src/records/record_refs';
+import { AGE_GROUP, makeUserCode, ROLE } from '../app/src/records/vocabulary';
+import { connectLocalBackend } from '../app/src/store/local/local_connection';
+import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
+import { writeBatch } from '../app/src/store/store';
+import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { startPilora } from '../e2e/support/pilora_process';
+import { holdsModule, withStaticImports } from '../vite.start_preloads';
+import { freePort } from './free_port';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SESSION_KEY = 'pilora.session';
+const FIRST_VIEW_GOAL_BYTES = 100 * 1024;
+const SCORE_GOAL = 95;
+const LIGHTHOUSE_RUNS = 5;
+
+/** The first screens measured, with the module of the page each shows. */
+const SCREENS = [
+  { path: '/', page: 'app/src/pages/splash_screen.tsx', signedIn: false, lighthouse: false },
+  { path: '/auth', page: 'app/src/auth/auth_page.tsx', signedIn: false, lighthouse: true },
+  { path: '/main-screen', page: 'app/src/pages/pasien/main_screen.tsx', signedIn: true, lighthouse: true },
+] as const;
+
+type Chunk = Rolldown.OutputChunk;
+
+async function buildApp(): Promise<Chunk[]> {
+  const result = await build({ root: path.join(REPO, 'app'), configFile: path.join(REPO, 'vite.config.ts') });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  return outputs.flatMap((output) => output.output.filter((item): item is Chunk => item.type === 'chunk'));
+}
+
+/** The chunks a first screen loads: the entry's, the preloaded start-up chunks', and the page's. */
+function firstViewChunks(chunks: readonly Chunk[], pageModule: string): Chunk[] {
+  const startUp = [/\/store\/local\/local_connection\.ts$/, /\/date-fns\/locale\/id\.js$/];
+  const page = path.join(REPO, pageModule);
+  // The page's entry only: the service worker is an entry too, but runs beside the page.
+  return withStaticImports(
+    chunks,
+    (chunk) => isPageEntry(chunk) || holdsModule(chunk, startUp) || chunk.facadeModuleId === page,
+  );
+}
+
+const isPageEntry = (chunk: Chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html') === true;
+const gzipped = (chunk: Chunk) => gzipSync(chunk.code, { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** A registered patient with today's doses; returns the session the app keeps in its storage. */
+async function patientSession(baseUrl: string): Promise<string> {
+  const storage = new Map<string, string>();
+  const cloud = await connectLocalBackend({
+    baseUrl,
+    storage: {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => storage.set(key, value),
+      removeItem: (key) => storage.delete(key),
+    },
+    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  const email = `bench-${process.pid}-${Date.now()}@example.test`;
+  const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, 'bench-password');
+  const account = { uid, email };
+  const answers = {
+    role: ROLE.patient,
+    fullName: 'Pasien Bench',
+    nickName: 'Bench',
+    ageGroup: AGE_GROUP.adult,
+    weight: 60,
+    reminderTime: '08:00 AM',
+  };
+  const code = makeUserCode(Date.now());
+  // Written as registration writes it: the record, its code index entry and the first two weeks of doses.
+  const batch = writeBatch(cloud.db);
+  batch.set(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, code));
+  setUserCodeIndex(batch, cloud.db, uid, { uniqueId: code, fullName: answers.fullName, role: answers.role });
+  const doses = buildDoseRecords(account, answers, Date.now()).slice(0, 14);
+  for (const [index, dose] of doses.entries()) batch.set(doseDoc(cloud.db, uid, `bench-${index}`), dose);
+  await batch.commit();
+  const session = storage.get(SESSION_KEY);
+  if (!session) throw new Error('Signing up left no session');
+  return session;
+}
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  metrics: string;
+  lcpElement: string;
+  benchmarkIndex: number;
+  findings: string[];
+}
+
+function lcpElementOf(lhr: LighthouseResult): string {
+  const details = lhr.audits['lcp-breakdown-insight']?.details as
+    | { items?: Array<{ type?: string; selector?: string; nodeLabel?: string }> }
+    | undefined;
+  const node = details?.items?.find((item) => item.type === 'node');
+  return node ? `${node.selector ?? '?'} ("${(node.nodeLabel ?? '').slice(0, 60)}")` : '?';
+}
+
+/** Opens the origin cold: no cached files, no service worker, and the session only where given. */
+async function coldStart(browser: BrowserContext, origin: string, session: string | null): Promise<void> {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/robots.txt`);
+  await page.evaluate(
+    async ([key, value]) => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+      for (const name of await caches.keys()) await caches.delete(name);
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, session] as const,
+  );
+  const cdp = await browser.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+}
+
+function scoresOf(lhr: LighthouseResult): Scores {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+  const findings = Object.values(lhr.categories).flatMap((category) =>
+    category.auditRefs.flatMap((ref) => {
+      const audit = lhr.audits[ref.id];
+      if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 0.9) return [];
+      return [`${category.id}: ${audit.id} (${audit.displayValue ?? audit.title})`];
+    }),
+  );
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    lcpElement: lcpElementOf(lhr),
+    benchmarkIndex: Math.round(lhr.environment.benchmarkIndex),
+    metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']
+      .map((id) => `${id.replace(/-/g, ' ')} ${metric(id)}`)
+      .join(', '),
+    findings,
+  };
+}
+
+export async function runFirstViewBench(): Promise<void> {
+  console.log('\nFirst view (mobile)');
+  const chunks = await buildApp();
+  for (const screen of SCREENS) {
+    const loaded = firstViewChunks(chunks, screen.page);
+    const bytes = loaded.reduce((sum, chunk) => sum + gzipped(chunk), 0);
+    const verdict = bytes <= FIRST_VIEW_GOAL_BYTES ? 'within' : 'OVER';
+    console.log(
+      `  ${screen.path.padEnd(13)} first-view JS ${kb(bytes)} gzipped in ${loaded.length} files ` +
+        `(${verdict} the ${kb(FIRST_VIEW_GOAL_BYTES)} goal)`,
+    );
+    if (process.env.FIRST_VIEW_FILES) {
+      for (const chunk of loaded) console.log(`      ${chunk.fileName} ${kb(gzipped(chunk))}`);
+    }
+  }
+  const entry = chunks.find(isPageEntry);
+  if (entry) console.log(`  entry chunk alone: ${kb(gzipped(entry))} gzipped`);
+
+  const pilora = await startPilora();
+  const profile = mkdtempSync(path.join(tmpdir(), 'pilora-lighthouse-'));
+  const port = await freePort();
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    const session = await patientSession(pilora.url);
+    for (const screen of SCREENS.filter((candidate) => candidate.lighthouse)) {
+      const runs: LighthouseResult[] = [];
+      for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+        await coldStart(browser, pilora.url, screen.signedIn ? session : null);
+        const result = await lighthouse(`${pilora.url}${screen.path}`, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility'],
+          // Keeps the session set by coldStart, which has cleared the cache and the service worker.
+          disableStorageReset: true,
+        });
+        if (!result) throw new Error(`Lighthouse gave no result for ${screen.path}`);
+        runs.push(result.lhr);
+      }
+      // The run with the median performance score stands for the page; the spread shows the noise.
+      const ordered = runs.map(scoresOf).sort((left, right) => left.performance - right.performance);
+      const scores = ordered[Math.floor(ordered.length / 2)] as Scores;
+      if (process.env.LIGHTHOUSE_JSON_DIR) {
+        const file = path.join(process.env.LIGHTHOUSE_JSON_DIR, `${screen.path.slice(1) || 'root'}.json`);
+        writeFileSync(file, JSON.stringify(runs[ordered.indexOf(scores)]));
+      }
+      const verdict = (value: number) => (value >= SCORE_GOAL ? 'ok' : `below ${SCORE_GOAL}`);
+      const spread = (pick: (one: Scores) => number) => ordered.map(pick).join('/');
+      console.log(
+        `  Lighthouse ${screen.path.padEnd(13)} performance ${scores.performance} (${verdict(scores.performance)}; ` +
+          `runs ${spread((one) => one.performance)}), accessibility ${scores.accessibility} ` +
+          `(${verdict(scores.accessibility)}; runs ${spread((one) => one.accessibility)})`,
+      );
+      console.log(`    ${scores.metrics}; host benchmark index ${scores.benchmarkIndex}`);
+      console.log(`    largest paint: ${scores.lcpElement}`);
+      for (const finding of scores.findings) console.log(`    to improve: ${finding}`);
+    }
+  } finally {
+    await browser.close();
+    await pilora.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await runFirstViewBench();
+  process.exit(0);
+}
