@@ -49,8 +49,8 @@ async function ownRecord(): Promise<DocumentData | undefined> {
 }
 
 const enabled = (element: HTMLElement) => !(element as HTMLButtonElement).disabled;
-const message = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 5000 });
-const landOn = (path: string) => waitFor(() => expect(currentPath()).toBe(path), { timeout: 5000 });
+const message = (text: string | RegExp) => screen.findByText(text);
+const landOn = (path: string) => waitFor(() => expect(currentPath()).toBe(path));
 
 beforeEach(async () => {
   await connectTestCloud(serverUrl);

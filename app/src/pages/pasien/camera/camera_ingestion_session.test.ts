@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
+import { serverWait } from '../../../../../test/server_wait';
 import { takeDose } from '../../../../../test/store/intake_seeds';
 import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
 import { intakeRefusalNow, recordVerifiedIntake } from '../../../intake/intake_upload';
@@ -166,7 +167,7 @@ function startCheck(doseRef: DocumentReference, overrides: Partial<CameraIngesti
 
 /** Waits until the camera is open and streaming. */
 async function cameraReady(harness: Harness): Promise<void> {
-  await vi.waitFor(() => expect(harness.camera?.isStreamingImages).toBe(true));
+  await vi.waitFor(() => expect(harness.camera?.isStreamingImages).toBe(true), serverWait);
 }
 
 async function showFrame(harness: Harness, faces: DetectedFace[]): Promise<void> {
@@ -277,7 +278,7 @@ describe('CameraIngestionSession', () => {
     expect(first).toBeInstanceOf(Promise);
     expect(check.camera.deliver()).toBeUndefined();
     expect(check.camera.deliver()).toBeUndefined();
-    await vi.waitFor(() => expect(check.detector.analysed).toHaveLength(1));
+    await vi.waitFor(() => expect(check.detector.analysed).toHaveLength(1), serverWait);
     check.detector.release();
     await first;
 
@@ -408,7 +409,7 @@ describe('CameraIngestionSession', () => {
     check.session.dispose();
 
     expect(check.camera.released).toBe(true);
-    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true), serverWait);
     expect(check.camera.deliver()).toBeUndefined();
     expect((await getDoc(doseRef)).data()).toEqual({
       status: 'Belum diminum',
@@ -445,7 +446,7 @@ describe('CameraIngestionSession', () => {
     };
     expect(status()).toEqual({ cameraStatus: 'opening', detectorStatus: 'loading', framesAnalysed: 0 });
 
-    await vi.waitFor(() => expect(check.camera).toBeDefined());
+    await vi.waitFor(() => expect(check.camera).toBeDefined(), serverWait);
     cameraOpened();
     await cameraReady(check);
     expect(status()).toEqual({ cameraStatus: 'open', detectorStatus: 'loading', framesAnalysed: 0 });
@@ -477,7 +478,7 @@ describe('CameraIngestionSession', () => {
         return camera;
       },
     });
-    await vi.waitFor(() => expect(check.session.getSnapshot().cameraStatus).toBe('failed'));
+    await vi.waitFor(() => expect(check.session.getSnapshot().cameraStatus).toBe('failed'), serverWait);
     expect(check.session.getSnapshot().cameraFailure).toBe(kind);
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^❌ Kamera tidak dapat dibuka: /));
 
@@ -493,7 +494,7 @@ describe('CameraIngestionSession', () => {
       createFaceDetector: () => Promise.reject(new Error('network down')),
     });
     await cameraReady(check);
-    await vi.waitFor(() => expect(check.session.getSnapshot().detectorStatus).toBe('failed'));
+    await vi.waitFor(() => expect(check.session.getSnapshot().detectorStatus).toBe('failed'), serverWait);
     await check.camera.deliver();
     expect(check.session.getSnapshot()).toMatchObject({ framesAnalysed: 0, faceSeen: false });
     expect(logged).toHaveBeenCalledWith('Error AI: network down');
@@ -515,14 +516,14 @@ describe('CameraIngestionSession', () => {
     if (change) await seedStatus(doseRef, change);
     const check = startCheck(ref);
 
-    await vi.waitFor(() => expect(check.closed).toBe(1));
+    await vi.waitFor(() => expect(check.closed).toBe(1), serverWait);
     expect(check.messages).toEqual([{ text: `❌ Gagal mengirim data: ${reason}`, background: 'red' }]);
     // Pressed in the same moment, the tablet button takes nothing.
     await check.session._takeFotoObat();
     expect(check.session.fotoObat).toBeNull();
     expect(check.camera?.captures ?? 0).toBe(0);
-    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
-    if (check.camera) await vi.waitFor(() => expect(check.camera.released).toBe(true));
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true), serverWait);
+    if (check.camera) await vi.waitFor(() => expect(check.camera.released).toBe(true), serverWait);
   });
 
   it('"Batal" releases the camera and the detector and closes the check', async () => {
@@ -535,7 +536,7 @@ describe('CameraIngestionSession', () => {
 
     expect(check.closed).toBe(1);
     expect(check.camera.released).toBe(true);
-    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true), serverWait);
     // The frame kept for the tablet photo is let go too.
     expect(check.frames.every((frame) => frame.closed)).toBe(true);
   });
