@@ -21,7 +21,9 @@ export async function startPilora(
   options: { dataDir?: string } = {},
 ): Promise<RunningPilora> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pilora-e2e-'));
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+  // One process, as `npm start` runs it: behind the tsx command a stop signal is relayed, and a server
+  // that does not confirm it within 30 ms (a busy machine) is killed before it can close its database.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PILORA_DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

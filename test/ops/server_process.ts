@@ -66,14 +66,10 @@ export interface ScriptRun {
 /** Runs one of the operator's scripts (`npm run backup`, …) as its own process on `dataDir`. */
 export function runScript(script: string, args: string[], dataDir: string): Promise<ScriptRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['node_modules/tsx/dist/cli.mjs', `scripts/${script}.ts`, ...args],
-      {
-        env: { ...process.env, PILORA_DATA_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], {
+      env: { ...process.env, PILORA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
