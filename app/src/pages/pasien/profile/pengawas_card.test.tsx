@@ -74,7 +74,10 @@ describe('Pengawas kamu', () => {
     await user.click(within(card).getByRole('button', { name: 'Hapus Pak Budi' }));
     await user.click(within(card).getByRole('button', { name: 'Ya, hapus' }));
     await waitFor(() => expect(within(card).queryByText('Pak Budi')).toBeNull());
-    expect(screen.getByRole('status').textContent).toBe('Pak Budi tidak lagi mengawasi kamu');
+    // The listener may take the row away before the write has answered; the message follows the answer.
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('Pak Budi tidak lagi mengawasi kamu'),
+    );
     expect((await getDoc(linksDoc(budi.db, budi.uid))).data()).toEqual({ patients: [someoneUid] });
     expect(within(card).getByText('Bu Rina')).toBeTruthy();
   });
