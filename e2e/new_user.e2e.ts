@@ -68,8 +68,9 @@ test.describe('on a phone in Asia/Jayapura at 00:30', () => {
   test.use({ timezoneId: 'Asia/Jayapura' });
 
   test('a new patient gets day 0 dated that same day', async ({ page }) => {
-    await page.clock.install({ time: new Date('2026-08-16T15:30:00Z') });
-    const { cloud, uid } = await openWizardSignedIn(page, 'zone-jayapura');
+    const { cloud, uid } = await openWizardSignedIn(page, 'zone-jayapura', {
+      clockAt: new Date('2026-08-16T15:30:00Z'),
+    });
     await page.getByRole('button', { name: 'Pasien' }).click();
     await page.getByRole('button', { name: 'Lanjutkan' }).click();
     await page.getByRole('textbox', { name: 'Nama lengkap' }).fill('Yakob Wenda');

@@ -16,7 +16,7 @@ import { type DocumentData, getDoc, setDoc } from '../app/src/store/store';
 import { testUserCode, writeUserRecord } from '../test/store/local_harness';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { type NotificationDesktop, startNotificationDesktop } from './support/notification_desktop';
-import { expectPath, piloraUrl } from './support/shell_journeys';
+import { expectPath, launchOnDrivenClock, piloraUrl } from './support/shell_journeys';
 
 const DOSE_TITLE = '💊 saatnya minum obat ya';
 const REPEAT_TITLE = '⏰Pengingat Minum Obat';
@@ -111,7 +111,7 @@ async function patientPhone(start: Date): Promise<Phone> {
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   await page.clock.install({ time: start });
-  await page.goto(piloraUrl());
+  await launchOnDrivenClock(page);
   await expectPath(page, '/main-screen');
   return {
     context,

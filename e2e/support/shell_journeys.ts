@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { SPLASH_WAIT_MS } from '../../app/src/pages/splash_screen';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
 import { writeUserRecord } from '../../test/store/local_harness';
@@ -40,6 +41,16 @@ export async function logIn(page: Page, email: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/**
+ * Opens the app on a page whose clock the test has installed, and runs that clock through the launch
+ * screen's wait, so the launch does not hang on real seconds of a busy machine.
+ */
+export async function launchOnDrivenClock(page: Page): Promise<void> {
+  await page.goto(piloraUrl());
+  await expect(page.getByRole('heading', { name: 'PILORA' })).toBeVisible();
+  await page.clock.runFor(SPLASH_WAIT_MS);
 }
 
 /** Waits until the address bar shows `path` (the launch screen alone takes 2.5 s). */

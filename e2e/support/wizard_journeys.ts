@@ -4,7 +4,7 @@ import { ensureUserRecord } from '../../app/src/auth/first_user_record';
 import type { Cloud } from '../../app/src/cloud/cloud';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
-import { freshEmail, PASSWORD, piloraUrl } from './shell_journeys';
+import { freshEmail, launchOnDrivenClock, PASSWORD, piloraUrl } from './shell_journeys';
 
 // Where the app keeps its signed-in session.
 const SESSION_KEY = 'pilora.session';
@@ -36,6 +36,7 @@ export async function readerFor(email: string): Promise<{ cloud: Cloud; uid: str
 export async function openWizardSignedIn(
   page: Page,
   label: string,
+  options: { clockAt?: Date } = {},
 ): Promise<{ email: string; cloud: Cloud; uid: string }> {
   const email = freshEmail(label);
   const storage = new Map<string, string>();
@@ -47,7 +48,13 @@ export async function openWizardSignedIn(
     SESSION_KEY,
     storage.get(SESSION_KEY) ?? '',
   ] as const);
-  await page.goto(piloraUrl());
+  if (options.clockAt) {
+    // The phone's clock reads `clockAt`; the test drives it through the launch screen.
+    await page.clock.install({ time: options.clockAt });
+    await launchOnDrivenClock(page);
+  } else {
+    await page.goto(piloraUrl());
+  }
   // The launch screen alone holds 2.5 s; under a full parallel run the first load adds seconds more.
   await expect(page).toHaveURL(/\/registration-wizard$/, { timeout: 15_000 });
   return { email, cloud, uid };
