@@ -22,14 +22,16 @@ export function NeedsAttentionList({
   getPatient,
 }: NeedsAttentionListProps): ReactElement | null {
   const navigator = useNavigator();
-  if (items === undefined || items.length === 0) return null;
+  // A row waits for its patient's name rather than show a blank one.
+  const named = (items ?? []).filter((item) => getPatientName(item.patientId) !== '');
+  if (named.length === 0) return null;
   return (
     <section className="needs-attention" aria-labelledby="needs-attention-title">
       <h2 id="needs-attention-title" className="needs-attention__title">
         Perlu perhatian
       </h2>
       <ul className="needs-attention__rows">
-        {items.map((item) => {
+        {named.map((item) => {
           const name = getPatientName(item.patientId);
           const open = () =>
             openPatientPage(
