@@ -208,6 +208,25 @@ test('the patient removes a supervisor, and the supervisor loses the patient at 
   await expect.poll(() => seen.at(-1)).toEqual([patient.uid]);
   await getDocs(dosesCollection(rina.cloud.db, patient.uid));
 
+  // Bu Rina's own app: the patient in her list, with the calendar, the report and the card on
+  // "Data Pasien", and today's dose on her day.
+  const pmo = await pageSignedInAs(browser, rina);
+  await pmo.goto(`${piloraUrl()}/pmo-main-screen`);
+  const pmoTabs = pmo.getByRole('navigation', { name: 'Navigasi utama' });
+  await pmoTabs.getByRole('button', { name: 'Pasien' }).click();
+  const rows = pmo.getByRole('list', { name: 'Daftar pasien' });
+  await rows.getByRole('button', { name: /Siti Aminah/ }).click();
+  const data = pmo.getByRole('main', { name: 'Data Pasien' });
+  await expect(data.getByRole('region', { name: 'Kepatuhan minum obat' })).toBeVisible();
+  await expectDay(pmo, '2026-03-03', 'missed', STATUS_COLORS.Terlewati);
+  await expect(data.getByRole('button', { name: 'Unduh laporan' })).toBeVisible();
+  await expect(data.getByRole('button', { name: 'Cetak kartu' })).toBeVisible();
+  await data.getByRole('button', { name: 'Kembali' }).click();
+  await expect(rows.getByText('Siti Aminah')).toBeVisible();
+  await pmoTabs.getByRole('button', { name: 'Jadwal' }).click();
+  const card = pmo.getByRole('listitem', { name: '4 KDT RHZE (Siti)' });
+  await expect(card).toHaveCount(1);
+
   const own = await pageSignedInAs(browser, patient);
   await own.goto(`${piloraUrl()}/main-screen`);
   await own.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Akun' }).click();
@@ -224,6 +243,12 @@ test('the patient removes a supervisor, and the supervisor loses the patient at 
 
   await expect.poll(() => seen.at(-1)).toEqual([]);
   stop();
+  // Her day and her list lose the patient without a reload.
+  await expect(card).toHaveCount(0);
+  await expect(pmo.getByText('Tidak ada jadwal minum obat di tanggal ini')).toBeVisible();
+  await pmoTabs.getByRole('button', { name: 'Pasien' }).click();
+  await expect(pmo.getByText('Belum ada pasien disinkronkan')).toBeVisible();
+  await expect(rows).toHaveCount(0);
   await expect(getDocs(dosesCollection(rina.cloud.db, patient.uid))).rejects.toMatchObject({
     code: 'permission-denied',
   });
@@ -235,4 +260,40 @@ test('the patient removes a supervisor, and the supervisor loses the patient at 
   await expect(getDoc(userDoc(patient.cloud.db, rina.uid))).rejects.toMatchObject({
     code: 'permission-denied',
   });
+});
+
+test('"Perlu perhatian" names the one patient whose dose is three hours late, and opens their calendar', async ({
+  browser,
+}) => {
+  const dose = { nama_obat: '4 KDT RHZE', fase: 'Intensif', dosis: '3 tablet', status: 'Belum diminum' };
+  // At 09:00: Dewi's 06:00 dose is three hours late, Eko's 08:00 one only one.
+  const dewi = await account('dewi', { fullName: 'Dewi Lestari', nickName: 'Dewi', role: ROLE.patient });
+  const eko = await account('eko', { fullName: 'Eko Prasetyo', nickName: 'Eko', role: ROLE.patient });
+  await seedDoses(
+    { db: dewi.cloud.db, uid: dewi.uid },
+    {
+      yesterday: { ...dose, tanggal: '2026-03-04', waktu_minum: '06:00 AM', status: 'Sudah diminum' },
+      today: { ...dose, tanggal: '2026-03-05', waktu_minum: '06:00 AM' },
+    },
+  );
+  await seedDoses(
+    { db: eko.cloud.db, uid: eko.uid },
+    { today: { ...dose, tanggal: '2026-03-05', waktu_minum: '08:00 AM' } },
+  );
+  const supervisor = await account('perhatian', { fullName: 'Bu Rina', role: ROLE.supervisor });
+  await watching(supervisor, eko);
+  await watching(supervisor, dewi);
+
+  const pmo = await pageSignedInAs(browser, supervisor);
+  await pmo.goto(`${piloraUrl()}/pmo-main-screen`);
+  await expect(pmo.getByRole('listitem', { name: '4 KDT RHZE (Eko)' })).toBeVisible();
+  const attention = pmo.getByRole('region', { name: 'Perlu perhatian' });
+  await expect(attention.getByRole('listitem')).toHaveText(['DewiBelum diminum sejak pukul 06:00 AM']);
+
+  await attention.getByRole('button', { name: /^Dewi/ }).click();
+  const data = pmo.getByRole('main', { name: 'Data Pasien' });
+  await expect(data.getByText('Dewi Lestari')).toBeVisible();
+  await expect(data.getByRole('heading', { name: 'Maret 2026' })).toBeVisible();
+  await expectDay(pmo, '2026-03-04', 'taken', STATUS_COLORS['Sudah diminum']);
+  await expectDay(pmo, '2026-03-05', 'due', STATUS_COLORS.other);
 });

@@ -12,11 +12,10 @@ import { foundRecords, getRecord, linksRecord, userRecord } from '../../records/
 import type { Firestore } from '../../store/store';
 import { inIdOrder, patientRow } from '../../treatment/supervisor_rules';
 import { ChevronRightIcon } from '../pasien/profile/akun_icons';
-import { AkunPageRev } from '../pasien/profile/akunpagenew';
 import { AddPatientDialog } from './add_patient_dialog';
+import { openPatientPage } from './open_patient_page';
 import { ensureLinksRecord } from './patient_linking';
 import { PlusIcon } from './pmo_icons';
-import { PmoMainScreen } from './pmo_main_screen';
 import { patientRecordQueries } from './pmo_queries';
 
 /**
@@ -108,20 +107,7 @@ function LinkedPatients({ db, supervisorUid }: { db: Firestore; supervisorUid: s
 function PatientRowItem({ uid, user }: { uid: string; user: UserRecordRead }): ReactElement {
   const navigator = useNavigator();
   const row = patientRow(user);
-  const open = () =>
-    navigator.pushPage(
-      <PmoMainScreen
-        initialIndex={1}
-        patientTab={
-          <AkunPageRev
-            fullName={row.name}
-            uniqueId={user.uniqueId ?? ''}
-            role={user.role ?? ''}
-            patientUid={uid}
-          />
-        }
-      />,
-    );
+  const open = () => openPatientPage(navigator, uid, user);
   return (
     <li className="pasien-list__row">
       <button type="button" className="pasien-list__open" onClick={open}>

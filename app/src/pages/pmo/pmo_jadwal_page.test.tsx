@@ -1,6 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { DrivenClock } from '../../../../test/driven_clock';
 import {
   linkByCode,
   newSignedInClient,
@@ -13,6 +14,7 @@ import { getAccounts } from '../../cloud/cloud';
 import { type IntakeEvidence, recordVerifiedIntake } from '../../intake/intake_upload';
 import type { RouterConfig } from '../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
+import { type Clock, setAppClock } from '../../platform/clock';
 import { doseDoc, linksDoc } from '../../records/record_refs';
 import { arrayRemove, setDoc, updateDoc } from '../../store/store';
 import { fullDateLabel, localDateText } from '../../treatment/schedule_rules';
@@ -124,5 +126,70 @@ describe('PmoJadwalPage', () => {
     renderApp('/', table);
     expect(await screen.findByText('Hai Sari Wulan!')).toBeTruthy();
     expect(await screen.findByText('Tidak ada jadwal minum obat di tanggal ini')).toBeTruthy();
+  });
+});
+
+describe('"Perlu perhatian"', () => {
+  let clock: DrivenClock;
+  let previousClock: Clock;
+  beforeEach(() => {
+    // Today at 11:00 on the phone.
+    const now = new Date();
+    clock = new DrivenClock(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 11, 0).getTime());
+    previousClock = setAppClock(clock);
+  });
+  afterEach(() => {
+    setAppClock(previousClock);
+  });
+
+  const rows = () =>
+    within(screen.getByRole('region', { name: 'Perlu perhatian' }))
+      .getAllByRole('listitem')
+      .map((row) => row.textContent);
+
+  it('lists each late patient once, live and on the minute, on any day shown, and opens the patient', async () => {
+    const todayText = localDateText(clock.now());
+    const ani = await patientWithDose({ nickName: 'Ani' }, { tanggal: todayText });
+    await setDoc(doseDoc(ani.db, ani.uid, 'd2'), {
+      nama_obat: '4 KDT RHZE',
+      waktu_minum: '08:00 AM',
+      status: 'Belum diminum',
+      tanggal: todayText,
+    });
+    // 1:30 past its time: not yet.
+    const budi = await patientWithDose({ nickName: 'Budi' }, { tanggal: todayText, waktu_minum: '09:30 AM' });
+    await signIn({});
+    await link(ani, budi);
+    renderApp('/', table);
+
+    await waitFor(() => expect(rows()).toEqual(['AniBelum diminum sejak pukul 07:00 AM dan 1 dosis lain']));
+
+    // 2:01 past: Budi joins at the next minute, without a reload.
+    act(() => clock.advance(31 * 60_000));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows()[1]).toBe('BudiBelum diminum sejak pukul 09:30 AM');
+
+    // Another day shown: today's list stays, and still follows the doses.
+    const user = userEvent.setup({ advanceTimers: (ms) => clock.advance(ms) });
+    const tomorrow = new Date(clock.now() + 24 * 3600_000);
+    if (tomorrow.getDay() === 0) await user.click(screen.getByRole('button', { name: 'Minggu berikutnya' }));
+    await user.click(screen.getByRole('button', { name: fullDateLabel(tomorrow) }));
+    expect(await screen.findByText('Tidak ada jadwal minum obat di tanggal ini')).toBeTruthy();
+    await recordVerifiedIntake(doseDoc(budi.db, budi.uid, 'd1'), EVIDENCE, 0.85);
+    await waitFor(() => expect(rows()).toEqual(['AniBelum diminum sejak pukul 07:00 AM dan 1 dosis lain']));
+
+    await user.click(screen.getByRole('button', { name: /^Ani/ }));
+    const page = await screen.findByRole('main', { name: 'Data Pasien' });
+    expect(await within(page).findByRole('region', { name: 'Kepatuhan minum obat' })).toBeTruthy();
+  });
+
+  it('shows nothing when all is well', async () => {
+    const todayText = localDateText(clock.now());
+    const ani = await patientWithDose({ nickName: 'Ani' }, { tanggal: todayText, waktu_minum: '10:00 AM' });
+    await signIn({});
+    await link(ani);
+    renderApp('/', table);
+    await waitFor(() => expect(cardTexts()).toEqual(['4 KDT RHZE (Ani)Belum diminum']));
+    expect(screen.queryByRole('region', { name: 'Perlu perhatian' })).toBeNull();
   });
 });

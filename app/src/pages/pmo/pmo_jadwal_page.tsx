@@ -15,12 +15,15 @@ import {
   supervisorStatusColor,
 } from '../../treatment/supervisor_rules';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
+import { NeedsAttentionList } from './needs_attention_list';
 import { type MergedDose, useAllJadwal } from './use_all_jadwal';
+import { useNeedsAttention } from './use_needs_attention';
 
 /**
  * The supervisor's home page: the greeting, the week strip and, for the chosen day, the doses of
  * every linked patient, each naming its patient. Every patient's doses are one live query; a change
- * to one patient's doses redraws at once, without waiting for the others.
+ * to one patient's doses redraws at once, without waiting for the others. Above the strip, the
+ * patients whose dose today needs attention, on today's queries (shared with the day view on today).
  */
 export function PmoJadwalPage(): ReactElement {
   const now = useNow();
@@ -30,7 +33,13 @@ export function PmoJadwalPage(): ReactElement {
 
   // getCurrentUserStream: the supervisor's own record, for the greeting.
   const [me] = useLiveRecord(uid === null ? null : userRecord(db, uid));
-  const { doses: shown, getPatientName } = useAllJadwal(db, uid, localDateText(week.selectedDate));
+  const {
+    doses: shown,
+    getPatientName,
+    getPatient,
+    patients,
+  } = useAllJadwal(db, uid, localDateText(week.selectedDate));
+  const attention = useNeedsAttention(db, patients, now);
 
   return (
     <main className="jadwal-page" aria-label="Jadwal">
@@ -50,6 +59,7 @@ export function PmoJadwalPage(): ReactElement {
         </div>
       </header>
       <div className="jadwal-page__body">
+        <NeedsAttentionList items={attention} getPatientName={getPatientName} getPatient={getPatient} />
         <WeekStrip
           weekAnchor={week.weekAnchor}
           selectedDate={week.selectedDate}

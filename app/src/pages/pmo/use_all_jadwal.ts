@@ -1,7 +1,12 @@
 import { useMemo, useRef } from 'react';
 import { useLiveRecord } from '../../components/live_data';
 import { useLiveQueries } from '../../components/live_queries';
-import { type DoseRecordRead, readDoseRecord, readUserRecord } from '../../records/readers';
+import {
+  type DoseRecordRead,
+  readDoseRecord,
+  readUserRecord,
+  type UserRecordRead,
+} from '../../records/readers';
 import { foundRecords, linksRecord } from '../../records/typed_refs';
 import type { DocumentReference, Firestore } from '../../store/store';
 import { patientDisplayName } from '../../treatment/supervisor_rules';
@@ -19,6 +24,10 @@ export interface AllJadwal {
   doses: MergedDose[] | undefined;
   /** The name a card gives its patient; "" until the names have arrived. */
   getPatientName(patientId: string): string;
+  /** The patient's user record; undefined until the records have arrived or when there is none. */
+  getPatient(patientId: string): UserRecordRead | undefined;
+  /** The linked patients, live, in the order of `patients`; null while the links record is awaited. */
+  patients: readonly string[] | null;
 }
 
 const NO_PATIENTS: readonly string[] = [];
@@ -50,11 +59,11 @@ export function useAllJadwal(db: Firestore, supervisorUid: string | null, dateTe
   );
   const [nameChunks, namesState] = useLiveQueries(nameQueries);
 
-  const names = useMemo(() => {
+  const records = useMemo(() => {
     if (nameChunks === undefined) return null;
-    const byUid = new Map<string, string>();
+    const byUid = new Map<string, UserRecordRead>();
     for (const found of nameChunks.flatMap((docs) => foundRecords(docs, readUserRecord))) {
-      byUid.set(found.id, patientDisplayName(found.record));
+      byUid.set(found.id, found.record);
     }
     return byUid;
   }, [nameChunks]);
@@ -77,9 +86,10 @@ export function useAllJadwal(db: Firestore, supervisorUid: string | null, dateTe
   const failed = dosesState.error !== null || linksState.error !== null;
 
   const getPatientName = (patientId: string): string => {
-    if (names !== null) return names.get(patientId) ?? patientDisplayName(null);
+    if (records !== null) return patientDisplayName(records.get(patientId) ?? null);
     // A failed name query names the patient as one without a record.
     return namesState.error !== null ? patientDisplayName(null) : '';
   };
-  return { doses: failed ? undefined : (merged ?? lastShown.current), getPatientName };
+  const getPatient = (patientId: string) => records?.get(patientId);
+  return { doses: failed ? undefined : (merged ?? lastShown.current), getPatientName, getPatient, patients };
 }
