@@ -1,15 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
 import { assetUrl } from '../components/asset_url';
+import type { DoseCardValues } from '../treatment/schedule_rules';
 
 export interface DoseCardProps {
   /** Id of the card's heading, which names the card; unique on the page. */
   titleId: string;
   title: string;
-  status: string;
+  /** The dose's shown status, dose, phase and time. */
+  card: Pick<DoseCardValues, 'shownStatus' | 'dosis' | 'fase' | 'waktu'>;
   statusColor: string;
-  dosis: string;
-  fase: string;
-  waktu: string;
   /** `data-*` attributes that tell the card apart (the dose, its patient). */
   data?: Readonly<Record<`data-${string}`, string>>;
   /** The card's button(s), beside the time. */
@@ -17,17 +16,7 @@ export interface DoseCardProps {
 }
 
 /** One dose in a day's list: the medicine, its status in its colour, dose, phase, time and actions. */
-export function DoseCard({
-  titleId,
-  title,
-  status,
-  statusColor,
-  dosis,
-  fase,
-  waktu,
-  data,
-  children,
-}: DoseCardProps): ReactElement {
+export function DoseCard({ titleId, title, card, statusColor, data, children }: DoseCardProps): ReactElement {
   return (
     <li className="dose-card" aria-labelledby={titleId} {...data}>
       <img
@@ -43,13 +32,13 @@ export function DoseCard({
             {title}
           </h3>
           <span className="dose-card__status" style={{ color: statusColor }}>
-            {status}
+            {card.shownStatus}
           </span>
         </div>
-        <p className="dose-card__line">{dosis}</p>
-        <p className="dose-card__line">{fase}</p>
+        <p className="dose-card__line">{card.dosis}</p>
+        <p className="dose-card__line">{card.fase}</p>
         <div className="dose-card__bottom">
-          <span className="dose-card__time">Pukul {waktu}</span>
+          <span className="dose-card__time">Pukul {card.waktu}</span>
           {children}
         </div>
       </div>

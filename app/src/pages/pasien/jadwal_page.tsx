@@ -129,11 +129,8 @@ function PatientDoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: numb
     <DoseCard
       titleId={`dose-${dose.id}-name`}
       title={card.namaObat}
-      status={card.shownStatus}
+      card={card}
       statusColor={statusColor(card.shownStatus)}
-      dosis={card.dosis}
-      fase={card.fase}
-      waktu={card.waktu}
       data={{ 'data-dose-id': dose.id }}
     >
       <button

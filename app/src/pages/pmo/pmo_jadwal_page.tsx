@@ -97,11 +97,8 @@ function SupervisorDoseCardItem({
     <DoseCard
       titleId={`pmo-dose-${entry.docRef.id}-${entry.patientId}`}
       title={`${card.namaObat} (${patientName})`}
-      status={card.shownStatus}
+      card={card}
       statusColor={supervisorStatusColor(card.shownStatus)}
-      dosis={card.dosis}
-      fase={card.fase}
-      waktu={card.waktu}
       data={{ 'data-patient-id': entry.patientId }}
     >
       <button
