@@ -17,9 +17,17 @@ const common = {
 };
 
 /** The frame every line icon is drawn in: a 24-unit square, stroked in the text's colour. */
-export function LineIcon({ children, size = 24 }: { children: ReactNode; size?: number }): ReactElement {
+export function LineIcon({
+  children,
+  size = 24,
+  strokeWidth = common.strokeWidth,
+}: {
+  children: ReactNode;
+  size?: number;
+  strokeWidth?: number;
+}): ReactElement {
   return (
-    <svg {...common} width={size} height={size} aria-hidden="true">
+    <svg {...common} width={size} height={size} strokeWidth={strokeWidth} aria-hidden="true">
       {children}
     </svg>
   );

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { LineIcon } from './icons';
 
 export interface StepArrowsProps {
   /** Class of the row holding both arrows; none leaves it a bare row. */
@@ -51,18 +52,8 @@ export function StepArrows({
 
 function Chevron({ direction, size }: { direction: 'left' | 'right'; size: number }): ReactElement {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.5}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <LineIcon size={size} strokeWidth={2.5}>
       <path d={direction === 'left' ? 'm15 5-7 7 7 7' : 'm9 5 7 7-7 7'} />
-    </svg>
+    </LineIcon>
   );
 }
