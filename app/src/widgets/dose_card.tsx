@@ -1,13 +1,13 @@
 import type { ReactElement, ReactNode } from 'react';
 import { assetUrl } from '../components/asset_url';
-import type { DoseCardValues } from '../treatment/schedule_rules';
+import type { DoseShownValues } from '../treatment/schedule_rules';
 
 export interface DoseCardProps {
   /** Id of the card's heading, which names the card; unique on the page. */
   titleId: string;
   title: string;
   /** The dose's shown status, dose, phase and time. */
-  card: Pick<DoseCardValues, 'shownStatus' | 'dosis' | 'fase' | 'waktu'>;
+  card: Pick<DoseShownValues, 'shownStatus' | 'dosis' | 'fase' | 'waktu'>;
   statusColor: string;
   /** `data-*` attributes that tell the card apart (the dose, its patient). */
   data?: Readonly<Record<`data-${string}`, string>>;
