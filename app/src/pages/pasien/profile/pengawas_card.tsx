@@ -22,6 +22,9 @@ export function PengawasCard({ patientUid }: { patientUid: string }): ReactEleme
     [db, patientUid],
   );
   const [found, state] = useLiveRecords(target);
+  // The row removed leaves the list as soon as the listing shows the change, which may be before the
+  // write's answer: its message is the card's to show.
+  const cardShown = useStillShown();
   return (
     <section className="akun-card pengawas-card" aria-label="Pengawas kamu">
       <h2 className="pengawas-card__title">Pengawas kamu</h2>
@@ -33,7 +36,13 @@ export function PengawasCard({ patientUid }: { patientUid: string }): ReactEleme
       {found !== undefined && found.length > 0 && (
         <ul className="pengawas-card__list">
           {found.map(({ id, record }) => (
-            <PengawasRow key={id} supervisorUid={id} links={record} patientUid={patientUid} />
+            <PengawasRow
+              key={id}
+              supervisorUid={id}
+              links={record}
+              patientUid={patientUid}
+              cardShown={cardShown}
+            />
           ))}
         </ul>
       )}
@@ -45,10 +54,12 @@ function PengawasRow({
   supervisorUid,
   links,
   patientUid,
+  cardShown,
 }: {
   supervisorUid: string;
   links: LinksRecordRead;
   patientUid: string;
+  cardShown: () => boolean;
 }): ReactElement {
   const db = getFirestore();
   const showMessage = useTransientMessage();
@@ -63,7 +74,7 @@ function PengawasRow({
     setBusy(true);
     try {
       await updateDoc(linksDoc(db, supervisorUid), { patients: arrayRemove(patientUid) });
-      if (stillShown()) showMessage(`${name} tidak lagi mengawasi kamu`, { background: 'green' });
+      if (cardShown()) showMessage(`${name} tidak lagi mengawasi kamu`, { background: 'green' });
     } catch (error) {
       if (!stillShown()) return;
       setBusy(false);
