@@ -178,8 +178,8 @@ export function progressSummary(userData: DocumentData | undefined): ProgressSum
   return { phase, taken, total, progress, remaining: total - taken };
 }
 
-/** The values one dose card shows, worked out from its record at `now`. */
-export interface DoseCardValues {
+/** What a dose card shows of its record, for the patient and the supervisor alike. */
+export interface DoseShownValues {
   namaObat: string;
   dosis: string;
   waktu: string;
@@ -187,6 +187,10 @@ export interface DoseCardValues {
   tanggal: string;
   storedStatus: string;
   shownStatus: string;
+}
+
+/** The values one dose card shows, worked out from its record at `now`. */
+export interface DoseCardValues extends DoseShownValues {
   button: DoseButton;
 }
 

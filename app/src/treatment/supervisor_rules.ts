@@ -6,7 +6,7 @@
  */
 import type { DoseRecordRead, UserRecordRead } from '../records/readers';
 import { DOSE_STATUS } from '../records/vocabulary';
-import { detailRouteParams, localDateText, shownStatus } from './schedule_rules';
+import { type DoseShownValues, detailRouteParams, localDateText, shownStatus } from './schedule_rules';
 
 /**
  * The status the supervisor sees: "Sudah diminum" as stored; anything else, "Ditunda" included,
@@ -37,14 +37,7 @@ export function supervisorStatusColor(status: string): string {
 }
 
 /** What one card of the supervisor's day shows. */
-export interface SupervisorDoseCard {
-  namaObat: string;
-  dosis: string;
-  waktu: string;
-  fase: string;
-  tanggal: string;
-  storedStatus: string;
-  shownStatus: string;
+export interface SupervisorDoseCard extends DoseShownValues {
   patientId: string;
 }
 

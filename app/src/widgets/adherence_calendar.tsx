@@ -12,6 +12,7 @@ import {
   monthGrid,
 } from '../treatment/adherence';
 import { fullDateLabel, type ProgressSummary, WEEKDAY_LABELS } from '../treatment/schedule_rules';
+import { StepArrows } from './step_arrows';
 
 const KIND_LABEL = new Map<DayKind, string>(DAY_KIND_LABELS);
 
@@ -160,47 +161,18 @@ export function AdherenceCalendar({
     <div className="adherence-calendar">
       <div className="adherence-calendar__top">
         <h3 aria-live="polite">{monthLabel(month)}</h3>
-        <div>
-          <button
-            type="button"
-            className="adherence-calendar__arrow"
-            aria-label="Bulan sebelumnya"
-            disabled={!canGoBack}
-            onClick={() => onMoveMonth(-1)}
-          >
-            <Chevron direction="left" />
-          </button>
-          <button
-            type="button"
-            className="adherence-calendar__arrow"
-            aria-label="Bulan berikutnya"
-            disabled={!canGoForward}
-            onClick={() => onMoveMonth(1)}
-          >
-            <Chevron direction="right" />
-          </button>
-        </div>
+        <StepArrows
+          buttonClassName="adherence-calendar__arrow"
+          backLabel="Bulan sebelumnya"
+          forwardLabel="Bulan berikutnya"
+          iconSize={22}
+          canGoBack={canGoBack}
+          canGoForward={canGoForward}
+          onStep={onMoveMonth}
+        />
       </div>
       <MonthCalendar month={month} doses={doses} now={now} />
       <CalendarLegend />
     </div>
-  );
-}
-
-function Chevron({ direction }: { direction: 'left' | 'right' }): ReactElement {
-  return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.5}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <path d={direction === 'left' ? 'm15 5-7 7 7 7' : 'm9 5 7 7-7 7'} />
-    </svg>
   );
 }

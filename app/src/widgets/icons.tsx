@@ -1,4 +1,5 @@
-/** Small line icons drawn for the app's forms and bars. */
+/** Small line icons drawn for the app's forms, bars and pages. */
+import type { ReactElement, ReactNode } from 'react';
 
 interface IconProps {
   className?: string;
@@ -14,6 +15,23 @@ const common = {
   strokeLinecap: 'round' as const,
   strokeLinejoin: 'round' as const,
 };
+
+/** The frame every line icon is drawn in: a 24-unit square, stroked in the text's colour. */
+export function LineIcon({
+  children,
+  size = 24,
+  strokeWidth = common.strokeWidth,
+}: {
+  children: ReactNode;
+  size?: number;
+  strokeWidth?: number;
+}): ReactElement {
+  return (
+    <svg {...common} width={size} height={size} strokeWidth={strokeWidth} aria-hidden="true">
+      {children}
+    </svg>
+  );
+}
 
 export function EmailIcon({ className }: IconProps) {
   return (

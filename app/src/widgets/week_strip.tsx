@@ -9,6 +9,7 @@ import {
   startOfLocalDay,
   WEEKDAY_LABELS,
 } from '../treatment/schedule_rules';
+import { StepArrows } from './step_arrows';
 
 /** The chosen day and the week the strip shows. */
 export interface WeekSelection {
@@ -66,24 +67,14 @@ export function WeekStrip({
         <h2 className="week-strip__month" aria-live="polite">
           {monthYearLabel(weekAnchor)}
         </h2>
-        <div className="week-strip__arrows">
-          <button
-            type="button"
-            className="week-strip__arrow"
-            aria-label="Minggu sebelumnya"
-            onClick={() => onMoveWeek(-1)}
-          >
-            <ChevronIcon direction="left" />
-          </button>
-          <button
-            type="button"
-            className="week-strip__arrow"
-            aria-label="Minggu berikutnya"
-            onClick={() => onMoveWeek(1)}
-          >
-            <ChevronIcon direction="right" />
-          </button>
-        </div>
+        <StepArrows
+          className="week-strip__arrows"
+          buttonClassName="week-strip__arrow"
+          backLabel="Minggu sebelumnya"
+          forwardLabel="Minggu berikutnya"
+          iconSize={24}
+          onStep={onMoveWeek}
+        />
       </div>
       <div className="week-strip__days">
         {days.map((day, index) => {
@@ -111,23 +102,5 @@ export function WeekStrip({
         })}
       </div>
     </section>
-  );
-}
-
-function ChevronIcon({ direction }: { direction: 'left' | 'right' }): ReactElement {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.5}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <path d={direction === 'left' ? 'm15 5-7 7 7 7' : 'm9 5 7 7-7 7'} />
-    </svg>
   );
 }

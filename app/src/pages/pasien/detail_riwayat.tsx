@@ -19,7 +19,7 @@ import {
   statusGroup,
   verdictBox,
 } from '../../treatment/intake_detail_rules';
-import { BackArrowIcon } from '../../widgets/icons';
+import { BackArrowIcon, LineIcon } from '../../widgets/icons';
 import { EvidenceReviewForm, ReviewNoticeLine } from './evidence_review_panel';
 
 /** The eleven values of the "/detail-riwayat" route, in their order. */
@@ -160,17 +160,7 @@ function VerdictBox({ verifikasiAi, skorAi }: { verifikasiAi: string; skorAi: nu
   const box = verdictBox(verifikasiAi, skorAi);
   return (
     <div className="verdict-box" data-valid={box.valid}>
-      <svg
-        width="24"
-        height="24"
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
+      <LineIcon>
         {box.valid ? (
           <>
             <circle cx="12" cy="12" r="9" />
@@ -182,7 +172,7 @@ function VerdictBox({ verifikasiAi, skorAi }: { verifikasiAi: string; skorAi: nu
             <path d="M12 10v4M12 17h.01" />
           </>
         )}
-      </svg>
+      </LineIcon>
       <p>{box.text}</p>
     </div>
   );

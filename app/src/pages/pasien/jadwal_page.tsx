@@ -1,7 +1,6 @@
 import './jadwal_page.css';
 import type { ReactElement } from 'react';
 import { getAccounts, getFirestore } from '../../cloud/cloud';
-import { assetUrl } from '../../components/asset_url';
 import { ProgressIndicator } from '../../components/busy_button';
 import { useLiveDoc, useLiveQuery, useNow } from '../../components/live_data';
 import { useNavigator } from '../../navigation/navigator';
@@ -17,6 +16,7 @@ import {
   progressSummary,
   statusColor,
 } from '../../treatment/schedule_rules';
+import { DoseCard, EmptyDoseDay, ScheduleHeader } from '../../widgets/dose_card';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
 import { cameraCheckPage } from '../page_chunks';
 import { usePostponementRequest } from './postponement_request';
@@ -50,19 +50,7 @@ export function JadwalPage({ nickname, showPopup, docId }: JadwalPageProps): Rea
 
   return (
     <main className="jadwal-page" aria-label="Jadwal">
-      <header className="jadwal-page__header">
-        <img
-          className="jadwal-page__avatar"
-          src={assetUrl('assets/images/icon2.png')}
-          alt=""
-          width={60}
-          height={60}
-        />
-        <div>
-          <h1 className="jadwal-page__greeting">Hai {nickname}!</h1>
-          <p className="jadwal-page__question">Sudahkah kamu minum obat hari ini?</p>
-        </div>
-      </header>
+      <ScheduleHeader greeting={`Hai ${nickname}!`} question="Sudahkah kamu minum obat hari ini?" />
       <div className="jadwal-page__body">
         <ProgressCard summary={progressSummary(profile?.data())} />
         <WeekStrip
@@ -80,11 +68,11 @@ export function JadwalPage({ nickname, showPopup, docId }: JadwalPageProps): Rea
         ) : doses && doses.length > 0 ? (
           <ul className="dose-list" aria-label="Daftar obat">
             {doses.map((dose) => (
-              <DoseCard key={dose.id} dose={dose} now={now} />
+              <PatientDoseCard key={dose.id} dose={dose} now={now} />
             ))}
           </ul>
         ) : (
-          <EmptyDay />
+          <EmptyDoseDay />
         )}
       </div>
     </main>
@@ -123,16 +111,7 @@ function ProgressCard({ summary }: { summary: ProgressSummary }): ReactElement {
   );
 }
 
-function EmptyDay(): ReactElement {
-  return (
-    <div className="jadwal-page__empty">
-      <p>Tidak ada jadwal minum obat di tanggal ini</p>
-      <img src={assetUrl('assets/images/icontasknull.png')} alt="" height={200} />
-    </div>
-  );
-}
-
-function DoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: number }): ReactElement {
+function PatientDoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: number }): ReactElement {
   const navigator = useNavigator();
   const card: DoseCardValues = doseCardValues(dose.data(), now);
   const { button } = card;
@@ -146,41 +125,24 @@ function DoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: number }): 
       detailRouteParams(card, readDoseRecord(dose.data()), dose.ref.path),
     );
   };
-  const titleId = `dose-${dose.id}-name`;
   return (
-    <li className="dose-card" aria-labelledby={titleId} data-dose-id={dose.id}>
-      <img
-        className="dose-card__icon"
-        src={assetUrl('assets/icons/obat.svg')}
-        alt=""
-        width={48}
-        height={48}
-      />
-      <div className="dose-card__content">
-        <div className="dose-card__first-line">
-          <h3 id={titleId} className="dose-card__name">
-            {card.namaObat}
-          </h3>
-          <span className="dose-card__status" style={{ color: statusColor(card.shownStatus) }}>
-            {card.shownStatus}
-          </span>
-        </div>
-        <p className="dose-card__line">{card.dosis}</p>
-        <p className="dose-card__line">{card.fase}</p>
-        <div className="dose-card__bottom">
-          <span className="dose-card__time">Pukul {card.waktu}</span>
-          <button
-            type="button"
-            className="dose-card__button"
-            data-kind={button.label}
-            disabled={!button.enabled}
-            aria-label={`${button.label} ${card.namaObat} pukul ${card.waktu}`}
-            onClick={open}
-          >
-            {button.label}
-          </button>
-        </div>
-      </div>
-    </li>
+    <DoseCard
+      titleId={`dose-${dose.id}-name`}
+      title={card.namaObat}
+      card={card}
+      statusColor={statusColor(card.shownStatus)}
+      data={{ 'data-dose-id': dose.id }}
+    >
+      <button
+        type="button"
+        className="dose-card__button"
+        data-kind={button.label}
+        disabled={!button.enabled}
+        aria-label={`${button.label} ${card.namaObat} pukul ${card.waktu}`}
+        onClick={open}
+      >
+        {button.label}
+      </button>
+    </DoseCard>
   );
 }

@@ -2,7 +2,6 @@ import '../pasien/jadwal_page.css';
 import './pmo_pages.css';
 import type { ReactElement } from 'react';
 import { getAccounts, getFirestore } from '../../cloud/cloud';
-import { assetUrl } from '../../components/asset_url';
 import { ProgressIndicator } from '../../components/busy_button';
 import { useLiveRecord, useNow } from '../../components/live_data';
 import { useNavigator } from '../../navigation/navigator';
@@ -14,6 +13,7 @@ import {
   supervisorGreeting,
   supervisorStatusColor,
 } from '../../treatment/supervisor_rules';
+import { DoseCard, EmptyDoseDay, ScheduleHeader } from '../../widgets/dose_card';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
 import { NeedsAttentionList } from './needs_attention_list';
 import { type MergedDose, useAllJadwal } from './use_all_jadwal';
@@ -43,21 +43,10 @@ export function PmoJadwalPage(): ReactElement {
 
   return (
     <main className="jadwal-page" aria-label="Jadwal">
-      <header className="jadwal-page__header">
-        <img
-          className="jadwal-page__avatar"
-          src={assetUrl('assets/images/icon2.png')}
-          alt=""
-          width={60}
-          height={60}
-        />
-        <div>
-          <h1 className="jadwal-page__greeting">
-            {supervisorGreeting(me === undefined ? undefined : (me ?? {}))}
-          </h1>
-          <p className="jadwal-page__question">Pastikan Pasien Kamu Sudah Minum Obat Hari Ini Ya!</p>
-        </div>
-      </header>
+      <ScheduleHeader
+        greeting={supervisorGreeting(me === undefined ? undefined : (me ?? {}))}
+        question="Pastikan Pasien Kamu Sudah Minum Obat Hari Ini Ya!"
+      />
       <div className="jadwal-page__body">
         <NeedsAttentionList items={attention} getPatientName={getPatientName} getPatient={getPatient} />
         <WeekStrip
@@ -84,10 +73,7 @@ export function PmoJadwalPage(): ReactElement {
             ))}
           </ul>
         ) : (
-          <div className="jadwal-page__empty">
-            <p>Tidak ada jadwal minum obat di tanggal ini</p>
-            <img src={assetUrl('assets/images/icontasknull.png')} alt="" height={200} />
-          </div>
+          <EmptyDoseDay />
         )}
       </div>
     </main>
@@ -107,40 +93,23 @@ function SupervisorDoseCardItem({
   const card = supervisorDoseCard(entry.dose, entry.patientId, now);
   const open = () =>
     navigator.pushNamed('detail-riwayat', supervisorDetailParams(card, entry.dose, entry.docRef.path));
-  const titleId = `pmo-dose-${entry.docRef.id}-${entry.patientId}`;
   return (
-    <li className="dose-card" aria-labelledby={titleId} data-patient-id={entry.patientId}>
-      <img
-        className="dose-card__icon"
-        src={assetUrl('assets/icons/obat.svg')}
-        alt=""
-        width={48}
-        height={48}
-      />
-      <div className="dose-card__content">
-        <div className="dose-card__first-line">
-          <h3 id={titleId} className="dose-card__name">
-            {card.namaObat} ({patientName})
-          </h3>
-          <span className="dose-card__status" style={{ color: supervisorStatusColor(card.shownStatus) }}>
-            {card.shownStatus}
-          </span>
-        </div>
-        <p className="dose-card__line">{card.dosis}</p>
-        <p className="dose-card__line">{card.fase}</p>
-        <div className="dose-card__bottom">
-          <span className="dose-card__time">Pukul {card.waktu}</span>
-          <button
-            type="button"
-            className="dose-card__button pmo-dose-card__detail"
-            data-kind="Detail"
-            aria-label={`Detail ${card.namaObat} ${patientName} pukul ${card.waktu}`}
-            onClick={open}
-          >
-            Detail
-          </button>
-        </div>
-      </div>
-    </li>
+    <DoseCard
+      titleId={`pmo-dose-${entry.docRef.id}-${entry.patientId}`}
+      title={`${card.namaObat} (${patientName})`}
+      card={card}
+      statusColor={supervisorStatusColor(card.shownStatus)}
+      data={{ 'data-patient-id': entry.patientId }}
+    >
+      <button
+        type="button"
+        className="dose-card__button pmo-dose-card__detail"
+        data-kind="Detail"
+        aria-label={`Detail ${card.namaObat} ${patientName} pukul ${card.waktu}`}
+        onClick={open}
+      >
+        Detail
+      </button>
+    </DoseCard>
   );
 }

@@ -1,17 +1,9 @@
-import { type KeyboardEvent, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { AuthHeader } from '../../components/auth_header';
 import { BusyButton } from '../../components/busy_button';
 import { StepCard } from './step_layout';
-import {
-  FIELD_LENGTH,
-  fieldTextOnChange,
-  fieldTextOnDone,
-  HOUR_MAX,
-  MINUTE_MAX,
-  reminderText,
-  updateHour,
-  updateMinute,
-} from './time_fields';
+import { fieldTextOnDone, HOUR_MAX, MINUTE_MAX, reminderText, updateHour, updateMinute } from './time_fields';
+import { TimeInput } from './time_input';
 
 export interface TimeStepProps {
   /** The wizard's busy flag: while it is raised "Selesai" shows progress and cannot be pressed. */
@@ -20,63 +12,9 @@ export interface TimeStepProps {
   onFinished: (reminderTime: string) => void;
 }
 
-interface TimeInputProps {
-  label: string;
-  value: string;
-  max: number;
-  onChange: (text: string) => void;
-  /** The field's own update after a completed edit. */
-  onUpdate: (text: string) => string;
-}
-
-/** `_buildTimeInput`: a two-digit field that caps its value at `max`. */
-function TimeInput({ label, value, max, onChange, onUpdate }: TimeInputProps): ReactElement {
-  const input = useRef<HTMLInputElement>(null);
-  const [cursorToEnd, setCursorToEnd] = useState(0);
-
-  useLayoutEffect(() => {
-    const field = input.current;
-    if (cursorToEnd > 0 && field && document.activeElement === field) {
-      field.setSelectionRange(field.value.length, field.value.length);
-    }
-  }, [cursorToEnd]);
-
-  const replace = (text: string) => {
-    onChange(text);
-    setCursorToEnd((count) => count + 1);
-  };
-
-  const onTextChange = (text: string) => {
-    const normalised = fieldTextOnChange(text, max);
-    if (normalised === text) onChange(text);
-    else replace(normalised);
-  };
-
-  // The keyboard's done action completes the edit.
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    replace(onUpdate(fieldTextOnDone(event.currentTarget.value, max)));
-  };
-
-  return (
-    <label className="time-input">
-      <input
-        ref={input}
-        className="time-input__field"
-        type="text"
-        inputMode="numeric"
-        enterKeyHint="done"
-        maxLength={FIELD_LENGTH}
-        autoComplete="off"
-        value={value}
-        onChange={(event) => onTextChange(event.target.value)}
-        onKeyDown={onKeyDown}
-      />
-      <span className="time-input__label">{label}</span>
-    </label>
-  );
-}
+// The registration tidies a field on Enter: empty becomes "00", then it is held within its range.
+const hourOnEditDone = (text: string) => updateHour(fieldTextOnDone(text, HOUR_MAX));
+const minuteOnEditDone = (text: string) => updateMinute(fieldTextOnDone(text, MINUTE_MAX));
 
 /** The last step: the daily reminder time as hour, minute and AM/PM. */
 export function TimeStep({ isLoading, onFinished }: TimeStepProps): ReactElement {
@@ -101,7 +39,7 @@ export function TimeStep({ isLoading, onFinished }: TimeStepProps): ReactElement
               value={hourText}
               max={HOUR_MAX}
               onChange={setHourText}
-              onUpdate={updateHour}
+              onEditDone={hourOnEditDone}
             />
             <span className="time-row__colon" aria-hidden="true">
               :
@@ -111,7 +49,7 @@ export function TimeStep({ isLoading, onFinished }: TimeStepProps): ReactElement
               value={minuteText}
               max={MINUTE_MAX}
               onChange={setMinuteText}
-              onUpdate={updateMinute}
+              onEditDone={minuteOnEditDone}
             />
             <fieldset className="am-pm">
               <legend className="visually-hidden">AM atau PM</legend>

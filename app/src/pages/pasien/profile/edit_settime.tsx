@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { getAccounts, getFirestore } from '../../../cloud/cloud';
 import { ProgressIndicator } from '../../../components/busy_button';
 import { errorDescription, failureText, useOnStart, useStillShown } from '../../../components/page_habits';
@@ -15,7 +15,6 @@ import { getDoc, getDocs, limit, query, serverTimestamp, writeBatch } from '../.
 import { BackArrowIcon } from '../../../widgets/icons';
 import {
   fieldsOfTimeText,
-  fieldTextOnChange,
   fieldTextOnEditDone,
   HOUR_FIELD,
   MINUTE_FIELD,
@@ -23,59 +22,8 @@ import {
   to24Hour,
 } from './edit_settime_rules';
 import '../../registration/registration.css';
+import { TimeInput } from '../../registration/time_input';
 import './edit_settime.css';
-
-interface TimeInputProps {
-  label: string;
-  value: string;
-  rule: typeof HOUR_FIELD | typeof MINUTE_FIELD;
-  onChange: (text: string) => void;
-}
-
-/** `_buildTimeInput`: two digits at most, capped while typing, clamped when the edit completes. */
-function TimeInput({ label, value, rule, onChange }: TimeInputProps): ReactElement {
-  const input = useRef<HTMLInputElement>(null);
-  const [cursorToEnd, setCursorToEnd] = useState(0);
-
-  useLayoutEffect(() => {
-    const field = input.current;
-    if (cursorToEnd > 0 && field && document.activeElement === field) {
-      field.setSelectionRange(field.value.length, field.value.length);
-    }
-  }, [cursorToEnd]);
-
-  const onTextChange = (text: string) => {
-    const capped = fieldTextOnChange(text, rule.max);
-    onChange(capped);
-    if (capped !== text) setCursorToEnd((count) => count + 1);
-  };
-
-  // The keyboard's done action completes the edit and closes the keyboard.
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    onChange(fieldTextOnEditDone(event.currentTarget.value, rule));
-    event.currentTarget.blur();
-  };
-
-  return (
-    <label className="time-input">
-      <input
-        ref={input}
-        className="time-input__field"
-        type="text"
-        inputMode="numeric"
-        enterKeyHint="done"
-        maxLength={2}
-        autoComplete="off"
-        value={value}
-        onChange={(event) => onTextChange(event.target.value)}
-        onKeyDown={onKeyDown}
-      />
-      <span className="time-input__label">{label}</span>
-    </label>
-  );
-}
 
 /** The reminder-time editor: rewrites every dose's time and re-arms the reminders still ahead. */
 export function EditSetTime(): ReactElement {
@@ -205,11 +153,25 @@ export function EditSetTime(): ReactElement {
       <section className="edit-settime__sheet">
         <h2 className="edit-settime__label">Setel Waktu Pengingat</h2>
         <div className="edit-settime__box time-row">
-          <TimeInput label="Jam" value={hourText} rule={HOUR_FIELD} onChange={setHourText} />
+          <TimeInput
+            label="Jam"
+            value={hourText}
+            max={HOUR_FIELD.max}
+            onChange={setHourText}
+            onEditDone={(text) => fieldTextOnEditDone(text, HOUR_FIELD)}
+            closeKeyboardOnDone
+          />
           <span className="time-row__colon" aria-hidden="true">
             :
           </span>
-          <TimeInput label="Menit" value={minuteText} rule={MINUTE_FIELD} onChange={setMinuteText} />
+          <TimeInput
+            label="Menit"
+            value={minuteText}
+            max={MINUTE_FIELD.max}
+            onChange={setMinuteText}
+            onEditDone={(text) => fieldTextOnEditDone(text, MINUTE_FIELD)}
+            closeKeyboardOnDone
+          />
           {_buildAmPmToggle()}
         </div>
         <button

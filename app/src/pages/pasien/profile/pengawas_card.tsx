@@ -22,20 +22,9 @@ export function PengawasCard({ patientUid }: { patientUid: string }): ReactEleme
     [db, patientUid],
   );
   const [found, state] = useLiveRecords(target);
-  const showMessage = useTransientMessage();
-  const stillShown = useStillShown();
-  // The card says how a removal went, not the row: the listener may take the row away before the
-  // write itself has answered.
-  const removeSupervisor = async (supervisorUid: string, name: string): Promise<boolean> => {
-    try {
-      await updateDoc(linksDoc(db, supervisorUid), { patients: arrayRemove(patientUid) });
-      if (stillShown()) showMessage(`${name} tidak lagi mengawasi kamu`, { background: 'green' });
-      return true;
-    } catch (error) {
-      if (stillShown()) showMessage(failureText('Gagal: ', error));
-      return false;
-    }
-  };
+  // The row removed leaves the list as soon as the listing shows the change, which may be before the
+  // write's answer: its message is the card's to show.
+  const cardShown = useStillShown();
   return (
     <section className="akun-card pengawas-card" aria-label="Pengawas kamu">
       <h2 className="pengawas-card__title">Pengawas kamu</h2>
@@ -47,7 +36,13 @@ export function PengawasCard({ patientUid }: { patientUid: string }): ReactEleme
       {found !== undefined && found.length > 0 && (
         <ul className="pengawas-card__list">
           {found.map(({ id, record }) => (
-            <PengawasRow key={id} supervisorUid={id} links={record} onRemove={removeSupervisor} />
+            <PengawasRow
+              key={id}
+              supervisorUid={id}
+              links={record}
+              patientUid={patientUid}
+              cardShown={cardShown}
+            />
           ))}
         </ul>
       )}
@@ -58,14 +53,16 @@ export function PengawasCard({ patientUid }: { patientUid: string }): ReactEleme
 function PengawasRow({
   supervisorUid,
   links,
-  onRemove,
+  patientUid,
+  cardShown,
 }: {
   supervisorUid: string;
   links: LinksRecordRead;
-  /** Takes the patient out of the supervisor's links record and says so; false when that failed. */
-  onRemove: (supervisorUid: string, name: string) => Promise<boolean>;
+  patientUid: string;
+  cardShown: () => boolean;
 }): ReactElement {
   const db = getFirestore();
+  const showMessage = useTransientMessage();
   const stillShown = useStillShown();
   const target = useMemo(() => userRecord(db, supervisorUid), [db, supervisorUid]);
   const [supervisor] = useLiveRecord(target);
@@ -75,7 +72,14 @@ function PengawasRow({
 
   const remove = async () => {
     setBusy(true);
-    if (!(await onRemove(supervisorUid, name)) && stillShown()) setBusy(false);
+    try {
+      await updateDoc(linksDoc(db, supervisorUid), { patients: arrayRemove(patientUid) });
+      if (cardShown()) showMessage(`${name} tidak lagi mengawasi kamu`, { background: 'green' });
+    } catch (error) {
+      if (!stillShown()) return;
+      setBusy(false);
+      showMessage(failureText('Gagal: ', error));
+    }
   };
 
   return (
