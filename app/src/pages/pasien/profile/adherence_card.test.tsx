@@ -94,7 +94,8 @@ describe('adherence on the account page', () => {
     await waitFor(() => expect(within(figure('Kepatuhan')).getByText('17%')).toBeTruthy());
     expect(within(figure('Kepatuhan')).getByText('1 dari 6 dosis')).toBeTruthy();
     expect(within(figure('Beruntun')).getByText('0')).toBeTruthy();
-    expect(within(figure('Fase Intensif')).getByText('2/56')).toBeTruthy();
+    // The phase figure comes from the user record, a listener of its own that may answer later.
+    await waitFor(() => expect(within(figure('Fase Intensif')).getByText('2/56')).toBeTruthy());
     expect(screen.getByRole('heading', { name: 'Maret 2026' })).toBeTruthy();
     expect(
       ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07'].map(
