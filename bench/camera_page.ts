@@ -4,6 +4,7 @@
  * raw detector call on this page, and five frames are encoded as one dose's proof record.
  */
 import { isMouthOpen, lipGap } from '../app/src/intake/lip_gap';
+import { proofPhotoSize } from '../app/src/intake/photo_size';
 import { availableCameras, CameraController, chooseFrontCamera } from '../app/src/platform/camera';
 import { CAMERA_CHECK_DETECTOR_OPTIONS, createFaceDetector } from '../app/src/platform/face_detection';
 import { fetchFaceDetectorFiles } from '../app/src/platform/face_detection_assets';
@@ -192,7 +193,7 @@ window.runCameraBench = async (frameCount, warmup, variants) => {
   const chosen = [0, 1, 2, 3, 4].map((k) => frames[Math.floor((k * frames.length) / 5)] as ImageBitmap);
   const texts: string[] = [];
   for (const frame of chosen) {
-    const bytes = await compressToJpeg(await stillOf(frame));
+    const bytes = await compressToJpeg(await stillOf(frame), proofPhotoSize);
     texts.push(bytes ? jpegDataUrl(bytes) : '');
   }
   result.photoBytes = texts.map((text) => text.length);

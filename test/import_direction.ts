@@ -39,12 +39,7 @@ export const RULES: readonly Rule[] = [
  * Imports that still go the wrong way while their owners move them: each names the importing file and
  * the imported one. Remove an entry as soon as its import is gone.
  */
-export const PENDING: ReadonlyArray<readonly [string, string]> = [
-  // The camera capabilities take their thresholds as arguments instead of importing intake/.
-  [`${APP}platform/jpeg.ts`, `${APP}intake/photo_size.ts`],
-  [`${APP}platform/face_detection.ts`, `${APP}intake/lip_gap.ts`],
-  [`${APP}platform/face_detection_engine.ts`, `${APP}intake/lip_gap.ts`],
-];
+export const PENDING: ReadonlyArray<readonly [string, string]> = [];
 
 /** Test files and test helpers may reach anything: they assemble the real parts. */
 function isTestCode(file: string): boolean {

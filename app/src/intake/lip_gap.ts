@@ -3,11 +3,9 @@
  * the middle point of each edge.
  */
 
-/** A point in the analysed frame, in whole pixels. */
-export interface FacePoint {
-  x: number;
-  y: number;
-}
+import type { FacePoint } from '../platform/face_detection';
+
+export type { FacePoint };
 
 /** The two lip edges of one face the detector found; an edge it could not find is absent. */
 export interface LipContours {

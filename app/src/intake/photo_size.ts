@@ -6,10 +6,7 @@
 /** The shorter side of a compressed photo, unless the photo is smaller already. */
 export const PROOF_PHOTO_MIN_SIDE = 300;
 
-export interface PixelSize {
-  width: number;
-  height: number;
-}
+import type { PixelSize } from '../platform/jpeg';
 
 /**
  * The size to draw a `width` × `height` photo at before JPEG compression.

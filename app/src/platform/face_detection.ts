@@ -3,9 +3,14 @@
  * The detector runs in a worker of its own, so the page stays responsive while a frame is analysed;
  * its models and runtime are fetched from our own origin when the detector is made.
  */
-import type { FacePoint } from '../intake/lip_gap';
 import { type FaceDetectorFiles, fetchFaceDetectorFiles } from './face_detection_assets';
 import type { EngineTuning } from './face_detection_engine';
+
+/** A point in the analysed frame, in whole pixels. */
+export interface FacePoint {
+  x: number;
+  y: number;
+}
 
 /** Detector settings, named after the phone's face detector. */
 export interface FaceDetectorOptions {

@@ -4,8 +4,7 @@
  * detector's worker (and on a page, for measurements).
  */
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
-import type { FacePoint } from '../intake/lip_gap';
-import type { DetectedFace, FaceDetectorOptions } from './face_detection';
+import type { DetectedFace, FaceDetectorOptions, FacePoint } from './face_detection';
 import { FACE_MODELS, type FaceDetectorFiles, type FaceModelName } from './face_detection_assets';
 
 type NamedTensorMap = Parameters<typeof faceapi.nets.tinyFaceDetector.loadFromWeightMap>[0];

@@ -2,7 +2,14 @@
  * JPEG compression of captured photos: drawn upright at the proof photo size and encoded by the
  * browser's canvas, which writes no metadata.
  */
-import { type PixelSize, proofPhotoSize } from '../intake/photo_size';
+/** The pixel size to draw a photo at. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** Picks the size a `width` × `height` photo is drawn at before encoding. */
+export type PhotoSizeRule = (width: number, height: number) => PixelSize;
 
 /** The quality of proof photos, on the canvas encoder's 0–1 scale (25 of 100). */
 export const PROOF_JPEG_QUALITY = 0.25;
@@ -35,17 +42,18 @@ function encodeJpeg(canvas: HTMLCanvasElement | OffscreenCanvas, quality: number
 }
 
 /**
- * Compresses an image file to JPEG at quality 25, scaled down so that its shorter side is not below
- * 300 pixels (never enlarged), turned upright from the file's own orientation, without metadata.
+ * Compresses an image file to JPEG at quality 25, drawn at the size `sizeFor` picks (the proof photo
+ * rule), turned upright from the file's own orientation, without metadata.
  * @returns the JPEG bytes, or null when the browser gave none.
  */
 export async function compressToJpeg(
   file: Blob,
+  sizeFor: PhotoSizeRule,
   quality: number = PROOF_JPEG_QUALITY,
 ): Promise<Uint8Array | null> {
   const image = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
-    const size = proofPhotoSize(image.width, image.height);
+    const size = sizeFor(image.width, image.height);
     if (size.width === 0) return null;
     const { canvas, context } = surfaceOf(size);
     context.drawImage(image, 0, 0, size.width, size.height);

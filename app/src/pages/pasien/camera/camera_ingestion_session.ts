@@ -9,6 +9,7 @@ import type { TransientMessageOptions } from '../../../components/transient_mess
 import type { CameraFailure, CameraStatus, DetectorStatus } from '../../../intake/check_status';
 import { type IntakeEvidence, IntakeRefusedError, intakeRefusalNow } from '../../../intake/intake_upload';
 import { isMouthOpen } from '../../../intake/lip_gap';
+import { proofPhotoSize } from '../../../intake/photo_size';
 import {
   INITIAL_STEP,
   nextStep,
@@ -98,7 +99,7 @@ export function browserDeps(): CameraCheckDevices {
     },
     grabFrame: (frame) => createImageBitmap(frame.source),
     framePhoto: stillOfFrame,
-    compressPhoto: compressToJpeg,
+    compressPhoto: (file) => compressToJpeg(file, proofPhotoSize),
     checkDose: intakeRefusalNow,
   };
 }
