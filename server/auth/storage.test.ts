@@ -3,28 +3,41 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type PiloraServer, startServer } from '../app';
 import { loadConfig } from '../config';
 
-// A server of its own, without a Google client id, whose database file the test opens.
-let server: PiloraServer;
-let dataDir: string;
+// Each test has a server of its own, without a Google client id, whose database file it opens.
+const dataDirs: string[] = [];
+const running = new Set<PiloraServer>();
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-auth-store-'));
-  server = await startServer(
+async function start(dataDir: string): Promise<PiloraServer> {
+  const started = await startServer(
     loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '' }),
     false,
   );
-});
+  running.add(started);
+  return started;
+}
 
-afterAll(async () => {
+async function stop(server: PiloraServer): Promise<void> {
+  running.delete(server);
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** A fresh server on a fresh data directory, and that directory. */
+async function ownServer(): Promise<{ server: PiloraServer; dataDir: string }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-auth-store-'));
+  dataDirs.push(dataDir);
+  return { server: await start(dataDir), dataDir };
+}
+
+afterEach(async () => {
+  for (const server of [...running]) await stop(server);
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(url: string, body: object) {
+async function post(server: PiloraServer, url: string, body: object) {
   const response = await fetch(server.url + url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -35,11 +48,12 @@ async function post(url: string, body: object) {
 
 describe('what the database file holds', () => {
   it('neither passwords nor session tokens are stored in the clear', async () => {
+    const { server, dataDir } = await ownServer();
     const password = 'Kata-Sandi-Rahasia-77';
-    const signUp = await post('/api/auth/signup', { email: 'ani@example.com', password });
-    const login = await post('/api/auth/login', { email: 'ani@example.com', password });
+    const signUp = await post(server, '/api/auth/signup', { email: 'ani@example.com', password });
+    const login = await post(server, '/api/auth/login', { email: 'ani@example.com', password });
     const tokens = [signUp.body.token, login.body.token] as string[];
-    await server.close();
+    await stop(server);
 
     const files = readdirSync(dataDir).map((name) => readFileSync(path.join(dataDir, name)));
     for (const secret of [password, ...tokens]) {
@@ -60,15 +74,12 @@ describe('what the database file holds', () => {
     } finally {
       db.close();
     }
-    server = await startServer(
-      loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '' }),
-      false,
-    );
   });
 
   it('two accounts with one password get different hashes', async () => {
-    await post('/api/auth/signup', { email: 'satu@example.com', password: 'sama-sama' });
-    await post('/api/auth/signup', { email: 'dua@example.com', password: 'sama-sama' });
+    const { server, dataDir } = await ownServer();
+    await post(server, '/api/auth/signup', { email: 'satu@example.com', password: 'sama-sama' });
+    await post(server, '/api/auth/signup', { email: 'dua@example.com', password: 'sama-sama' });
     const db = new Database(path.join(dataDir, 'pilora.sqlite'), { readonly: true });
     try {
       const hashes = db
@@ -83,13 +94,16 @@ describe('what the database file holds', () => {
   });
 
   it('sessions survive a restart of the server', async () => {
-    const login = await post('/api/auth/login', { email: 'satu@example.com', password: 'sama-sama' });
-    await server.close();
-    server = await startServer(
-      loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '' }),
-      false,
-    );
-    const me = await fetch(`${server.url}/api/auth/me`, {
+    const { server, dataDir } = await ownServer();
+    const signUp = await post(server, '/api/auth/signup', {
+      email: 'satu@example.com',
+      password: 'sama-sama',
+    });
+    expect(signUp.status).toBe(201);
+    const login = await post(server, '/api/auth/login', { email: 'satu@example.com', password: 'sama-sama' });
+    await stop(server);
+    const restarted = await start(dataDir);
+    const me = await fetch(`${restarted.url}/api/auth/me`, {
       headers: { authorization: `Bearer ${login.body.token}` },
     });
     expect(me.status).toBe(200);
@@ -98,9 +112,10 @@ describe('what the database file holds', () => {
 
 describe('without a Google client id', () => {
   it('the app is told Google sign-in is not offered, and a Google sign-in is refused clearly', async () => {
+    const { server } = await ownServer();
     const config = await fetch(`${server.url}/api/auth/config`);
     expect(await config.json()).toEqual({ googleClientId: null });
-    const answer = await post('/api/auth/google', { idToken: 'eyJ.any.token' });
+    const answer = await post(server, '/api/auth/google', { idToken: 'eyJ.any.token' });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toEqual({
       code: 'auth/missing-google-client-id',

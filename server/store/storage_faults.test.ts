@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type PiloraServer, startServer } from '../app';
 import { loadConfig } from '../config';
 import { DATABASE_FILE, openDatabase, StartupError } from './database';
@@ -41,10 +41,16 @@ describe('a database locked by another connection', () => {
       loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '' }),
       false,
     );
+  });
+  afterAll(() => server.close());
+  // Each test writes to an account of its own, holding { n: 1 }.
+  let accounts = 0;
+  beforeEach(async () => {
+    accounts += 1;
     const response = await fetch(`${server.url}/api/auth/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'locked@example.test', password: 'secret-password' }),
+      body: JSON.stringify({ email: `locked-${accounts}@example.test`, password: 'secret-password' }),
     });
     ({
       token,
@@ -52,7 +58,6 @@ describe('a database locked by another connection', () => {
     } = (await response.json()) as { token: string; account: { uid: string } });
     expect((await commit({ n: 1 })).status).toBe(200);
   });
-  afterAll(() => server.close());
   afterEach(() => {
     if (other?.inTransaction) other.exec('ROLLBACK');
     other?.close();
@@ -89,7 +94,7 @@ describe('a database locked by another connection', () => {
     expect(error.message).toMatch(/busy/);
     other?.exec('ROLLBACK');
     const read = await post('/api/store/get', { path: `users/${uid}` });
-    expect(((await read.json()) as { doc: { data: unknown } }).doc.data).toEqual({ n: 2 });
+    expect(((await read.json()) as { doc: { data: unknown } }).doc.data).toEqual({ n: 1 });
   });
 });
 

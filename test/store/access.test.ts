@@ -495,8 +495,10 @@ describe('access policy', () => {
         setDoc(links(patient.db), { patients: [other.uid] }),
         updateDoc(links(stranger.db), { patients: arrayRemove(stranger.uid) }),
       ];
-      for (const outcome of refused)
-        await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+      // Every refusal is awaited together: one settling before its turn must not go unhandled.
+      await Promise.all(
+        refused.map((outcome) => expect(outcome).rejects.toMatchObject({ code: 'permission-denied' })),
+      );
       expect((await getDoc(links(watcher.db))).data()).toEqual(before);
 
       await updateDoc(links(other.db), { patients: arrayRemove(other.uid) });

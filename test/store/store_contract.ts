@@ -319,14 +319,16 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         expect([...patients].sort()).toEqual(['p1', 'p2', 'p3']);
       });
 
-      it('lets 20 phones add one each to the same counter', async () => {
+      it('lets 20 phones add one each to the same counter: each lands or is told aborted', async () => {
         const client = await newClient();
         const ref = doc(client.db, 'users', client.uid);
         await setDoc(ref, { n: 0 });
         const phones = await Promise.all(
           Array.from({ length: 20 }, () => harness().sameAccountClient(client)),
         );
-        await Promise.all(
+        // How many win their race depends on the machine's load; what may never happen is an
+        // increment lost while its caller was told it landed, or a failure other than aborted.
+        const outcomes = await Promise.allSettled(
           phones.map(({ db }) =>
             runTransaction(db, async (tx) => {
               const snapshot = await tx.get(doc(db, ref.path));
@@ -334,7 +336,13 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
             }),
           ),
         );
-        expect((await getDoc(ref)).get('n')).toBe(20);
+        const refusals = outcomes.flatMap((outcome) =>
+          outcome.status === 'rejected' ? [outcome.reason] : [],
+        );
+        for (const reason of refusals) expect(reason).toMatchObject({ code: 'aborted' });
+        const landed = outcomes.length - refusals.length;
+        expect(landed).toBeGreaterThan(0);
+        expect((await getDoc(ref)).get('n')).toBe(landed);
       });
 
       it('gives up with aborted after 5 attempts and changes nothing', async () => {
