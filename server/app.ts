@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type CodeLookupLimits, CodeLookups } from './access/code_lookups';
 import { createAccounts } from './auth/index';
+import type { SignInLimits } from './auth/sign_in_service';
 import type { ServerConfig } from './config';
 import { allowCrossOrigin } from './http/cors';
 import { ApiError, handleError } from './http/errors';
@@ -24,10 +26,17 @@ const BODY_LIMIT = 12 * 1024 * 1024;
 /** `true`: the shipped logging on standard output; a stream: the same logging written there. */
 export type ServerLogging = boolean | { stream: LogStream; level?: string };
 
+/** Limits other than the shipped ones, for a server a test starts for itself. */
+export interface ServerLimits {
+  lookups?: CodeLookupLimits;
+  signIn?: SignInLimits;
+}
+
 /** Builds the embedded server: accounts, document store, listeners and the app's files. */
 export async function buildServer(
   config: ServerConfig,
   logging: ServerLogging = true,
+  limits: ServerLimits = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     ...(logging === false
@@ -57,10 +66,10 @@ export async function buildServer(
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
 
-  const accounts = createAccounts(db, config);
+  const accounts = createAccounts(db, config, limits.signIn ? { limits: limits.signIn } : {});
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   await accounts.register(app);
-  await registerStore(app, db, accounts);
+  await registerStore(app, db, accounts, new CodeLookups(limits.lookups));
 
   app.get('/api/health', async (_request, reply) => {
     const database = checkHealth(db);
@@ -85,8 +94,12 @@ function trustProxyOption(
 }
 
 /** Builds and starts the server. */
-export async function startServer(config: ServerConfig, logging?: ServerLogging): Promise<PiloraServer> {
-  const app = await buildServer(config, logging);
+export async function startServer(
+  config: ServerConfig,
+  logging?: ServerLogging,
+  limits?: ServerLimits,
+): Promise<PiloraServer> {
+  const app = await buildServer(config, logging, limits);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

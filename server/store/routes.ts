@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { CodeLookups } from '../access/code_lookups';
 import type { Accounts } from '../auth/index';
 import { type SessionSocket, SocketSessions } from '../auth/socket_sessions';
 import { invalid } from '../http/errors';
@@ -17,8 +18,9 @@ export async function registerStore(
   app: FastifyInstance,
   db: Database.Database,
   accounts: Accounts,
+  lookups: CodeLookups = new CodeLookups(),
 ): Promise<StoreService> {
-  const service = new StoreService(new DocumentStore(db));
+  const service = new StoreService(new DocumentStore(db), lookups);
   const hub = new ListenerHub(service);
   const uidOf = (request: FastifyRequest) => {
     const token = bearerToken(request);

@@ -1,15 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { startServer } from '../../../../server/app';
-import { loadConfig } from '../../../../server/config';
-import { openDatabase } from '../../../../server/store/database';
-import { DocumentStore } from '../../../../server/store/documents';
-import { documentPath } from '../../../../server/store/paths';
-import { newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
+import { lookupsPerAccount, startOwnServer } from '../../../../test/own_server';
+import { linkByCode, newSignedInClient, type TestClient } from '../../../../test/store/local_harness';
 import { getAccounts } from '../../cloud/cloud';
 import type { RouterConfig } from '../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
@@ -119,37 +112,25 @@ describe('PasienList', () => {
   });
 
   it('lists 75 linked patients in the order linked, and a row opens the patient inside a supervisor shell', async () => {
-    // Linking goes through a look-up by code, which a supervisor may do only so often: the 75 links
-    // are written below a server of this test's own, as 75 earlier links would have left them.
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-list-75-'));
-    const server = await startServer(
-      loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '' }),
-      false,
-    );
+    // Linking goes through a look-up by code, which a supervisor may do only so often: this test has
+    // a server of its own that lets one supervisor look up all 75.
+    const server = await startOwnServer({ lookups: lookupsPerAccount(100) });
     try {
       await connectTestCloud(server.url);
       const supervisor = await newSignedInClient(server.url, 'list-many-pmo');
       await setDoc(userDoc(supervisor.db, supervisor.uid), { role: 'PMO', fullName: 'Budi' });
-      // Linked newest first: the list follows `patients`, not the store's own order.
-      const linked = Array.from(
-        { length: 75 },
-        (_, index) => `patient${String(74 - index).padStart(2, '0')}`,
-      );
-      const seedDb = openDatabase(dataDir);
-      new DocumentStore(seedDb).commit([
-        ...linked.map((uid, index) => ({
-          op: 'set' as const,
-          path: documentPath(`users/${uid}`),
-          data: {
+      // Linked from "Pasien 74" down: the list follows `patients`, not the store's own order.
+      const patients = await Promise.all(
+        Array.from({ length: 75 }, (_, index) => {
+          const number = String(74 - index).padStart(2, '0');
+          return withCode(server.url, `list-patient-${number}`, {
             role: 'Pasien',
-            email: `${uid}@x.id`,
-            ...(index === 34 ? {} : { fullName: `Pasien ${uid.slice(-2)}` }),
-          },
-          merge: false,
-        })),
-        { op: 'set', path: documentPath(`PMO/${supervisor.uid}`), data: { patients: linked }, merge: false },
-      ]);
-      seedDb.close();
+            email: `patient${number}@x.id`,
+            ...(index === 34 ? {} : { fullName: `Pasien ${number}` }),
+          });
+        }),
+      );
+      for (const patient of patients) await linkByCode(supervisor.db, supervisor.uid, patient.code);
       await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
       const user = userEvent.setup();
       renderApp('/', table);
@@ -170,7 +151,6 @@ describe('PasienList', () => {
     } finally {
       cleanup();
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type CodeLookupLimits, DEFAULT_LOOKUP_LIMITS } from '../server/access/code_lookups';
+import { type ServerLimits, startServer } from '../server/app';
+import { loadConfig } from '../server/config';
+
+export interface OwnServer {
+  url: string;
+  dataDir: string;
+  /** Stops the server and removes its data directory. */
+  close(): Promise<void>;
+}
+
+/**
+ * A real embedded server of the caller's own, on a fresh data directory, for a suite that needs
+ * limits or settings the run's shared server does not have. It starts in well under a second.
+ * @example const server = await startOwnServer({ lookups: lookupsPerAccount(100) });
+ */
+export async function startOwnServer(
+  limits: ServerLimits = {},
+  env: Record<string, string> = {},
+): Promise<OwnServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-own-'));
+  const server = await startServer(
+    loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '', ...env }),
+    false,
+    limits,
+  );
+  return {
+    url: server.url,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The shipped look-up limits, but with room for `max` look-ups a minute by one account. */
+export function lookupsPerAccount(max: number): CodeLookupLimits {
+  return { ...DEFAULT_LOOKUP_LIMITS, perAccount: { max, windowMs: 60_000 } };
+}
