@@ -4,6 +4,7 @@
  * the navigation to /camera until the first frame has been analysed, and the bytes downloaded, on
  * the first open (empty cache) and the second (warm cache).
  */
+import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { baseUrl, DOSE_ID, faceClip, fakeCameraLaunch, registeredPatient } from '../e2e/camera_patient';
@@ -55,7 +56,10 @@ async function openCheck(page: Page): Promise<OpenFigures> {
 }
 
 export async function runCameraOpenBench(): Promise<void> {
-  await build({ logLevel: 'error' });
+  await build({
+    configFile: fileURLToPath(new URL('../build/vite.config.ts', import.meta.url)),
+    logLevel: 'error',
+  });
   const pilora = await startPilora();
   process.env.PILORA_URL = pilora.url;
   const browser = await chromium.launch(fakeCameraLaunch(faceClip()));

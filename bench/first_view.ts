@@ -21,9 +21,9 @@ import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
 import { writeBatch } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
+import { holdsModule, withStaticImports } from '../build/start_preloads';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { startPilora } from '../e2e/support/pilora_process';
-import { holdsModule, withStaticImports } from '../vite.start_preloads';
 import { freePort } from './free_port';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,7 +42,10 @@ const SCREENS = [
 type Chunk = Rolldown.OutputChunk;
 
 async function buildApp(): Promise<Chunk[]> {
-  const result = await build({ root: path.join(REPO, 'app'), configFile: path.join(REPO, 'vite.config.ts') });
+  const result = await build({
+    root: path.join(REPO, 'app'),
+    configFile: path.join(REPO, 'build/vite.config.ts'),
+  });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   return outputs.flatMap((output) => output.output.filter((item): item is Chunk => item.type === 'chunk'));
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { withStaticImports } from '../vite.start_preloads';
+import { withStaticImports } from '../build/start_preloads';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIREBASE_SETTINGS = {
@@ -30,7 +30,7 @@ async function builtChunks(env: Record<string, string>): Promise<Chunk[]> {
   try {
     const result = await build({
       root: path.join(REPO, 'app'),
-      configFile: path.join(REPO, 'vite.config.ts'),
+      configFile: path.join(REPO, 'build/vite.config.ts'),
       logLevel: 'silent',
       build: { write: false, outDir },
     });

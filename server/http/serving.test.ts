@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressBuild } from '../../vite.compressed_assets';
+import { compressBuild } from '../../build/compressed_assets';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
 import { CONTENT_SECURITY_POLICY } from './security_headers';

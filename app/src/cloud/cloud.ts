@@ -31,7 +31,7 @@ export async function initializeCloud(
     'backend' in chosen ? chosen : { backend: chosen, googleClientId: null };
   let cloud: Cloud;
   if (settings.kind === 'firebase') {
-    // Loaded only in this mode; builds without Firebase settings replace the module (vite.config.ts).
+    // Loaded only in this mode; builds without Firebase settings replace the module (build/vite.config.ts).
     const { connectFirebaseBackend } = await import('../store/firebase/firebase_connection');
     cloud = await connectFirebaseBackend(settings, {
       firestoreEmulatorHost: settings.firestoreEmulatorHost,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appShellUrls } from '../../../vite.precache';
+import { appShellUrls } from '../../../build/precache';
 import {
   answerFromCache,
   type CacheScope,

@@ -5,7 +5,7 @@
  * so a second check downloads nothing. The API is never cached: its answers are the server's alone.
  */
 
-/** The files of one build, written into the worker at build time (vite.precache.ts). */
+/** The files of one build, written into the worker at build time (build/precache.ts). */
 export interface PrecacheManifest {
   /** Changes whenever any file of the build changes. */
   version: string;

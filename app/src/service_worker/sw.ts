@@ -17,7 +17,7 @@ import { relayNotificationClick, relayNotificationClose } from './notification_c
 
 declare const self: ServiceWorkerGlobalScope;
 
-// The build writes the list of the app's files in place of this text (vite.precache.ts).
+// The build writes the list of the app's files in place of this text (build/precache.ts).
 const manifest = readPrecacheManifest(PRECACHE_PLACEHOLDER as unknown);
 const scope: CacheScope = {
   caches: self.caches,

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { PRECACHE_PLACEHOLDER, type PrecacheManifest } from './app/src/service_worker/app_shell_cache.ts';
+import { PRECACHE_PLACEHOLDER, type PrecacheManifest } from '../app/src/service_worker/app_shell_cache.ts';
 
 const SERVICE_WORKER_FILE = 'sw.js';
 

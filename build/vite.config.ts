@@ -1,10 +1,16 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { ANDROID_MODE, nativeServerUrlProblem } from './app/src/cloud/native_build.ts';
-import { cameraAssets } from './vite.camera_assets.ts';
-import { compressedAssets } from './vite.compressed_assets.ts';
-import { precacheAppShell } from './vite.precache.ts';
-import { startPreloads } from './vite.start_preloads.ts';
+import { ANDROID_MODE, nativeServerUrlProblem } from '../app/src/cloud/native_build.ts';
+import { cameraAssets } from './camera_assets.ts';
+import { compressedAssets } from './compressed_assets.ts';
+import { precacheAppShell } from './precache.ts';
+import { startPreloads } from './start_preloads.ts';
+
+// Every path from the repository's root, so the config means the same from any working directory.
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const APP = path.join(REPO, 'app');
 
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
@@ -29,7 +35,7 @@ function withoutFirebase(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env = loadEnv(mode, REPO, 'VITE_');
   const serverPort = Number(process.env.PORT ?? 8080);
   // The same five names the app's settings check (app/src/cloud/client_settings.ts).
   const firebase = ['API_KEY', 'PROJECT_ID', 'APP_ID', 'MESSAGING_SENDER_ID', 'STORAGE_BUCKET'].some((name) =>
@@ -39,9 +45,9 @@ export default defineConfig(({ mode }) => {
   const serverUrlProblem = android && !firebase ? nativeServerUrlProblem(env.VITE_PILORA_SERVER_URL) : null;
   if (serverUrlProblem) throw new Error(`Android build: ${serverUrlProblem}`);
   return {
-    root: 'app',
+    root: APP,
     publicDir: 'public',
-    envDir: process.cwd(),
+    envDir: REPO,
     plugins: [
       react(),
       cameraAssets(),
@@ -53,12 +59,12 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       // The Android app's copy is kept apart: it talks to a server elsewhere, the served one to its own.
-      outDir: android ? '../dist-android' : '../dist',
+      outDir: path.join(REPO, android ? 'dist-android' : 'dist'),
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
         // The service worker is its own entry with a fixed address at the root, so its scope is the app.
-        input: { main: 'app/index.html', sw: 'app/src/service_worker/sw.ts' },
+        input: { main: path.join(APP, 'index.html'), sw: path.join(APP, 'src/service_worker/sw.ts') },
         output: {
           entryFileNames: (chunk: { name: string }) =>
             chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js',
