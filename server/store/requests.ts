@@ -90,6 +90,11 @@ export function parseCommit(value: unknown): {
   });
   const rawPreconditions = value.preconditions ?? [];
   if (!Array.isArray(rawPreconditions)) throw invalid('preconditions must be a list');
+  if (rawPreconditions.length > LIMITS.maxWritesPerCommit) {
+    throw invalid(
+      `A commit holds at most ${LIMITS.maxWritesPerCommit} preconditions (got ${rawPreconditions.length})`,
+    );
+  }
   const preconditions = rawPreconditions.map((item, index): CheckedPrecondition => {
     if (!isRecord(item) || !Number.isSafeInteger(item.version) || (item.version as number) < 0) {
       throw invalid(`precondition ${index} needs a path and a version`);

@@ -40,6 +40,7 @@ export async function registerStore(
   app.post('/api/store/commit', async (request) => {
     const { writes, preconditions } = parseCommit(jsonObjectBody(request));
     const uid = uidOf(request);
+    service.countPreconditionReads(uid, preconditions, request.ip);
     const result = await whenNotBusy(() => service.commit(uid, writes, preconditions));
     return { version: result.version };
   });

@@ -95,6 +95,22 @@ export class StoreService {
     return this.documents.query(query);
   }
 
+  /**
+   * A commit's preconditions tell whether their documents changed, so they are reads: each is allowed
+   * only on a document the caller may read (refused without naming which), and one on a code index
+   * entry counts as a look-up by code from the client address. Called once per commit request, before
+   * any attempt to store it.
+   */
+  countPreconditionReads(uid: string | null, preconditions: CheckedPrecondition[], client: string): void {
+    const caller = this.caller(uid);
+    for (const { path } of preconditions) {
+      if (!canAccessDocument(caller, 'read', path.segments)) throw deniedUnnamed();
+    }
+    for (const { path } of preconditions) {
+      if (path.segments[0] === CODE_INDEX && uid !== null) this.lookups.count(uid, client);
+    }
+  }
+
   commit(
     uid: string | null,
     writes: CheckedWrite[],
@@ -105,7 +121,7 @@ export class StoreService {
       if (!canAccessDocument(caller, 'write', write.path.segments)) throw denied(write.path.text);
     }
     for (const { path } of preconditions) {
-      if (!canAccessDocument(caller, 'read', path.segments)) throw denied(path.text);
+      if (!canAccessDocument(caller, 'read', path.segments)) throw deniedUnnamed();
     }
     const result = this.documents.commit(writes, preconditions, (changes, dataAfter, serverTime) =>
       this.checkResult(uid, changes, dataAfter, serverTime),
@@ -154,6 +170,11 @@ function checkOthersLinks(uid: string, changes: readonly CommitChange[]): void {
     if (collection === LINKS_COLLECTION && rest.length === 0 && owner !== uid)
       checkSelfRemoval(uid, before, after);
   }
+}
+
+/** A refusal that does not say which document it is about, so it tells nothing of what exists. */
+function deniedUnnamed(): ApiError {
+  return new ApiError('permission-denied', 'Missing or insufficient permissions');
 }
 
 function denied(path: string): ApiError {
