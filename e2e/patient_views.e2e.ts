@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { doseDoc } from '../app/src/records/record_refs';
 import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
 import { buildPatientUserRecord } from '../app/src/treatment/registration_records';
+import { HEADER_ONLY_JPEG } from '../test/proof_photos';
 import { takeDose } from '../test/store/intake_seeds';
 import { testUserCode } from '../test/store/local_harness';
 import { DOSE_ID, faceClip, registeredPatient } from './camera_patient';
@@ -18,12 +19,12 @@ function goodPhoto(): string {
 test('a broken photo text shows "Gambar Rusak" beside the good photos', async ({ page }) => {
   const { cloud, uid } = await registeredPatient(page);
   const good = goodPhoto();
-  // Taken as the camera check does it; the server keeps only photo texts that start like a JPEG, so
-  // the broken one does too, followed by what is no base64.
+  // Taken as the camera check does it; the server keeps only JPEGs whose header it can read, so the
+  // broken one has a header and no picture after it.
   await takeDose(doseDoc(cloud.db, uid, DOSE_ID), {
     obat: good,
     mulut_kosong: good,
-    proses_minum: [good, 'data:image/jpeg;base64,/9j/ini-bukan-gambar!', good],
+    proses_minum: [good, HEADER_ONLY_JPEG, good],
   });
   const query = new URLSearchParams({
     namaObat: '4 KDT RHZE',

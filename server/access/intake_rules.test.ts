@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { checkIntakes, MAX_PHOTO_TEXT } from './intake_rules';
+import { HUGE_JPEG, JPEG_MARKER_ONLY, PROOF_PHOTO as PHOTO } from '../../test/proof_photos';
+import { checkIntakes, MAX_PHOTO_SIDE, MAX_PHOTO_TEXT } from './intake_rules';
 import type { DocumentChange, Fields } from './write_rules';
 
-const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 const TIME = { __timestamp__: [1_766_000_000, 0] };
 const PROOF = { obat: PHOTO, proses_minum: [PHOTO, '', PHOTO], mulut_kosong: PHOTO, updatedAt: TIME };
 const DOSE = ['users', 'p1', 'jadwal_obat', 'd1'];
 const PROOF_PATH = [...DOSE, 'bukti', 'foto_verifikasi'];
 const USER = ['users', 'p1'];
+const TAKEN_DOSE = {
+  status: 'Sudah diminum',
+  fase: 'Intensif',
+  verifikasi_ai: 'Butuh Review',
+  ai_confidence_score: 0.5,
+};
 
 const change = (segments: string[], before: Fields | null, after: Fields): DocumentChange => ({
   segments,
@@ -76,23 +82,27 @@ describe('checkIntakes', () => {
       intake({ diminumIntensif: 3, totalIntensif: 56 }, { diminumIntensif: 4, totalIntensif: 5 }),
       'totalIntensif is set once',
     ],
+    ...(
+      [
+        ['above the size limit', PHOTO.padEnd(MAX_PHOTO_TEXT + 1, 'A')],
+        ['that is only the JPEG marker', JPEG_MARKER_ONLY],
+        ['whose header claims a huge picture', HUGE_JPEG],
+        ['that is not base64', `${PHOTO}!`],
+      ] as const
+    ).map(([what, photo]): [string, DocumentChange[], string] => [
+      `a proof with a photo ${what}`,
+      intake({}, { diminumIntensif: 1 }, 'Intensif', { ...PROOF, proses_minum: [PHOTO, photo] }),
+      `each proof photo is a JPEG data URL of at most ${MAX_PHOTO_TEXT} characters and ${MAX_PHOTO_SIDE} pixels a side, or ""`,
+    ]),
     [
-      'a proof with a photo above the size limit',
-      intake({}, { diminumIntensif: 1 }, 'Intensif', {
-        ...PROOF,
-        obat: PHOTO.padEnd(MAX_PHOTO_TEXT + 1, 'A'),
-      }),
-      `each proof photo is a JPEG data URL of at most ${MAX_PHOTO_TEXT} characters, or ""`,
+      'a proof without the open-mouth photo',
+      intake({}, { diminumIntensif: 1 }, 'Intensif', { ...PROOF, mulut_kosong: '' }),
+      'a proof record holds the tablet photo and the open-mouth photo',
     ],
     [
-      'a proof without any photo',
-      intake({}, { diminumIntensif: 1 }, 'Intensif', {
-        ...PROOF,
-        obat: '',
-        proses_minum: [],
-        mulut_kosong: '',
-      }),
-      'a proof record holds at least one photo',
+      'a proof without the tablet photo',
+      intake({}, { diminumIntensif: 1 }, 'Intensif', { ...PROOF, obat: '', proses_minum: [] }),
+      'a proof record holds the tablet photo and the open-mouth photo',
     ],
     [
       'a proof with a field of its own',
@@ -135,7 +145,46 @@ describe('checkIntakes', () => {
         change(PROOF_PATH, null, PROOF),
         change(USER, { diminumIntensif: 0 }, { diminumIntensif: 1 }),
       ],
-      'accepted',
+      'a dose exists before it is taken',
+    ],
+    [
+      'an intake that moves the dose to the other phase',
+      [
+        change(
+          DOSE,
+          { status: 'Belum diminum', fase: 'Intensif' },
+          { status: 'Sudah diminum', fase: 'Lanjutan' },
+        ),
+        change(PROOF_PATH, null, PROOF),
+        change(USER, { diminumLanjutan: 0 }, { diminumLanjutan: 1 }),
+      ],
+      'fase of a dose is written once',
+    ],
+    [
+      "a taken dose's verdict rewritten",
+      [change(DOSE, { ...TAKEN_DOSE }, { ...TAKEN_DOSE, verifikasi_ai: 'Valid', ai_confidence_score: 0.99 })],
+      'ai_confidence_score of a dose is written once',
+    ],
+    [
+      'a dose moved to another day',
+      [
+        change(
+          DOSE,
+          { status: 'Belum diminum', tanggal: '2026-12-20' },
+          { status: 'Ditunda', tanggal: '2026-12-21' },
+        ),
+      ],
+      'tanggal of a dose is written once',
+    ],
+    [
+      'a verdict written before the intake',
+      [change(DOSE, { status: 'Belum diminum' }, { status: 'Belum diminum', verifikasi_ai: 'Valid' })],
+      'the verification fields of a dose are written by its intake',
+    ],
+    [
+      'a new dose written with a verdict',
+      [change(DOSE, null, { status: 'Belum diminum', verifikasi_ai: 'Valid' })],
+      'the verification fields of a dose are written by its intake',
     ],
     [
       'a dose taken without any change to its owner',

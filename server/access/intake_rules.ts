@@ -6,6 +6,7 @@
  * doses proven by photos.
  */
 import { isDeepStrictEqual } from 'node:util';
+import { imageSize } from 'image-size';
 import { isWireTimestamp } from '../../protocol/wire';
 import { refuse } from './refusal';
 import type { DocumentChange, Fields } from './write_rules';
@@ -20,8 +21,20 @@ const PROOF_FIELDS = ['obat', 'proses_minum', 'mulut_kosong', 'updatedAt'] as co
 const BURST_PHOTOS = 3;
 /** A JPEG photo text: the data URL prefix and the base64 of the JPEG start-of-image marker (FF D8 FF). */
 const PHOTO_START = 'data:image/jpeg;base64,/9j/';
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 /** About 200 KB of JPEG as base64 with its prefix; the app's compressed photos are far smaller. */
 export const MAX_PHOTO_TEXT = 280_000;
+/** The longest side a proof photo may have; the app scales its photos to a shorter side of 300. */
+export const MAX_PHOTO_SIDE = 4096;
+/** What a dose holds from its planning or its intake: set once, never changed afterwards. */
+const PLANNED_FIELDS = ['fase', 'tanggal'] as const;
+const VERIFICATION_FIELDS = [
+  'waktu_verifikasi',
+  'ai_confidence_score',
+  'verifikasi_ai',
+  'has_bukti',
+] as const;
 
 const COUNTERS = { intensive: 'diminumIntensif', continuation: 'diminumLanjutan' } as const;
 const TOTALS = ['totalIntensif', 'totalLanjutan'] as const;
@@ -54,10 +67,23 @@ function userOf(segments: readonly string[]): string | null {
 
 export function isPhotoText(value: unknown): boolean {
   if (typeof value !== 'string') return false;
-  return value === '' || (value.startsWith(PHOTO_START) && value.length <= MAX_PHOTO_TEXT);
+  return value === '' || (value.startsWith(PHOTO_START) && value.length <= MAX_PHOTO_TEXT && isJpeg(value));
 }
 
-/** The proof record as the app writes it: the five photo texts, at least one of them a photo. */
+/** Whether the text's base64 is a JPEG whose header gives a sane size; the picture is not decoded. */
+function isJpeg(text: string): boolean {
+  const base64 = text.slice(DATA_URL_PREFIX.length);
+  if (!BASE64.test(base64)) return false;
+  try {
+    const { type, width, height } = imageSize(Buffer.from(base64, 'base64'));
+    const sane = (side: number | undefined) => side !== undefined && side >= 1 && side <= MAX_PHOTO_SIDE;
+    return type === 'jpg' && sane(width) && sane(height);
+  } catch {
+    return false;
+  }
+}
+
+/** The proof record as the app writes it: the five photo texts, the tablet and open-mouth ones present. */
 function checkProof(after: Fields): void {
   const fields = Object.keys(after);
   if (fields.length !== PROOF_FIELDS.length || !PROOF_FIELDS.every((field) => fields.includes(field)))
@@ -67,12 +93,36 @@ function checkProof(after: Fields): void {
     throw refuse(`proses_minum is a list of at most ${BURST_PHOTOS} photos`);
   const photos: unknown[] = [after.obat, ...burst, after.mulut_kosong];
   if (!photos.every(isPhotoText))
-    throw refuse(`each proof photo is a JPEG data URL of at most ${MAX_PHOTO_TEXT} characters, or ""`);
-  if (photos.every((photo) => photo === '')) throw refuse('a proof record holds at least one photo');
+    throw refuse(
+      `each proof photo is a JPEG data URL of at most ${MAX_PHOTO_TEXT} characters and ${MAX_PHOTO_SIDE} pixels a side, or ""`,
+    );
+  if (after.obat === '' || after.mulut_kosong === '')
+    throw refuse('a proof record holds the tablet photo and the open-mouth photo');
   if (!isWireTimestamp(after.updatedAt)) throw refuse('updatedAt of a proof record is a time stamp');
 }
 
 const sameValue = (a: unknown, b: unknown) => isDeepStrictEqual(a, b);
+
+/**
+ * A dose's phase and date stay as planned, so an intake cannot pick which counter it moves; its
+ * verification fields are written by its intake only, and then kept.
+ */
+function checkWrittenOnce({ before, after }: DocumentChange, isIntake: boolean): void {
+  if (before === null) {
+    if (VERIFICATION_FIELDS.some((field) => after[field] !== undefined))
+      throw refuse('the verification fields of a dose are written by its intake');
+    return;
+  }
+  for (const field of [...PLANNED_FIELDS, ...VERIFICATION_FIELDS]) {
+    if (before[field] === undefined || sameValue(before[field], after[field])) continue;
+    throw refuse(`${field} of a dose is written once`);
+  }
+  if (isIntake) return;
+  for (const field of VERIFICATION_FIELDS) {
+    if (!sameValue(before[field], after[field]))
+      throw refuse('the verification fields of a dose are written by its intake');
+  }
+}
 
 /** The owner's record after the commit, given the doses of each phase the commit marks taken. */
 function checkOwnerRecord(before: Fields | null, after: Fields | null, taken: TakenCounts): void {
@@ -125,7 +175,9 @@ export function checkIntakes(
     const was = change.before?.status === TAKEN;
     const is = change.after.status === TAKEN;
     if (was && !is) throw refuse('a taken dose stays taken');
+    checkWrittenOnce(change, !was && is);
     if (was || !is) continue;
+    if (change.before === null) throw refuse('a dose exists before it is taken');
     becameTaken.add(dose.key);
     const counts = takenBy.get(dose.owner) ?? { intensive: 0, continuation: 0 };
     if (change.after.fase === CONTINUATION) counts.continuation += 1;

@@ -43,10 +43,10 @@ async function openSocket(account: Account): Promise<{ socket: WebSocket; messag
   return { socket, messages };
 }
 
-const dayQuery = (uid: string, tanggal: string) => ({
+const statusQuery = (uid: string, status: string) => ({
   query: {
     collection: `users/${uid}/jadwal_obat`,
-    filters: [{ field: ['tanggal'], op: '==', value: tanggal }],
+    filters: [{ field: ['status'], op: '==', value: status }],
   },
 });
 
@@ -103,13 +103,13 @@ describe('listener fan-out', () => {
   it('sends each query listener only what a commit changed for it, in commit order', async () => {
     const collection = `users/${patient.uid}/jadwal_obat`;
     await commit(patient, [
-      { op: 'set', path: `${collection}/a`, data: { tanggal: '2026-01-01', status: 'Belum diminum' } },
-      { op: 'set', path: `${collection}/b`, data: { tanggal: '2026-01-01', status: 'Belum diminum' } },
-      { op: 'set', path: `${collection}/c`, data: { tanggal: '2026-01-02', status: 'Belum diminum' } },
+      { op: 'set', path: `${collection}/a`, data: { waktu_minum: '08:00 AM', status: 'Belum diminum' } },
+      { op: 'set', path: `${collection}/b`, data: { waktu_minum: '08:00 AM', status: 'Belum diminum' } },
+      { op: 'set', path: `${collection}/c`, data: { waktu_minum: '08:00 AM', status: 'Ditunda' } },
     ]);
     const { socket, messages } = await openSocket(patient);
-    socket.send(JSON.stringify({ type: 'listen', id: 1, target: dayQuery(patient.uid, '2026-01-01') }));
-    socket.send(JSON.stringify({ type: 'listen', id: 2, target: dayQuery(patient.uid, '2026-01-02') }));
+    socket.send(JSON.stringify({ type: 'listen', id: 1, target: statusQuery(patient.uid, 'Belum diminum') }));
+    socket.send(JSON.stringify({ type: 'listen', id: 2, target: statusQuery(patient.uid, 'Ditunda') }));
     await expect.poll(() => messages.filter((m) => m.type === 'query').length).toBe(2);
     const first = messages.find((m) => m.type === 'query' && m.id === 1);
     expect(first?.type === 'query' && first.docs.map((doc) => doc.path)).toEqual([
@@ -117,13 +117,13 @@ describe('listener fan-out', () => {
       `${collection}/b`,
     ]);
 
-    await commit(patient, [{ op: 'update', path: `${collection}/b`, fields: [[['status'], 'Ditunda']] }]);
-    await commit(patient, [{ op: 'update', path: `${collection}/a`, fields: [[['tanggal'], '2026-01-02']] }]);
+    const at = (id: string, field: string, value: string) =>
+      commit(patient, [{ op: 'update', path: `${collection}/${id}`, fields: [[[field], value]] }]);
+    await at('b', 'waktu_minum', '09:00 AM');
+    await at('a', 'status', 'Ditunda');
     // A rewrite of equal data changes nothing for anyone.
-    await commit(patient, [
-      { op: 'update', path: `${collection}/c`, fields: [[['status'], 'Belum diminum']] },
-    ]);
-    await commit(patient, [{ op: 'update', path: `${collection}/c`, fields: [[['status'], 'Terlewati']] }]);
+    await at('c', 'status', 'Ditunda');
+    await at('c', 'waktu_minum', '10:00 AM');
     await expect.poll(() => messages.filter((m) => m.type === 'queryChanges').length).toBe(4);
     const changes = messages
       .filter((m) => m.type === 'queryChanges')
@@ -133,10 +133,10 @@ describe('listener fan-out', () => {
         removed: m.removed.map((path) => path.slice(collection.length + 1)),
       }));
     expect(changes).toEqual([
-      { id: 1, changed: [['b', 'Ditunda']], removed: [] },
+      { id: 1, changed: [['b', 'Belum diminum']], removed: [] },
       { id: 1, changed: [], removed: ['a'] },
-      { id: 2, changed: [['a', 'Belum diminum']], removed: [] },
-      { id: 2, changed: [['c', 'Terlewati']], removed: [] },
+      { id: 2, changed: [['a', 'Ditunda']], removed: [] },
+      { id: 2, changed: [['c', 'Ditunda']], removed: [] },
     ]);
     socket.close();
   });

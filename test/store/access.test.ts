@@ -11,6 +11,7 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  type DocumentReference,
   type DocumentSnapshot,
   doc,
   documentId,
@@ -31,6 +32,7 @@ import {
   where,
   writeBatch,
 } from '../../app/src/store/store';
+import { JPEG_MARKER_ONLY } from '../proof_photos';
 import { EventAccumulator } from './event_accumulator';
 import { PROOF_EVIDENCE, takeDose } from './intake_seeds';
 import { newSignedInClient, newSignedOutClient, type TestClient } from './local_harness';
@@ -106,7 +108,8 @@ const uidOf = (db: Firestore): string =>
 type Operation = (db: Firestore) => Promise<unknown>;
 const userDoc = (db: Firestore) => doc(db, 'users', patient.uid);
 const doseDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'jadwal_obat', 'd1');
-const proofDoc = (db: Firestore) => doc(doseDoc(db), 'bukti', 'foto_verifikasi');
+const proofDocOf = (dose: DocumentReference) => doc(dose, 'bukti', 'foto_verifikasi');
+const proofDoc = (db: Firestore) => proofDocOf(doseDoc(db));
 const takenDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'jadwal_obat', 'taken');
 let freshDoses = 0;
 /** A new dose of the patient's, not yet taken, written by the patient. */
@@ -205,6 +208,29 @@ const operations: Record<string, Operation> = {
     batch.update(userDoc(db), { diminumIntensif: increment(1) });
     return batch.commit();
   },
+  'mark a dose taken with a proof that is only the JPEG marker': async (db) => {
+    const dose = await freshDose(db);
+    const batch = writeBatch(db);
+    batch.update(dose, verifiedDoseUpdate(0.85));
+    batch.set(proofDocOf(dose), proofRecordData({ ...PROOF_EVIDENCE, proses_minum: [JPEG_MARKER_ONLY] }));
+    batch.update(userDoc(db), { diminumIntensif: increment(1) });
+    return batch.commit();
+  },
+  'mark a dose taken with a proof without the open-mouth photo': async (db) =>
+    recordVerifiedIntake(await freshDose(db), { ...PROOF_EVIDENCE, mulut_kosong: '' }, 0.85),
+  'write a new dose already taken, with its proof and counter': (db) => {
+    freshDoses += 1;
+    const dose = doc(db, 'users', patient.uid, 'jadwal_obat', `made-taken-${freshDoses}`);
+    const batch = writeBatch(db);
+    batch.set(dose, { tanggal: '2026-12-21', fase: 'Intensif', ...verifiedDoseUpdate(0.85) });
+    batch.set(proofDocOf(dose), proofRecordData(PROOF_EVIDENCE));
+    batch.update(userDoc(db), { diminumIntensif: increment(1) });
+    return batch.commit();
+  },
+  "rewrite a taken dose's verdict and score": (db) =>
+    updateDoc(takenDoc(db), { verifikasi_ai: 'Valid', ai_confidence_score: 0.99 }),
+  'move a dose to the other phase': async (db) => updateDoc(await freshDose(db), { fase: 'Lanjutan' }),
+  'move a dose to another day': async (db) => updateDoc(await freshDose(db), { tanggal: '2026-12-22' }),
   'mark a dose taken with its proof and two on the counter': (db) => {
     const batch = writeBatch(db);
     batch.update(doseDoc(db), verifiedDoseUpdate(0.85));
@@ -263,6 +289,12 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', 'mark a dose taken with its proof, without its counter', false],
   ['owner', 'mark a dose taken with a proof that is no photo', false],
   ['owner', 'mark a dose taken with its proof and two on the counter', false],
+  ['owner', 'mark a dose taken with a proof that is only the JPEG marker', false],
+  ['owner', 'mark a dose taken with a proof without the open-mouth photo', false],
+  ['owner', 'write a new dose already taken, with its proof and counter', false],
+  ['owner', "rewrite a taken dose's verdict and score", false],
+  ['owner', 'move a dose to the other phase', false],
+  ['owner', 'move a dose to another day', false],
   ['owner', 'bump the taken counter', false],
   ['owner', 'switch the phase', false],
   ['owner', 'upload an intake as the app does', true],

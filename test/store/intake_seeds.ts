@@ -7,10 +7,9 @@ import { evidenceReviewUpdate } from '../../app/src/records/evidence_review';
 import { doseDoc } from '../../app/src/records/record_refs';
 import { DOSE_STATUS, REVIEW } from '../../app/src/records/vocabulary';
 import { type DocumentReference, type Firestore, updateDoc, writeBatch } from '../../app/src/store/store';
+import { PROOF_PHOTO } from '../proof_photos';
 
-/** A 1 × 1 JPEG as a proof photo text. */
-export const PROOF_PHOTO =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+export { PROOF_PHOTO };
 
 export const PROOF_EVIDENCE: IntakeEvidence = {
   obat: PROOF_PHOTO,

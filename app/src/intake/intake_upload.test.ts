@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import { jpegText, taggedJpeg } from '../../../test/proof_photos';
 import { takeSeedDoses } from '../../../test/store/intake_seeds';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../test/store/local_harness';
 import { doseDoc, proofDoc, userDoc } from '../records/record_refs';
@@ -12,11 +13,12 @@ import {
 
 const baseUrl = inject('serverUrl');
 
-// Photo texts as the server takes them: a JPEG data URL starts with the JPEG marker ("/9j/").
+// Photo texts as the server takes them: JPEGs, each told apart by a comment of its own.
+const photo = (tag: string) => jpegText(taggedJpeg(tag));
 const EVIDENCE: IntakeEvidence = {
-  obat: 'data:image/jpeg;base64,/9j/AAAA',
-  proses_minum: ['data:image/jpeg;base64,/9j/BBBB', '', 'data:image/jpeg;base64,/9j/DDDD'],
-  mulut_kosong: 'data:image/jpeg;base64,/9j/EEEE',
+  obat: photo('obat'),
+  proses_minum: [photo('burst-1'), '', photo('burst-3')],
+  mulut_kosong: photo('mulut'),
 };
 
 function doseData(fields: DocumentData = {}): DocumentData {
@@ -243,7 +245,7 @@ describe('recordVerifiedIntake', () => {
     const before = { user: await dataOf(client, 'user'), dose: await dataOf(client, 'dose') };
     // Five photos each within the photo limit, together above the store's document size limit, make
     // the whole commit fail.
-    const photo = `data:image/jpeg;base64,/9j/${'A'.repeat(250_000)}`;
+    const photo = jpegText(Buffer.concat([taggedJpeg('large'), Buffer.alloc(187_000)]));
     const oversized = { obat: photo, proses_minum: [photo, photo, photo], mulut_kosong: photo };
 
     await expect(recordVerifiedIntake(doseRef, oversized, 0.85)).rejects.toMatchObject({

@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { PROOF_PHOTO } from '../../../../test/proof_photos';
 import { takeDose } from '../../../../test/store/intake_seeds';
 import {
   linkByCode,
@@ -17,8 +18,7 @@ import { arrayRemove, doc, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc
 import { DetailRiwayat } from './detail_riwayat';
 
 const serverUrl = inject('serverUrl');
-const GOOD =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+const GOOD = PROOF_PHOTO;
 
 let patient: TestClient;
 beforeEach(async () => {
@@ -79,16 +79,11 @@ describe('DetailRiwayat', () => {
     expect(notes.map((row) => row.textContent)).toEqual(['Masih di jalan20.04', '--']);
   });
 
-  it('with a verdict reads the proof by the dose path: a broken photo text beside good ones, an empty one', async () => {
+  it('with a verdict reads the proof by the dose path: good photos beside an empty one', async () => {
     const dose = doseDoc(patient.db, patient.uid, 'd1');
     await setDoc(userDoc(patient.db, patient.uid), { role: 'Pasien' });
     await setDoc(dose, { status: 'Belum diminum', fase: 'Intensif' });
-    // The server keeps only photo texts that start like a JPEG; the rest of this one is no base64.
-    await takeDose(dose, {
-      obat: GOOD,
-      mulut_kosong: '',
-      proses_minum: [GOOD, 'data:image/jpeg;base64,/9j/rusak!!', GOOD],
-    });
+    await takeDose(dose, { obat: GOOD, mulut_kosong: GOOD, proses_minum: [GOOD, '', GOOD] });
     showDetail(params({ verifikasiAi: 'Butuh Review', skorAi: 0 }));
     expect(screen.getByText('Diminum pada pukul 08:00 PM')).toBeTruthy();
     expect(screen.getByText(/^Skor Kemiripan Obat: 0%/).textContent).toBe(
@@ -98,17 +93,11 @@ describe('DetailRiwayat', () => {
     const tiles = within(burst).getAllByRole('img');
     expect(tiles.map((tile) => tile.textContent || tile.getAttribute('src')?.slice(0, 23))).toEqual([
       'data:image/jpeg;base64,',
-      'Gambar\nRusak',
+      'Tidak ada\nfoto',
       'data:image/jpeg;base64,',
     ]);
-    expect(screen.getByRole('img', { name: 'Foto mulut terbuka: tidak ada foto' }).textContent).toBe(
-      'Tidak ada\nfoto',
-    );
+    expect(screen.getByRole('img', { name: 'Foto mulut terbuka' })).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Foto obat dan wajah' })).toBeTruthy();
-    // Logged by the tile's effect, which may run just after the tiles are found.
-    await vi.waitFor(() =>
-      expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Gagal memuat gambar: /)),
-    );
   });
 
   it('with a verdict and no proof record says the photos are not there yet', async () => {

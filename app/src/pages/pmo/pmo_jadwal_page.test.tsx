@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DrivenClock } from '../../../../test/driven_clock';
+import { PROOF_PHOTO } from '../../../../test/proof_photos';
 import {
   linkByCode,
   newSignedInClient,
@@ -21,11 +22,10 @@ import { fullDateLabel, localDateText } from '../../treatment/schedule_rules';
 import { PmoJadwalPage } from './pmo_jadwal_page';
 
 const serverUrl = inject('serverUrl');
-// Photo texts as the server takes them: a JPEG data URL starts with the JPEG marker.
 const EVIDENCE: IntakeEvidence = {
-  obat: 'data:image/jpeg;base64,/9j/AAAA',
-  proses_minum: ['data:image/jpeg;base64,/9j/BBBB', '', 'data:image/jpeg;base64,/9j/DDDD'],
-  mulut_kosong: 'data:image/jpeg;base64,/9j/EEEE',
+  obat: PROOF_PHOTO,
+  proses_minum: [PROOF_PHOTO, '', PROOF_PHOTO],
+  mulut_kosong: PROOF_PHOTO,
 };
 const today = () => localDateText(Date.now());
 const yesterday = () => localDateText(Date.now() - 24 * 3600_000);

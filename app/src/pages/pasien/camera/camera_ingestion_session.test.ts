@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
+import { jpegText, taggedJpeg } from '../../../../../test/proof_photos';
 import { serverWait } from '../../../../../test/server_wait';
 import { takeDose } from '../../../../../test/store/intake_seeds';
 import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
@@ -51,7 +52,7 @@ class ScriptedCamera implements CameraControl {
   async takePicture(): Promise<Blob> {
     this.captures += 1;
     if (this.failingCaptures.has(this.captures)) throw new Error('shutter stuck');
-    return new Blob([JPEG_START, `photo-${this.captures}`]);
+    return new Blob([new Uint8Array(taggedJpeg(`photo-${this.captures}`))]);
   }
 
   async dispose(): Promise<void> {
@@ -148,7 +149,7 @@ function startCheck(doseRef: DocumentReference, overrides: Partial<CameraIngesti
       return frame as unknown as ImageBitmap;
     },
     framePhoto: async (frame) =>
-      new Blob([JPEG_START, `frame-${(frame as unknown as ScriptedFrame).number}`]),
+      new Blob([new Uint8Array(taggedJpeg(`frame-${(frame as unknown as ScriptedFrame).number}`))]),
     checkDose: intakeRefusalNow,
     compressPhoto: async (file) => new Uint8Array(await file.arrayBuffer()),
     recordIntake: recordVerifiedIntake,
@@ -175,9 +176,6 @@ async function showFrame(harness: Harness, faces: DetectedFace[]): Promise<void>
   await harness.camera.deliver();
 }
 
-/** The JPEG start-of-image marker: the server stores only photo texts that begin with it. */
-const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
-
 /** Seeds a dose's status; a taken one is taken as the app does, with its proof and counter. */
 async function seedStatus(doseRef: DocumentReference, change: DocumentData): Promise<void> {
   if (change.status === 'Sudah diminum') await takeDose(doseRef);
@@ -186,12 +184,12 @@ async function seedStatus(doseRef: DocumentReference, change: DocumentData): Pro
 
 /** The proof photo text of a scripted still, as stored when compression passes its bytes through. */
 function photoText(capture: number): string {
-  return `data:image/jpeg;base64,${Buffer.concat([JPEG_START, Buffer.from(`photo-${capture}`)]).toString('base64')}`;
+  return jpegText(taggedJpeg(`photo-${capture}`));
 }
 
 /** The proof photo text of an analysed frame. */
 function frameText(frame: number): string {
-  return `data:image/jpeg;base64,${Buffer.concat([JPEG_START, Buffer.from(`frame-${frame}`)]).toString('base64')}`;
+  return jpegText(taggedJpeg(`frame-${frame}`));
 }
 
 async function patient(
@@ -311,7 +309,7 @@ describe('CameraIngestionSession', () => {
     let uploads = 0;
     const check = startCheck(doseRef, {
       compressPhoto: async (file) =>
-        (await file.text()).endsWith('photo-2') ? null : new Uint8Array(await file.arrayBuffer()),
+        (await file.text()).includes('photo-2') ? null : new Uint8Array(await file.arrayBuffer()),
       recordIntake: async (...args) => {
         uploads += 1;
         if (uploads === 1)
