@@ -25,10 +25,17 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Adds the security headers to every response: pages, assets and the API alike. */
+/**
+ * The API's answers are data, never a document to render: they allow nothing. The page policy above is
+ * ~500 bytes that every JSON answer would otherwise carry.
+ */
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Adds the security headers to every response: the page policy on pages, assets and workers. */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+  app.addHook('onSend', async (request, reply, payload) => {
+    const isApi = request.url.startsWith('/api/');
+    reply.header('content-security-policy', isApi ? API_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     // For browsers that do not know frame-ancestors.
     reply.header('x-frame-options', 'DENY');

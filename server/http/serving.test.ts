@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../build/compressed_assets';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
-import { CONTENT_SECURITY_POLICY } from './security_headers';
+import { API_CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY } from './security_headers';
 
 // A small build: the page, a hashed script, the service worker and a detector file without a hash.
 const script = `export const greeting = ${JSON.stringify('halo '.repeat(2000))};`;
@@ -81,15 +81,19 @@ describe('serving the built app', () => {
     expect(response.headers['content-encoding']).toBe('br');
   });
 
-  it.each(['/', '/main-screen', '/assets/index-AbCd1234.js', '/api/health', '/api/nothing'])(
-    '%s carries the security headers',
-    async (url) => {
-      const response = await get(url);
-      expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
-      expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['x-frame-options']).toBe('DENY');
-    },
-  );
+  it.each([
+    ['/', CONTENT_SECURITY_POLICY],
+    ['/main-screen', CONTENT_SECURITY_POLICY],
+    ['/assets/index-AbCd1234.js', CONTENT_SECURITY_POLICY],
+    ['/sw.js', CONTENT_SECURITY_POLICY],
+    ['/api/health', API_CONTENT_SECURITY_POLICY],
+    ['/api/nothing', API_CONTENT_SECURITY_POLICY],
+  ])('%s carries the security headers', async (url, policy) => {
+    const response = await get(url);
+    expect(response.headers['content-security-policy']).toBe(policy);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+  });
 
   it('allows scripts only from our origin and the Google sign-in script, and no framing', () => {
     const directives = new Map(
