@@ -15,3 +15,13 @@ export const LISTENER_LIMITS = {
   perConnection: 100,
   perAccount: 300,
 } as const;
+
+/**
+ * A listener socket whose client leaves more than this unread is closed with this code; the client
+ * opens a new one and listens again.
+ */
+export const SEND_BACKLOG = {
+  maxBytes: 8 * 1024 * 1024,
+  closeCode: 4008,
+  reason: 'too much unread',
+} as const;

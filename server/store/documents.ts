@@ -19,10 +19,15 @@ export type CheckedFilter =
   | { field: string[]; value: WireValue }
   /** The field is a list holding the value. */
   | { arrayContains: { field: string[]; value: WireValue } }
+  /** The field holds one of the values. */
+  | { fieldIn: { field: string[]; values: WireValue[] } }
   | { ids: string[] };
 
 export interface CheckedQuery {
+  /** The collection, or for a collection group the collection id (one segment). */
   collection: StorePath;
+  /** A collection group query: the collections of that id it reads, in the result's order. */
+  group: { collections: string[] } | null;
   filters: CheckedFilter[];
   limit: number | null;
 }
@@ -93,12 +98,27 @@ export class DocumentStore {
     return guarded(() => toDoc(path.text, this.selectOne.get(path.text)));
   }
 
-  /** Matching documents in document-id order. */
+  /** Matching documents in document-id order (a collection group's by collection, then id). */
   query(query: CheckedQuery): WireDoc[] {
-    const clauses = ['collection = ?'];
-    const params: Array<string | number> = [query.collection.text];
+    const collections = query.group?.collections ?? [query.collection.text];
+    if (collections.length === 0) return [];
+    const clauses = [
+      collections.length === 1
+        ? 'collection = ?'
+        : `collection IN (${collections.map(() => '?').join(', ')})`,
+    ];
+    const params: Array<string | number> = [...collections];
     for (const filter of query.filters) {
-      if ('ids' in filter) {
+      if ('fieldIn' in filter) {
+        const { field, values } = filter.fieldIn;
+        if (
+          values.every((value) => typeof value === 'string') &&
+          field.every((name) => SIMPLE_FIELD.test(name))
+        ) {
+          clauses.push(`json_extract(data, ?) IN (${values.map(() => '?').join(', ')})`);
+          params.push(jsonPath(field), ...(values as string[]));
+        }
+      } else if ('ids' in filter) {
         if (filter.ids.length === 0) return [];
         clauses.push(`id IN (${filter.ids.map(() => '?').join(', ')})`);
         params.push(...filter.ids);
@@ -117,16 +137,19 @@ export class DocumentStore {
         params.push(jsonPath(filter.field), filter.value);
       }
     }
-    const sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`;
-    const rows = guarded(() => this.statementFor(sql).all(...params));
-    const docs: WireDoc[] = [];
-    for (const row of rows) {
-      const doc = toDoc(row.path, row);
-      if (!query.filters.every((filter) => matches(doc.data ?? {}, filter))) continue;
-      docs.push(doc);
-      if (query.limit !== null && docs.length >= query.limit) break;
-    }
-    return docs;
+    const order = collections.length === 1 ? 'id' : 'collection, id';
+    const sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order}`;
+    return guarded(() => {
+      const docs: WireDoc[] = [];
+      // Rows are read one by one, so a limited query stops at its last document.
+      for (const row of this.statementFor(sql).iterate(...params)) {
+        const doc = toDoc(row.path, row);
+        if (!query.filters.every((filter) => matches(doc.data ?? {}, filter))) continue;
+        docs.push(doc);
+        if (query.limit !== null && docs.length >= query.limit) break;
+      }
+      return docs;
+    });
   }
 
   /** Statements by query shape; the least recently used one goes once the cache is full. */
@@ -224,6 +247,10 @@ function toDoc(path: string, row: Row | undefined): WireDoc {
 
 function matches(data: WireMap, filter: CheckedFilter): boolean {
   if ('ids' in filter) return true; // narrowed in SQL
+  if ('fieldIn' in filter) {
+    const value = readField(data, filter.fieldIn.field);
+    return value !== undefined && filter.fieldIn.values.some((item) => valuesEqual(value, item));
+  }
   if ('arrayContains' in filter) {
     const list = readField(data, filter.arrayContains.field);
     return Array.isArray(list) && list.some((item) => valuesEqual(item, filter.arrayContains.value));
@@ -237,7 +264,10 @@ function jsonPath(field: readonly string[]): string {
 
 /** Whether a document belongs to a query's result, limits aside. */
 export function matchesQuery(query: CheckedQuery, doc: WireDoc): boolean {
-  if (!doc.exists || doc.path.slice(0, doc.path.lastIndexOf('/')) !== query.collection.text) return false;
+  if (!doc.exists) return false;
+  const parent = doc.path.slice(0, doc.path.lastIndexOf('/'));
+  if (query.group ? !query.group.collections.includes(parent) : parent !== query.collection.text)
+    return false;
   const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
   return query.filters.every((filter) =>
     'ids' in filter ? filter.ids.includes(id) : matches(doc.data ?? {}, filter),

@@ -1,67 +1,44 @@
 import { createHash } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { isStoreErrorCode, type StoreErrorCode } from '../../protocol/error_codes';
 import { LISTENER_LIMITS } from '../../protocol/limits';
-import type { ServerMessage, WireDoc, WireValue } from '../../protocol/wire';
+import type { ServerMessage, WireDoc } from '../../protocol/wire';
 import type { Caller } from '../access/policy';
 import { ApiError } from '../http/errors';
-import { type CheckedQuery, type CommitResult, matchesQuery, readField } from './documents';
-import type { StorePath } from './paths';
+import { type CheckedQuery, type CommitResult, matchesQuery } from './documents';
+import type { ListenerConnection } from './listener_connection';
+import { type ListenTargetChecked, type Subscription, SubscriptionIndex } from './listener_index';
 import type { StoreService } from './service';
 
-export type ListenTargetChecked = { doc: StorePath } | { query: CheckedQuery };
+export { ListenerConnection } from './listener_connection';
+export type { ListenTargetChecked } from './listener_index';
 
-interface Subscription {
-  id: number;
-  connection: ListenerConnection;
-  target: ListenTargetChecked;
-  /** A digest of each document the subscriber now sees, by path: enough to send only real changes. */
-  seen: Map<string, string>;
-  /** Where the subscription is filed in the hub's index, to find it again on removal. */
-  filedUnder: IndexKey;
-}
+/** How long one turn of listener work may hold the event loop before replies and other sockets go first. */
+const SLICE_MS = 8;
 
-type IndexKey =
-  | { kind: 'paths'; paths: string[] }
-  | { kind: 'equality'; collection: string; field: string; value: string }
-  | { kind: 'collection'; collection: string };
-
-/** One client's socket: its account and its subscriptions. */
-export class ListenerConnection {
-  uid: string | null = null;
-  readonly subscriptions = new Map<number, Subscription>();
-
-  constructor(readonly sendText: (text: string) => void) {}
-
-  send(message: ServerMessage): void {
-    this.sendText(JSON.stringify(message));
-  }
-}
-
-/** Subscriptions of one collection's queries, by the field and value of one equality filter. */
-interface CollectionIndex {
-  byEquality: Map<string, Map<string, Set<Subscription>>>;
-  unindexed: Set<Subscription>;
+interface QueryChanges {
+  changed: WireDoc[];
+  removed: string[];
 }
 
 /**
  * Keeps every live subscription. A commit is answered first; its changes are sent afterwards, in commit
- * order: for each written document only the subscriptions it can concern are looked at (by path, by
- * collection and equality value, or because they hold it now), and each gets only what changed for it.
- * Rights are re-checked on every send, so a supervisor who is unlinked stops receiving the patient's records.
+ * order: for each written document only the subscriptions it can concern are looked at, and each gets
+ * only what changed for it. A query with a limit is kept up to date the same way; only when a document
+ * leaves a full result is it run again, to find the one that moves up. Work (first results, runs again,
+ * commits) waits in one queue and is done a few milliseconds per turn of the event loop, so no listener
+ * holds up requests. Rights are re-checked on every send of a document and whenever a links record
+ * changes, so a supervisor who is unlinked stops receiving the patient's records.
  */
 export class ListenerHub {
   private readonly connections = new Set<ListenerConnection>();
   private readonly perAccount = new Map<string, number>();
-  /** Document listeners and id-filtered queries, by the document paths they name. */
-  private readonly byPath = new Map<string, Set<Subscription>>();
-  /** Query subscriptions, by the paths of the documents they currently hold. */
-  private readonly holders = new Map<string, Set<Subscription>>();
-  private readonly byCollection = new Map<string, CollectionIndex>();
-  private readonly pending: CommitResult[] = [];
+  private readonly index = new SubscriptionIndex();
+  private readonly work: Array<() => void> = [];
   private draining = false;
 
   constructor(private readonly service: StoreService) {
-    service.onCommit((result) => this.afterCommit(result));
+    service.onCommit((result) => this.enqueue(() => this.fanOut(result)));
   }
 
   connect(connection: ListenerConnection): void {
@@ -79,11 +56,12 @@ export class ListenerHub {
     this.countAccount(connection.uid, -connection.subscriptions.size);
     connection.uid = uid;
     this.countAccount(uid, connection.subscriptions.size);
-    for (const subscription of [...connection.subscriptions.values()]) this.refresh(subscription, false);
+    for (const subscription of connection.subscriptions.values()) this.queueRun(subscription);
   }
 
   listen(connection: ListenerConnection, id: number, target: ListenTargetChecked): void {
-    if (connection.subscriptions.has(id)) this.remove(connection.subscriptions.get(id) as Subscription);
+    const existing = connection.subscriptions.get(id);
+    if (existing) this.remove(existing);
     const overConnection = connection.subscriptions.size >= LISTENER_LIMITS.perConnection;
     const overAccount =
       connection.uid !== null && (this.perAccount.get(connection.uid) ?? 0) >= LISTENER_LIMITS.perAccount;
@@ -104,12 +82,14 @@ export class ListenerHub {
       connection,
       target,
       seen: new Map(),
-      filedUnder: indexKeyOf(target),
+      sent: false,
+      queued: false,
+      filedUnder: this.index.keyOf(target),
     };
     connection.subscriptions.set(id, subscription);
     this.countAccount(connection.uid, 1);
-    this.file(subscription);
-    this.refresh(subscription, true);
+    this.index.file(subscription);
+    this.queueRun(subscription);
   }
 
   unlisten(connection: ListenerConnection, id: number): void {
@@ -117,34 +97,47 @@ export class ListenerHub {
     if (subscription) this.remove(subscription);
   }
 
-  /** Re-sends every subscription of an account whose rights changed. */
+  /** Runs again every subscription of an account whose rights changed. */
   refreshAccount(uid: string): void {
     for (const connection of this.connections) {
       if (connection.uid !== uid) continue;
-      for (const subscription of [...connection.subscriptions.values()]) this.refresh(subscription, false);
+      for (const subscription of connection.subscriptions.values()) this.queueRun(subscription);
     }
   }
 
-  get subscriptionCount(): number {
-    let count = 0;
-    for (const connection of this.connections) count += connection.subscriptions.size;
-    return count;
-  }
-
-  private afterCommit(result: CommitResult): void {
-    this.pending.push(result);
+  private enqueue(task: () => void): void {
+    this.work.push(task);
     if (this.draining) return;
     this.draining = true;
-    // After the commit's own answer is on its way; commits queued meanwhile go out in their order.
+    // After the answer to whatever queued it is on its way.
     setImmediate(() => this.drain());
   }
 
   private drain(): void {
+    const until = performance.now() + SLICE_MS;
     try {
-      for (let result = this.pending.shift(); result; result = this.pending.shift()) this.fanOut(result);
+      for (let task = this.work.shift(); task; task = this.work.shift()) {
+        task();
+        if (performance.now() >= until) break;
+      }
     } finally {
-      this.draining = false;
+      if (this.work.length > 0) setImmediate(() => this.drain());
+      else this.draining = false;
     }
+  }
+
+  /** Queues a full run of the subscription; until it is done, commits leave the subscription alone. */
+  private queueRun(subscription: Subscription): void {
+    if (subscription.queued) return;
+    subscription.queued = true;
+    this.enqueue(() => {
+      subscription.queued = false;
+      if (this.isLive(subscription)) this.run(subscription);
+    });
+  }
+
+  private isLive(subscription: Subscription): boolean {
+    return subscription.connection.subscriptions.get(subscription.id) === subscription;
   }
 
   private fanOut(result: CommitResult): void {
@@ -157,74 +150,94 @@ export class ListenerHub {
       }
       return caller;
     };
-    const queryChanges = new Map<Subscription, { changed: WireDoc[]; removed: string[] }>();
-    const rerun = new Set<Subscription>();
+    const queryChanges = new Map<Subscription, QueryChanges>();
     for (const doc of result.written) {
       const digest = digestOf(doc);
-      for (const subscription of this.candidates(doc)) {
-        if (!subscription.connection.subscriptions.has(subscription.id)) continue;
-        const caller = callerOf(subscription.connection.uid);
+      for (const subscription of this.index.candidates(doc)) {
+        if (!this.isLive(subscription) || subscription.queued || !subscription.sent) continue;
         if ('doc' in subscription.target) {
-          this.sendDoc(subscription, caller, doc, digest);
-          continue;
-        }
-        const query = subscription.target.query;
-        // With a limit, one document entering can push another out: run such a query again.
-        if (query.limit !== null) {
-          rerun.add(subscription);
+          this.sendDoc(subscription, callerOf(subscription.connection.uid), doc, digest);
           continue;
         }
         const changes = queryChanges.get(subscription) ?? { changed: [], removed: [] };
-        if (matchesQuery(query, doc)) {
-          if (subscription.seen.get(doc.path) === digest) continue;
-          this.hold(subscription, doc.path, digest);
-          changes.changed.push(doc);
-        } else if (subscription.seen.has(doc.path)) {
-          this.release(subscription, doc.path);
-          changes.removed.push(doc.path);
+        if (this.applyToQuery(subscription, subscription.target.query, doc, digest, changes)) {
+          queryChanges.set(subscription, changes);
         } else {
-          continue;
+          queryChanges.delete(subscription);
+          this.queueRun(subscription);
         }
-        queryChanges.set(subscription, changes);
       }
     }
-    // Most listeners of a commit get the same documents: each is turned into text once.
-    const texts = new Map<WireDoc, string>();
-    const textOf = (doc: WireDoc) => {
-      let text = texts.get(doc);
-      if (text === undefined) {
-        text = JSON.stringify(doc);
-        texts.set(doc, text);
-      }
-      return text;
-    };
-    for (const [subscription, { changed, removed }] of queryChanges) {
-      if (rerun.has(subscription) || !subscription.connection.subscriptions.has(subscription.id)) continue;
-      subscription.connection.sendText(
-        `{"type":"queryChanges","id":${subscription.id},"changed":[${changed.map(textOf).join(',')}],"removed":${JSON.stringify(removed)}}`,
-      );
-    }
-    for (const subscription of rerun) this.refresh(subscription, false);
+    this.sendQueryChanges(queryChanges);
     // A changed links record changes what its owner may read.
     for (const doc of result.written) {
       if (doc.path.startsWith('PMO/')) this.refreshAccount(doc.path.slice('PMO/'.length));
     }
   }
 
-  private *candidates(doc: WireDoc): Iterable<Subscription> {
-    const found = new Set<Subscription>();
-    for (const subscription of this.byPath.get(doc.path) ?? []) found.add(subscription);
-    for (const subscription of this.holders.get(doc.path) ?? []) found.add(subscription);
-    const index = this.byCollection.get(doc.path.slice(0, doc.path.lastIndexOf('/')));
-    if (index) {
-      for (const subscription of index.unindexed) found.add(subscription);
-      for (const [field, byValue] of index.byEquality) {
-        const value = readField(doc.data ?? {}, JSON.parse(field) as string[]);
-        const key = value === undefined ? undefined : equalityKey(value);
-        for (const subscription of (key !== undefined && byValue.get(key)) || []) found.add(subscription);
-      }
+  /**
+   * Takes one written document into a query's result. False when the result can only be found by
+   * running the query again: a document left a result that was full.
+   */
+  private applyToQuery(
+    subscription: Subscription,
+    query: CheckedQuery,
+    doc: WireDoc,
+    digest: string,
+    changes: QueryChanges,
+  ): boolean {
+    const held = subscription.seen.has(doc.path);
+    const full = query.limit !== null && subscription.seen.size >= query.limit;
+    if (!matchesQuery(query, doc)) {
+      if (!held) return true;
+      if (full) return false;
+      this.release(subscription, doc.path);
+      changes.removed.push(doc.path);
+      changes.changed = changes.changed.filter((have) => have.path !== doc.path);
+      return true;
     }
-    yield* found;
+    if (held && subscription.seen.get(doc.path) === digest) return true;
+    if (!held && full) {
+      // Results are in path order: the document enters only ahead of the last one, which then leaves.
+      const last = lastPath(subscription.seen.keys());
+      if (last === undefined || comparePaths(doc.path, last) > 0) return true;
+      this.release(subscription, last);
+      changes.removed.push(last);
+      changes.changed = changes.changed.filter((have) => have.path !== last);
+    }
+    this.hold(subscription, doc.path, digest);
+    changes.changed = changes.changed.filter((have) => have.path !== doc.path);
+    changes.changed.push(doc);
+    changes.removed = changes.removed.filter((path) => path !== doc.path);
+    return true;
+  }
+
+  /**
+   * Most listeners of a commit get the same changes (the same query on many phones, or a day that many
+   * watch): each distinct body is turned into text once and shared.
+   */
+  private sendQueryChanges(queryChanges: Map<Subscription, QueryChanges>): void {
+    const docTexts = new Map<WireDoc, string>();
+    const textOf = (doc: WireDoc) => {
+      let text = docTexts.get(doc);
+      if (text === undefined) {
+        text = JSON.stringify(doc);
+        docTexts.set(doc, text);
+      }
+      return text;
+    };
+    const docIds = new Map<WireDoc, number>();
+    const bodies = new Map<string, string>();
+    for (const [subscription, { changed, removed }] of queryChanges) {
+      if (changed.length === 0 && removed.length === 0) continue;
+      const key = `${changed.map((doc) => idFor(docIds, doc)).join(',')}|${removed.join('\n')}`;
+      let body = bodies.get(key);
+      if (body === undefined) {
+        body = `,"changed":[${changed.map(textOf).join(',')}],"removed":${JSON.stringify(removed)}}`;
+        bodies.set(key, body);
+      }
+      subscription.connection.sendText(`{"type":"queryChanges","id":${subscription.id}${body}`);
+    }
   }
 
   private sendDoc(subscription: Subscription, caller: Caller, doc: WireDoc, digest: string): void {
@@ -241,8 +254,10 @@ export class ListenerHub {
   }
 
   /** Runs the subscription's target in full and sends it when it differs from what was sent. */
-  private refresh(subscription: Subscription, first: boolean): void {
+  private run(subscription: Subscription): void {
     const { connection, target } = subscription;
+    const first = !subscription.sent;
+    subscription.sent = true;
     try {
       if ('doc' in target) {
         const doc = this.service.read(connection.uid, target.doc);
@@ -255,7 +270,7 @@ export class ListenerHub {
       const docs = this.service.query(connection.uid, target.query);
       const seen = new Map(docs.map((doc) => [doc.path, digestOf(doc)]));
       if (!first && sameDigests(seen, subscription.seen)) return;
-      for (const path of subscription.seen.keys()) if (!seen.has(path)) this.release(subscription, path);
+      for (const path of [...subscription.seen.keys()]) if (!seen.has(path)) this.release(subscription, path);
       for (const [path, digest] of seen) this.hold(subscription, path, digest);
       connection.send({ type: 'query', id: subscription.id, docs });
     } catch (error) {
@@ -270,59 +285,21 @@ export class ListenerHub {
 
   private hold(subscription: Subscription, path: string, digest: string): void {
     subscription.seen.set(path, digest);
-    addTo(this.holders, path, subscription);
+    this.index.hold(subscription, path);
   }
 
   private release(subscription: Subscription, path: string): void {
     subscription.seen.delete(path);
-    removeFrom(this.holders, path, subscription);
-  }
-
-  private file(subscription: Subscription): void {
-    const key = subscription.filedUnder;
-    if (key.kind === 'paths') {
-      for (const path of key.paths) addTo(this.byPath, path, subscription);
-      return;
-    }
-    let index = this.byCollection.get(key.collection);
-    if (!index) {
-      index = { byEquality: new Map(), unindexed: new Set() };
-      this.byCollection.set(key.collection, index);
-    }
-    if (key.kind === 'collection') {
-      index.unindexed.add(subscription);
-      return;
-    }
-    let byValue = index.byEquality.get(key.field);
-    if (!byValue) {
-      byValue = new Map();
-      index.byEquality.set(key.field, byValue);
-    }
-    addTo(byValue, key.value, subscription);
+    this.index.release(subscription, path);
   }
 
   private remove(subscription: Subscription): void {
     const { connection } = subscription;
-    if (connection.subscriptions.get(subscription.id) !== subscription) return;
+    if (!this.isLive(subscription)) return;
     connection.subscriptions.delete(subscription.id);
     this.countAccount(connection.uid, -1);
-    for (const path of [...subscription.seen.keys()]) this.release(subscription, path);
-    const key = subscription.filedUnder;
-    if (key.kind === 'paths') {
-      for (const path of key.paths) removeFrom(this.byPath, path, subscription);
-      return;
-    }
-    const index = this.byCollection.get(key.collection);
-    if (!index) return;
-    if (key.kind === 'collection') index.unindexed.delete(subscription);
-    else {
-      const byValue = index.byEquality.get(key.field);
-      if (byValue) {
-        removeFrom(byValue, key.value, subscription);
-        if (byValue.size === 0) index.byEquality.delete(key.field);
-      }
-    }
-    if (index.unindexed.size === 0 && index.byEquality.size === 0) this.byCollection.delete(key.collection);
+    this.index.unfile(subscription);
+    subscription.seen.clear();
   }
 
   private countAccount(uid: string | null, delta: number): void {
@@ -333,42 +310,44 @@ export class ListenerHub {
   }
 }
 
-/** Where to file a subscription so that a written document finds it without a scan of every listener. */
-function indexKeyOf(target: ListenTargetChecked): IndexKey {
-  if ('doc' in target) return { kind: 'paths', paths: [target.doc.text] };
-  const { collection, filters } = target.query;
-  const ids = filters.find((filter) => 'ids' in filter);
-  if (ids && 'ids' in ids) return { kind: 'paths', paths: ids.ids.map((id) => `${collection.text}/${id}`) };
-  for (const filter of filters) {
-    if ('field' in filter) {
-      const value = equalityKey(filter.value);
-      if (value !== undefined)
-        return { kind: 'equality', collection: collection.text, field: JSON.stringify(filter.field), value };
-    }
+function idFor(ids: Map<WireDoc, number>, doc: WireDoc): number {
+  let id = ids.get(doc);
+  if (id === undefined) {
+    id = ids.size;
+    ids.set(doc, id);
   }
-  return { kind: 'collection', collection: collection.text };
+  return id;
 }
 
-/** A key for a plain value; maps, lists and time stamps are not indexed (their queries are few). */
-function equalityKey(value: WireValue): string | undefined {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value);
-  return undefined;
+/**
+ * The order of query results: by collection, then document id, as SQLite compares their UTF-8 bytes
+ * (code point order, which UTF-16 comparison is not).
+ */
+export function comparePaths(a: string, b: string): number {
+  const [collectionA, idA] = splitPath(a);
+  const [collectionB, idB] = splitPath(b);
+  return compareCodePoints(collectionA, collectionB) || compareCodePoints(idA, idB);
 }
 
-function addTo<K>(map: Map<K, Set<Subscription>>, key: K, subscription: Subscription): void {
-  let set = map.get(key);
-  if (!set) {
-    set = new Set();
-    map.set(key, set);
+function splitPath(path: string): [string, string] {
+  const cut = path.lastIndexOf('/');
+  return [path.slice(0, cut), path.slice(cut + 1)];
+}
+
+function compareCodePoints(a: string, b: string): number {
+  const left = [...a];
+  const right = [...b];
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const diff = (left[i]?.codePointAt(0) ?? 0) - (right[i]?.codePointAt(0) ?? 0);
+    if (diff !== 0) return diff;
   }
-  set.add(subscription);
+  return left.length - right.length;
 }
 
-function removeFrom<K>(map: Map<K, Set<Subscription>>, key: K, subscription: Subscription): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(subscription);
-  if (set.size === 0) map.delete(key);
+function lastPath(paths: Iterable<string>): string | undefined {
+  let last: string | undefined;
+  for (const path of paths) if (last === undefined || comparePaths(path, last) > 0) last = path;
+  return last;
 }
 
 /** What a subscriber can see of a document; the version is left out so a rewrite of equal data sends nothing. */

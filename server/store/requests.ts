@@ -1,6 +1,7 @@
 import { LIMITS } from '../../protocol/limits';
 import type { WireValue } from '../../protocol/wire';
-import { invalid } from '../http/errors';
+import { collectionGroup } from '../access/group_queries';
+import { ApiError, invalid } from '../http/errors';
 import type { CheckedFilter, CheckedPrecondition, CheckedQuery, CheckedWrite } from './documents';
 import { collectionPath, documentPath } from './paths';
 import { checkData, checkFieldName, checkWriteMap, checkWriteValue } from './values';
@@ -23,7 +24,10 @@ function fieldPath(value: unknown, where: string): string[] {
 /** Validates a query as the client sends it. */
 export function parseQuery(value: unknown): CheckedQuery {
   if (!isRecord(value)) throw invalid('A query must be an object');
+  if (value.group !== undefined && typeof value.group !== 'boolean') throw invalid('group is yes or no');
   const collection = collectionPath(value.collection);
+  if (value.group === true && collection.segments.length !== 1)
+    throw invalid('A collection group is named by a collection id');
   if (!Array.isArray(value.filters)) throw invalid('A query needs a list of filters');
   if (value.filters.length > LIMITS.maxFilters)
     throw invalid(`A query holds at most ${LIMITS.maxFilters} filters (got ${value.filters.length})`);
@@ -46,7 +50,12 @@ export function parseQuery(value: unknown): CheckedQuery {
     const field = fieldPath(filter.field, where);
     const checked = checkData(filter.value, where) as WireValue;
     if (filter.op === 'array-contains') return { arrayContains: { field, value: checked } };
-    if (filter.op !== '==') throw invalid(`${where}: fields take '==' or 'array-contains'`);
+    if (filter.op === 'in') {
+      if (!Array.isArray(checked) || checked.length === 0 || checked.length > LIMITS.maxInValues)
+        throw invalid(`${where}: 'in' takes a list of 1 to ${LIMITS.maxInValues} values`);
+      return { fieldIn: { field, values: checked } };
+    }
+    if (filter.op !== '==') throw invalid(`${where}: fields take '==', 'in' or 'array-contains'`);
     return { field, value: checked };
   });
   let limit: number | null = null;
@@ -55,7 +64,35 @@ export function parseQuery(value: unknown): CheckedQuery {
       throw invalid('limit must be a positive whole number');
     limit = value.limit as number;
   }
-  return { collection, filters, limit };
+  const group = value.group === true ? { collections: groupCollections(collection.text, filters) } : null;
+  return { collection, group, filters, limit };
+}
+
+/** The collections a collection group query reads: those of the accounts its owner filter names. */
+function groupCollections(collectionId: string, filters: readonly CheckedFilter[]): string[] {
+  const group = collectionGroup(collectionId);
+  if (!group) throw new ApiError('failed-precondition', `Collection group ${collectionId} cannot be queried`);
+  const sameField = (field: readonly string[]) =>
+    field.length === group.ownerField.length && field.every((name, i) => name === group.ownerField[i]);
+  const owners = filters.flatMap((filter) =>
+    'field' in filter && sameField(filter.field)
+      ? [[filter.value]]
+      : 'fieldIn' in filter && sameField(filter.fieldIn.field)
+        ? [filter.fieldIn.values]
+        : [],
+  )[0];
+  if (!owners)
+    throw new ApiError(
+      'failed-precondition',
+      `A query of collection group ${collectionId} filters on ${group.ownerField.join('.')}`,
+    );
+  const collections = new Set<string>();
+  for (const uid of owners) {
+    // A value that names no account selects nothing.
+    if (typeof uid === 'string' && !uid.includes('/'))
+      collections.add(collectionPath(group.collectionOf(uid).join('/')).text);
+  }
+  return [...collections].sort();
 }
 
 /** Validates a commit's writes and preconditions. */

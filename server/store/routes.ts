@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -8,6 +9,7 @@ import { invalid } from '../http/errors';
 import { bearerToken, jsonObjectBody } from '../http/request_parts';
 import { whenNotBusy } from './database';
 import { DocumentStore } from './documents';
+import type { ListenerTransport } from './listener_connection';
 import { errorMessage, ListenerConnection, ListenerHub, type ListenTargetChecked } from './listeners';
 import { documentPath } from './paths';
 import { parseCommit, parseQuery } from './requests';
@@ -49,8 +51,12 @@ export async function registerStore(
   app.addHook('onClose', async () => sessions.close());
 
   app.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => {
-    const connection = new ListenerConnection((text: string) => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+    const connection = new ListenerConnection(socketTransport(socket), (backlog) => {
+      app.log.warn(
+        { uid: connection.uid, backlog, listeners: connection.subscriptions.size },
+        'Listener socket closed: its client left too much unread',
+      );
+      hub.disconnect(connection);
     });
     let ended = false;
     const session: SessionSocket = {
@@ -60,7 +66,7 @@ export async function registerStore(
           connection.send({ type: 'error', id, code: 'unauthenticated', message: text });
         connection.send({ type: 'error', id: null, code: 'unauthenticated', message: text });
         hub.disconnect(connection);
-        socket.close(1008, 'session ended');
+        connection.close(1008, 'session ended');
       },
     };
     hub.connect(connection);
@@ -104,6 +110,23 @@ export async function registerStore(
   }
 
   return service;
+}
+
+/** The listener socket, written through its TCP socket held while a batch of messages goes out. */
+function socketTransport(socket: WebSocket): ListenerTransport {
+  // ws keeps its TCP socket private; corked, the batch's frames leave in one write.
+  const tcp = () => (socket as unknown as { _socket?: Socket })._socket;
+  return {
+    sendAll(texts) {
+      if (socket.readyState !== socket.OPEN) return;
+      const raw = tcp();
+      raw?.cork();
+      for (const text of texts) socket.send(text);
+      raw?.uncork();
+    },
+    backlog: () => socket.bufferedAmount,
+    close: (code, reason) => socket.close(code, reason),
+  };
 }
 
 type IncomingMessage =

@@ -84,13 +84,20 @@ export class StoreService {
   /** Runs a query the caller may run: one that could return only documents the caller may read. */
   query(uid: string | null, query: CheckedQuery): WireDoc[] {
     const idFilter = query.filters.find((filter) => 'ids' in filter);
-    const allowed = canRunQuery(this.caller(uid), {
-      collection: query.collection.segments,
-      ids: idFilter && 'ids' in idFilter ? idFilter.ids : null,
-      containsFilters: query.filters.flatMap((filter) =>
-        'arrayContains' in filter ? [filter.arrayContains] : [],
-      ),
-    });
+    const caller = this.caller(uid);
+    // A collection group query is allowed when the query of each collection it reads would be.
+    const collections = query.group
+      ? query.group.collections.map((text) => text.split('/'))
+      : [query.collection.segments];
+    const allowed = collections.every((collection) =>
+      canRunQuery(caller, {
+        collection,
+        ids: idFilter && 'ids' in idFilter ? idFilter.ids : null,
+        containsFilters: query.filters.flatMap((filter) =>
+          'arrayContains' in filter ? [filter.arrayContains] : [],
+        ),
+      }),
+    );
     if (!allowed) throw denied(query.collection.text);
     return this.documents.query(query);
   }
@@ -152,6 +159,7 @@ export class StoreService {
           this.documents
             .query({
               collection: pathOf(['users']),
+              group: null,
               filters: [{ field: ['uniqueId'], value: code }],
               limit: 2,
             })

@@ -175,7 +175,7 @@ describe('prepared query statements', () => {
     for (let count = 1; count <= 200; count++) {
       const ids = Array.from({ length: (count % 30) + 1 }, (_, i) => `d${i}`);
       const filters = Array.from({ length: Math.floor(count / 30) + 1 }, () => ({ ids }));
-      store.query({ collection: collectionPath('users'), filters, limit: null });
+      store.query({ collection: collectionPath('users'), group: null, filters, limit: null });
     }
     expect(store.cachedStatementCount).toBeLessThanOrEqual(64);
     db.close();

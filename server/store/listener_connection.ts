@@ -1,0 +1,71 @@
+import { SEND_BACKLOG } from '../../protocol/limits';
+import type { ServerMessage } from '../../protocol/wire';
+import type { Subscription } from './listener_index';
+
+/** What a listener connection needs of its socket. */
+export interface ListenerTransport {
+  /** Sends each text as one message, all of them in one write to the socket. */
+  sendAll(texts: readonly string[]): void;
+  /** Bytes handed to the socket that the client has not taken yet. */
+  backlog(): number;
+  close(code: number, reason: string): void;
+}
+
+/**
+ * One client's socket: its account, its subscriptions and what waits to be sent to it. Messages are
+ * gathered and written together once the current piece of work is done, so a commit that reaches many
+ * of its listeners costs one write. A client that stops reading is cut off once its backlog passes the
+ * budget, rather than holding the server's memory.
+ */
+export class ListenerConnection {
+  uid: string | null = null;
+  readonly subscriptions = new Map<number, Subscription>();
+  private outbox: string[] = [];
+  private flushQueued = false;
+  private ended = false;
+
+  constructor(
+    private readonly transport: ListenerTransport,
+    /** Called once when the connection is cut off for an unread backlog. */
+    private readonly onOverflow: (backlog: number) => void = () => {},
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.ended;
+  }
+
+  send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string): void {
+    if (this.ended) return;
+    const backlog = this.transport.backlog();
+    if (backlog > SEND_BACKLOG.maxBytes) {
+      this.outbox = [];
+      this.close(SEND_BACKLOG.closeCode, SEND_BACKLOG.reason);
+      this.onOverflow(backlog);
+      return;
+    }
+    this.outbox.push(text);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  /** Sends what is waiting, then closes the socket. */
+  close(code: number, reason: string): void {
+    if (this.ended) return;
+    this.flush();
+    this.ended = true;
+    this.transport.close(code, reason);
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    if (this.outbox.length === 0 || this.ended) return;
+    const texts = this.outbox;
+    this.outbox = [];
+    this.transport.sendAll(texts);
+  }
+}
