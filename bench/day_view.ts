@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Delivery, latestOfEach } from '../app/src/components/live_queries';
-import { dayDoseQueries, patientRecordQueries } from '../app/src/pages/pmo/pmo_queries';
+import { dayDoseQueries, dosesByPatient, patientRecordQueries } from '../app/src/pages/pmo/pmo_queries';
 import { doseDoc } from '../app/src/records/record_refs';
 import { onSnapshot, type QueryDocumentSnapshot, type Unsubscribe, updateDoc } from '../app/src/store/store';
 import { startServer } from '../server/app';
@@ -13,7 +13,7 @@ import { documentPath } from '../server/store/paths';
 import { newSignedInClient, type TestClient } from '../test/store/local_harness';
 import { formatMs, median } from './stats';
 
-const PATIENTS = 50;
+const PATIENTS = 300;
 /** Patients with an account of their own, who change a dose during the bench. */
 const WRITERS = 5;
 const DOSES = 104;
@@ -60,11 +60,13 @@ function seed(store: DocumentStore, supervisorUid: string, patients: string[]): 
   store.commit([{ op: 'set', path: documentPath(`PMO/${supervisorUid}`), data: { patients }, merge: false }]);
 }
 
-/** The day view's data path, without the drawing: one live query per patient, combined by `latestOfEach`. */
+/** The day view's data path, without the drawing: its live queries, combined by `latestOfEach`. */
 class DayView {
   private readonly delivered = new Map<string, Delivery<QueryDocumentSnapshot[]>>();
   private readonly unsubscribes: Unsubscribe[] = [];
-  /** How many times each patient's query delivered. */
+  private readonly queries: ReturnType<typeof dayDoseQueries>;
+  private readonly keys: string[];
+  /** How many times each dose query delivered. */
   readonly deliveries: number[];
   private waiter: { test: () => boolean; resolve: () => void } | null = null;
 
@@ -72,7 +74,14 @@ class DayView {
     private readonly supervisor: TestClient,
     private readonly patients: string[],
   ) {
-    this.deliveries = patients.map(() => 0);
+    this.queries = dayDoseQueries(supervisor.db, patients, DAY);
+    this.keys = this.queries.map((_, index) => String(index));
+    this.deliveries = this.queries.map(() => 0);
+  }
+
+  /** Live subscriptions the view holds: its dose queries and the name queries. */
+  get listeners(): number {
+    return this.unsubscribes.length;
   }
 
   open(): void {
@@ -81,8 +90,8 @@ class DayView {
       this.deliveries[index] = (this.deliveries[index] ?? 0) + 1;
       if (this.waiter?.test()) this.waiter.resolve();
     };
-    dayDoseQueries(this.supervisor.db, this.patients, DAY).forEach((q, index) => {
-      const key = this.patients[index] as string;
+    this.queries.forEach((q, index) => {
+      const key = this.keys[index] as string;
       this.unsubscribes.push(
         onSnapshot(q, {
           next: (snapshot) => deliver(key, index, { docs: snapshot.docs }),
@@ -103,9 +112,9 @@ class DayView {
 
   /** The merged list, once every patient's query has delivered. */
   list(): QueryDocumentSnapshot[] | undefined {
-    const combined = latestOfEach(this.patients, this.delivered);
+    const combined = latestOfEach(this.keys, this.delivered);
     if (combined.state.error) throw combined.state.error;
-    return combined.lists?.flat();
+    return combined.lists && dosesByPatient(this.patients, combined.lists).flatMap(({ docs }) => docs);
   }
 
   until(test: () => boolean): Promise<void> {
@@ -124,7 +133,7 @@ class DayView {
   }
 }
 
-/** A supervisor with 50 linked patients opening one day, then single dose changes arriving on it. */
+/** A supervisor with 300 linked patients opening one day, then single dose changes arriving on it. */
 export async function runDayViewBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-bench-day-'));
   const server = await startServer(
@@ -150,6 +159,7 @@ export async function runDayViewBench(): Promise<void> {
 
     const firstList: number[] = [];
     let cards = 0;
+    let listeners = 0;
     for (let run = 0; run < OPEN_RUNS; run++) {
       const view = new DayView(supervisor, patients);
       const start = performance.now();
@@ -157,6 +167,7 @@ export async function runDayViewBench(): Promise<void> {
       await view.until(() => view.list() !== undefined);
       firstList.push(performance.now() - start);
       cards = view.list()?.length ?? 0;
+      listeners = view.listeners;
       view.close();
     }
 
@@ -189,16 +200,16 @@ export async function runDayViewBench(): Promise<void> {
 
     console.log(`\nSupervisor day view: ${PATIENTS} linked patients × ${DOSES} doses, one day, loopback`);
     console.log(
-      `  queries opened: ${PATIENTS} dose queries (one per patient) + ${Math.ceil(PATIENTS / 30)} name queries; cards: ${cards}`,
+      `  listeners: ${listeners} (dose and name queries; the page adds its links and own records; goal ≤ 20, was ${PATIENTS + Math.ceil(PATIENTS / 30)}); cards: ${cards}`,
     );
     console.log(
-      `  open → first full list: median ${formatMs(median(firstList))}, p90 ${formatMs(percentile(firstList, 90))} over ${OPEN_RUNS} opens`,
+      `  open → first full list: median ${formatMs(median(firstList))}, p90 ${formatMs(percentile(firstList, 90))} over ${OPEN_RUNS} opens (goal ≤ 1.5 s)`,
     );
     console.log(
       `  dose change → card: median ${formatMs(median(toCard))}, p90 ${formatMs(percentile(toCard, 90))} over ${CHANGE_RUNS} changes`,
     );
     console.log(
-      `  queries re-delivered per change: ${(redelivered / CHANGE_RUNS).toFixed(2)} of ${PATIENTS} (goal 1)`,
+      `  queries re-delivered per change: ${(redelivered / CHANGE_RUNS).toFixed(2)} of ${view.deliveries.length} (goal 1)`,
     );
   } finally {
     await server.close();

@@ -45,11 +45,18 @@ export type WireFilter =
   | { field: string[]; op: '=='; value: WireValue }
   /** The field is a list holding the value. */
   | { field: string[]; op: 'array-contains'; value: WireValue }
+  /** The field holds one of the values (at most 30). */
+  | { field: string[]; op: 'in'; value: WireValue[] }
   | { field: '__name__'; op: 'in'; value: string[] };
 
 export interface WireQuery {
-  /** Path of the collection, e.g. "users" or "users/<uid>/jadwal_obat". */
+  /** Path of the collection, e.g. "users" or "users/<uid>/jadwal_obat"; for a group, the collection id. */
   collection: string;
+  /**
+   * A collection group: the collections with the id `collection`. The embedded server reads those of
+   * the accounts an owner filter (`userId` for doses) names.
+   */
+  group?: boolean;
   filters: WireFilter[];
   limit?: number;
 }

@@ -1,8 +1,8 @@
 /**
  * Collection groups a query may span. Each document of such a group sits under one account and names
- * that account in a field; a group query must filter on that field, and it reads only the collections of
- * the accounts it names, so it returns the same documents as one query per account would, and whether the
- * caller may run it is decided per account like those queries.
+ * that account in a field; a group query must filter on that field, and it reads the collections of the
+ * accounts it names (whatever the field says inside): it returns the same documents as one query per
+ * account would, and whether the caller may run it is decided per account like those queries.
  */
 interface CollectionGroup {
   /** Field of each document naming its account. */

@@ -21,8 +21,8 @@ export interface Subscription {
 
 type IndexKey =
   | { kind: 'paths'; paths: string[] }
-  | { kind: 'equality'; collection: string; field: string; values: string[] }
-  | { kind: 'collection'; collection: string };
+  | { kind: 'equality'; collections: string[]; field: string; values: string[] }
+  | { kind: 'collection'; collections: string[] };
 
 /** Subscriptions of one collection's queries, by the field and value of one equality filter. */
 interface CollectionIndex {
@@ -30,13 +30,10 @@ interface CollectionIndex {
   unindexed: Set<Subscription>;
 }
 
-/** The key under which a collection group's queries are filed: no collection path starts with "*". */
-const groupKey = (collectionId: string) => `*/${collectionId}`;
-
 /**
  * Where each subscription is filed, so that a written document finds the few it can concern without a
- * look at every listener: by the paths it names, by collection (or collection group) and the value of an
- * equality filter, or because it holds the document now.
+ * look at every listener: by the paths it names, by collection (each of a collection group's) and the
+ * value of an equality filter, or because it holds the document now.
  */
 export class SubscriptionIndex {
   /** Document listeners and id-filtered queries, by the document paths they name. */
@@ -48,10 +45,13 @@ export class SubscriptionIndex {
   keyOf(target: ListenTargetChecked): IndexKey {
     if ('doc' in target) return { kind: 'paths', paths: [target.doc.text] };
     const { collection, filters, group } = target.query;
-    const where = group ? groupKey(collection.text) : collection.text;
+    const collections = group ? group.collections : [collection.text];
     const ids = filters.find((filter) => 'ids' in filter);
-    if (ids && 'ids' in ids && !group)
-      return { kind: 'paths', paths: ids.ids.map((id) => `${collection.text}/${id}`) };
+    if (ids && 'ids' in ids)
+      return {
+        kind: 'paths',
+        paths: collections.flatMap((where) => ids.ids.map((id) => `${where}/${id}`)),
+      };
     for (const filter of filters) {
       const field = 'field' in filter ? filter.field : 'fieldIn' in filter ? filter.fieldIn.field : null;
       if (field === null) continue;
@@ -59,14 +59,9 @@ export class SubscriptionIndex {
         'field' in filter ? [filter.value] : 'fieldIn' in filter ? filter.fieldIn.values : [];
       const values = candidates.map(equalityKey);
       if (values.every((value) => value !== undefined))
-        return {
-          kind: 'equality',
-          collection: where,
-          field: JSON.stringify(field),
-          values: values as string[],
-        };
+        return { kind: 'equality', collections, field: JSON.stringify(field), values: values as string[] };
     }
-    return { kind: 'collection', collection: where };
+    return { kind: 'collection', collections };
   }
 
   file(subscription: Subscription): void {
@@ -75,21 +70,23 @@ export class SubscriptionIndex {
       for (const path of key.paths) addTo(this.byPath, path, subscription);
       return;
     }
-    let index = this.byCollection.get(key.collection);
-    if (!index) {
-      index = { byEquality: new Map(), unindexed: new Set() };
-      this.byCollection.set(key.collection, index);
+    for (const collection of key.collections) {
+      let index = this.byCollection.get(collection);
+      if (!index) {
+        index = { byEquality: new Map(), unindexed: new Set() };
+        this.byCollection.set(collection, index);
+      }
+      if (key.kind === 'collection') {
+        index.unindexed.add(subscription);
+        continue;
+      }
+      let byValue = index.byEquality.get(key.field);
+      if (!byValue) {
+        byValue = new Map();
+        index.byEquality.set(key.field, byValue);
+      }
+      for (const value of key.values) addTo(byValue, value, subscription);
     }
-    if (key.kind === 'collection') {
-      index.unindexed.add(subscription);
-      return;
-    }
-    let byValue = index.byEquality.get(key.field);
-    if (!byValue) {
-      byValue = new Map();
-      index.byEquality.set(key.field, byValue);
-    }
-    for (const value of key.values) addTo(byValue, value, subscription);
   }
 
   unfile(subscription: Subscription): void {
@@ -99,17 +96,19 @@ export class SubscriptionIndex {
       for (const path of key.paths) removeFrom(this.byPath, path, subscription);
       return;
     }
-    const index = this.byCollection.get(key.collection);
-    if (!index) return;
-    if (key.kind === 'collection') index.unindexed.delete(subscription);
-    else {
-      const byValue = index.byEquality.get(key.field);
-      if (byValue) {
-        for (const value of key.values) removeFrom(byValue, value, subscription);
-        if (byValue.size === 0) index.byEquality.delete(key.field);
+    for (const collection of key.collections) {
+      const index = this.byCollection.get(collection);
+      if (!index) continue;
+      if (key.kind === 'collection') index.unindexed.delete(subscription);
+      else {
+        const byValue = index.byEquality.get(key.field);
+        if (byValue) {
+          for (const value of key.values) removeFrom(byValue, value, subscription);
+          if (byValue.size === 0) index.byEquality.delete(key.field);
+        }
       }
+      if (index.unindexed.size === 0 && index.byEquality.size === 0) this.byCollection.delete(collection);
     }
-    if (index.unindexed.size === 0 && index.byEquality.size === 0) this.byCollection.delete(key.collection);
   }
 
   hold(subscription: Subscription, path: string): void {
@@ -125,11 +124,8 @@ export class SubscriptionIndex {
     const found = new Set<Subscription>();
     for (const subscription of this.byPath.get(doc.path) ?? []) found.add(subscription);
     for (const subscription of this.holders.get(doc.path) ?? []) found.add(subscription);
-    const parent = doc.path.slice(0, doc.path.lastIndexOf('/'));
-    const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-    for (const where of [parent, groupKey(collectionId)]) {
-      const index = this.byCollection.get(where);
-      if (!index) continue;
+    const index = this.byCollection.get(doc.path.slice(0, doc.path.lastIndexOf('/')));
+    if (index) {
       for (const subscription of index.unindexed) found.add(subscription);
       for (const [field, byValue] of index.byEquality) {
         const value = readField(doc.data ?? {}, JSON.parse(field) as string[]);

@@ -64,23 +64,27 @@ export function parseQuery(value: unknown): CheckedQuery {
       throw invalid('limit must be a positive whole number');
     limit = value.limit as number;
   }
-  const group = value.group === true ? { collections: groupCollections(collection.text, filters) } : null;
-  return { collection, group, filters, limit };
+  if (value.group !== true) return { collection, group: null, filters, limit };
+  return { collection, limit, ...groupQuery(collection.text, filters) };
 }
 
-/** The collections a collection group query reads: those of the accounts its owner filter names. */
-function groupCollections(collectionId: string, filters: readonly CheckedFilter[]): string[] {
+/**
+ * A collection group query reads the collections of the accounts its owner filter names; that filter is
+ * answered by where a document lies, so the others are what is left to check.
+ */
+function groupQuery(collectionId: string, filters: CheckedFilter[]): Pick<CheckedQuery, 'group' | 'filters'> {
   const group = collectionGroup(collectionId);
   if (!group) throw new ApiError('failed-precondition', `Collection group ${collectionId} cannot be queried`);
   const sameField = (field: readonly string[]) =>
     field.length === group.ownerField.length && field.every((name, i) => name === group.ownerField[i]);
-  const owners = filters.flatMap((filter) =>
+  const ownerOf = (filter: CheckedFilter) =>
     'field' in filter && sameField(filter.field)
-      ? [[filter.value]]
+      ? [filter.value]
       : 'fieldIn' in filter && sameField(filter.fieldIn.field)
-        ? [filter.fieldIn.values]
-        : [],
-  )[0];
+        ? filter.fieldIn.values
+        : null;
+  const ownerFilter = filters.find((filter) => ownerOf(filter) !== null);
+  const owners = ownerFilter && ownerOf(ownerFilter);
   if (!owners)
     throw new ApiError(
       'failed-precondition',
@@ -92,7 +96,10 @@ function groupCollections(collectionId: string, filters: readonly CheckedFilter[
     if (typeof uid === 'string' && !uid.includes('/'))
       collections.add(collectionPath(group.collectionOf(uid).join('/')).text);
   }
-  return [...collections].sort();
+  return {
+    group: { collections: [...collections].sort() },
+    filters: filters.filter((filter) => filter !== ownerFilter),
+  };
 }
 
 /** Validates a commit's writes and preconditions. */

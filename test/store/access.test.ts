@@ -11,6 +11,7 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  collectionGroup,
   type DocumentReference,
   type DocumentSnapshot,
   doc,
@@ -131,6 +132,13 @@ const review = (db: Firestore, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const linksDoc = (db: Firestore) => doc(db, 'PMO', supervisor.uid);
+/** The supervisor's day: one query across the dose collections of several patients. */
+const dayAcross = (db: Firestore, uids: string[]) =>
+  query(
+    collectionGroup(db, 'jadwal_obat'),
+    where('userId', 'in', uids),
+    where('tanggal', '==', '2026-12-20'),
+  );
 const privateDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'catatan', 'c1');
 const codeEntry = (db: Firestore) => userCodeDoc(db, code);
 
@@ -143,6 +151,9 @@ const operations: Record<string, Operation> = {
   'replace the proof': (db) => setDoc(proofDoc(db), { obat: '' }),
   "query the day's doses": (db) =>
     getDocs(query(collection(db, 'users', patient.uid, 'jadwal_obat'), where('tanggal', '==', '2026-12-20'))),
+  "query the day's doses across patients": (db) => getDocs(dayAcross(db, [patient.uid])),
+  "query the day's doses across linked and unlinked patients": (db) =>
+    getDocs(dayAcross(db, [patient.uid, stranger.uid])),
   'list users by linked ids': (db) =>
     getDocs(query(collection(db, 'users'), where(documentId(), 'in', [patient.uid]))),
   'list users by unlinked ids': (db) =>
@@ -272,6 +283,7 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', 'replace the proof', false],
   ['owner', "query the day's doses", true],
   ['owner', 'read another record below the user', true],
+  ['owner', "query the day's doses across patients", true],
   // A patient listed by a supervisor finds and reads that links record and the supervisor's record.
   ['owner', 'read the links record', true],
   ['owner', 'write the links record', false],
@@ -308,6 +320,11 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['supervisor', 'replace the proof', false],
   ['supervisor', "query the day's doses", true],
   ['supervisor', 'read another record below the user', false],
+  ['supervisor', "query the day's doses across patients", true],
+  ['supervisor', "query the day's doses across linked and unlinked patients", false],
+  ['unlinked supervisor', "query the day's doses across patients", false],
+  ['stranger', "query the day's doses across patients", false],
+  ['signed out', "query the day's doses across patients", false],
   ['supervisor', 'list users by linked ids', true],
   ['supervisor', 'list users by unlinked ids', false],
   ['supervisor', 'read all users', false],
@@ -361,6 +378,21 @@ describe('access policy', () => {
     const outcome = operations[operation]?.(storeOf(who)) ?? Promise.reject(new Error('no such operation'));
     if (allowed) await outcome;
     else await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it("finds a day's doses across patients only under the named patients' own dose collections", async () => {
+    const day = '2026-12-20';
+    const dose = { tanggal: day, status: 'Belum diminum', userId: patient.uid };
+    await setDoc(doc(patient.db, 'users', patient.uid, 'jadwal_obat', 'across'), dose);
+    // Named by its field, but under another record: neither the patient's elsewhere nor a stranger's.
+    await setDoc(doc(patient.db, 'users', patient.uid, 'catatan', 'c1', 'jadwal_obat', 'nested'), dose);
+    await setDoc(doc(stranger.db, 'users', stranger.uid, 'jadwal_obat', 'forged'), dose);
+    const found = await getDocs(dayAcross(supervisor.db, [patient.uid]));
+    // Every dose of the day under the patient's record, the one written before userId existed too.
+    expect(found.docs.map((snapshot) => snapshot.ref.path)).toEqual([
+      `users/${patient.uid}/jadwal_obat/across`,
+      `users/${patient.uid}/jadwal_obat/d1`,
+    ]);
   });
 
   it('leaves records unchanged after a refused write', async () => {

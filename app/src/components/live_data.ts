@@ -27,7 +27,7 @@ const READY: LiveState = { loading: false, error: null };
 
 /** What a query means (collection, filters, limit): two queries with the same key see the same documents. */
 export function queryKey(q: Query): string {
-  return JSON.stringify([q.firestore.kind, q.collectionPath, q.filters, q.limitCount]);
+  return JSON.stringify([q.firestore.kind, q.collectionPath, q.group, q.filters, q.limitCount]);
 }
 
 interface Delivered<T> {

@@ -22,10 +22,15 @@ export interface RawDocument {
 export type QueryFilter =
   | { kind: 'field'; field: string; value: unknown }
   | { kind: 'arrayContains'; field: string; value: unknown }
+  /** The field holds one of the values. */
+  | { kind: 'fieldIn'; field: string; values: unknown[] }
   | { kind: 'documentIdIn'; ids: string[] };
 
 export interface QuerySpec {
+  /** The collection, or for a collection group the collection id. */
   collectionPath: string;
+  /** Every collection with the id `collectionPath`, wherever it is. */
+  group: boolean;
   filters: QueryFilter[];
   limit: number | null;
 }

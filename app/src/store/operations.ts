@@ -70,7 +70,7 @@ function toQuerySnapshot(q: Query, raws: RawDocument[]): QuerySnapshot {
 }
 
 function specOf(q: Query) {
-  return { collectionPath: q.collectionPath, filters: [...q.filters], limit: q.limitCount };
+  return { collectionPath: q.collectionPath, group: q.group, filters: [...q.filters], limit: q.limitCount };
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {

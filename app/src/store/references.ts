@@ -43,6 +43,8 @@ export class Query {
     readonly collectionPath: string,
     readonly filters: readonly QueryFilter[] = [],
     readonly limitCount: number | null = null,
+    /** A collection group: `collectionPath` is a collection id, every collection of that id is read. */
+    readonly group = false,
   ) {}
 }
 
@@ -126,6 +128,20 @@ export function doc(parent: Parent, path?: string, ...more: string[]): DocumentR
   return new DocumentReference(firestoreOf(parent), segments.join('/'));
 }
 
+/**
+ * Every collection with this id, wherever it is.
+ * @example query(collectionGroup(db, 'jadwal_obat'), where('userId', 'in', uids))
+ */
+export function collectionGroup(firestore: Firestore, collectionId: string): Query {
+  if (collectionId === '' || collectionId.includes('/')) {
+    throw new StoreError(
+      'invalid-argument',
+      `A collection group is named by a collection id: "${collectionId}"`,
+    );
+  }
+  return new Query(firestore, collectionId, [], null, true);
+}
+
 /** Marks the document id in a filter. */
 export class FieldPath {
   constructor(readonly name: '__name__') {}
@@ -139,7 +155,7 @@ export type QueryConstraint = { kind: 'where'; filter: QueryFilter } | { kind: '
 
 /**
  * `where(field, '==', value)`, `where(field, 'array-contains', value)` (the field is a list holding the
- * value) or `where(documentId(), 'in', ids)`.
+ * value), `where(field, 'in', values)` or `where(documentId(), 'in', ids)`.
  * @example where('patients', 'array-contains', uid)
  */
 export function where(
@@ -154,6 +170,12 @@ export function where(
     return { kind: 'where', filter: { kind: 'documentIdIn', ids: [...value] } };
   }
   if (op === 'array-contains') return { kind: 'where', filter: { kind: 'arrayContains', field, value } };
+  if (op === 'in') {
+    if (!Array.isArray(value) || value.length === 0) {
+      throw new StoreError('invalid-argument', `'in' on "${field}" needs a list of values`);
+    }
+    return { kind: 'where', filter: { kind: 'fieldIn', field, values: [...value] } };
+  }
   if (op !== '==') throw new StoreError('invalid-argument', `Unsupported filter "${op}" on "${field}"`);
   return { kind: 'where', filter: { kind: 'field', field, value } };
 }
@@ -172,5 +194,5 @@ export function query(base: Query, ...constraints: QueryConstraint[]): Query {
     if (constraint.kind === 'where') filters = [...filters, constraint.filter];
     else limitCount = constraint.count;
   }
-  return new Query(base.firestore, base.collectionPath, filters, limitCount);
+  return new Query(base.firestore, base.collectionPath, filters, limitCount, base.group);
 }

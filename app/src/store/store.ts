@@ -25,6 +25,7 @@ export {
 export {
   CollectionReference,
   collection,
+  collectionGroup,
   DocumentReference,
   doc,
   documentId,

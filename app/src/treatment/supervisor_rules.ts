@@ -139,3 +139,12 @@ export function inIdOrder<T extends { id: string }>(ids: readonly string[], foun
   }
   return ordered;
 }
+
+/** What the supervisor's day says when the server refused or ended one of its live queries. */
+export function dayLoadFailureText(code: string): string {
+  if (code === 'resource-exhausted')
+    return 'Jadwal pasien tidak dapat dimuat: server sedang penuh. Tutup halaman lain, lalu buka lagi.';
+  if (code === 'permission-denied')
+    return 'Jadwal pasien tidak dapat dimuat: akses ke salah satu pasien sudah berubah. Buka halaman ini lagi.';
+  return 'Jadwal pasien tidak dapat dimuat. Periksa koneksi, lalu buka halaman ini lagi.';
+}

@@ -1,11 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { LISTENER_LIMITS } from '../../../../protocol/limits';
 import { DrivenClock } from '../../../../test/driven_clock';
 import { PROOF_PHOTO } from '../../../../test/proof_photos';
 import {
   linkByCode,
   newSignedInClient,
+  signInAgain,
   type TestClient,
   testUserCode,
   writeUserRecord,
@@ -17,8 +19,9 @@ import type { RouterConfig } from '../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../navigation/test_support';
 import { type Clock, setAppClock } from '../../platform/clock';
 import { doseDoc, linksDoc } from '../../records/record_refs';
-import { arrayRemove, setDoc, updateDoc } from '../../store/store';
+import { arrayRemove, doc, onSnapshot, setDoc, updateDoc } from '../../store/store';
 import { fullDateLabel, localDateText } from '../../treatment/schedule_rules';
+import { dayLoadFailureText } from '../../treatment/supervisor_rules';
 import { PmoJadwalPage } from './pmo_jadwal_page';
 
 const serverUrl = inject('serverUrl');
@@ -119,6 +122,35 @@ describe('PmoJadwalPage', () => {
     await user.click(await screen.findByRole('button', { name: /^Detail 4 KDT RHZE Ani/ }));
     expect(await screen.findByText('Verifikasi Pengawas (vDOT)')).toBeTruthy();
     expect(screen.getByText(/Skor Kemiripan Obat: 85%/)).toBeTruthy();
+  });
+
+  it('says so when the server refuses its live queries, instead of waiting for them', async () => {
+    const ani = await patientWithDose({ nickName: 'Ani' }, {});
+    await signIn({});
+    await link(ani);
+    // The account already holds every listener the server allows it, on other phones.
+    const phones = await Promise.all(
+      Array.from({ length: LISTENER_LIMITS.perAccount / LISTENER_LIMITS.perConnection }, () =>
+        signInAgain(serverUrl, supervisor),
+      ),
+    );
+    let delivered = 0;
+    const stops = phones.flatMap((phone) =>
+      Array.from({ length: LISTENER_LIMITS.perConnection }, (_, i) =>
+        onSnapshot(doc(phone.db, 'users', supervisor.uid, 'catatan', `c${i}`), {
+          next: () => {
+            delivered += 1;
+          },
+          error: () => {},
+        }),
+      ),
+    );
+    await waitFor(() => expect(delivered).toBe(LISTENER_LIMITS.perAccount));
+    renderApp('/', table);
+    expect((await screen.findByRole('alert')).textContent).toBe(dayLoadFailureText('resource-exhausted'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    for (const stop of stops) stop();
+    for (const phone of phones) phone.db.backend.close?.();
   });
 
   it('without linked patients shows the empty day', async () => {

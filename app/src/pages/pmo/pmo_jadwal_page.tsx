@@ -8,6 +8,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { userRecord } from '../../records/typed_refs';
 import { localDateText } from '../../treatment/schedule_rules';
 import {
+  dayLoadFailureText,
   supervisorDetailParams,
   supervisorDoseCard,
   supervisorGreeting,
@@ -21,8 +22,8 @@ import { useNeedsAttention } from './use_needs_attention';
 
 /**
  * The supervisor's home page: the greeting, the week strip and, for the chosen day, the doses of
- * every linked patient, each naming its patient. Every patient's doses are one live query; a change
- * to one patient's doses redraws at once, without waiting for the others. Above the strip, the
+ * every linked patient, each naming its patient, from a few live queries over all of them; a change
+ * to one patient's doses redraws at once. A query the server refuses is said, not waited for. Above the strip, the
  * patients whose dose today needs attention, on today's queries (shared with the day view on today).
  */
 export function PmoJadwalPage(): ReactElement {
@@ -38,6 +39,7 @@ export function PmoJadwalPage(): ReactElement {
     getPatientName,
     getPatient,
     patients,
+    failure,
   } = useAllJadwal(db, uid, localDateText(week.selectedDate));
   const attention = useNeedsAttention(db, patients, now);
 
@@ -57,7 +59,11 @@ export function PmoJadwalPage(): ReactElement {
           onSelectDay={week.selectDay}
         />
         <h2 className="jadwal-page__title">Pengobatan Pasien kamu</h2>
-        {shown === undefined ? (
+        {failure !== null ? (
+          <p className="jadwal-page__failure" role="alert">
+            {dayLoadFailureText(failure.code)}
+          </p>
+        ) : shown === undefined ? (
           <div className="jadwal-page__loading">
             <ProgressIndicator label="Memuat jadwal" />
           </div>

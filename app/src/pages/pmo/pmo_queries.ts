@@ -1,7 +1,16 @@
 /** The queries of the supervisor's views over the linked patients. */
-import { DOSE_FIELDS, USERS_COLLECTION } from '../../records/layout';
+import { DOSE_FIELDS, DOSES_COLLECTION, USERS_COLLECTION } from '../../records/layout';
 import { dosesCollection } from '../../records/record_refs';
-import { collection, documentId, type Firestore, type Query, query, where } from '../../store/store';
+import {
+  collection,
+  collectionGroup,
+  documentId,
+  type Firestore,
+  type Query,
+  type QueryDocumentSnapshot,
+  query,
+  where,
+} from '../../store/store';
 import { chunkIds } from '../../treatment/supervisor_rules';
 
 /** The user records of the given uids: one "in" query per chunk the store accepts in one query. */
@@ -11,9 +20,36 @@ export function patientRecordQueries(db: Firestore, uids: readonly string[]): Qu
   );
 }
 
-/** One query per patient, in the given order: that patient's doses dated `dateText` ("yyyy-MM-dd"). */
+/**
+ * The patients' doses dated `dateText` ("yyyy-MM-dd"), in as few queries as the backend allows. The
+ * embedded server answers one query across the dose collections of a chunk of patients; on the hosted
+ * database it is one query per patient, as its rules cannot tell that a dose found by its `userId` lies
+ * under that patient's own record (a patient may write a collection of that name elsewhere).
+ */
 export function dayDoseQueries(db: Firestore, uids: readonly string[], dateText: string): Query[] {
+  if (db.kind === 'local') {
+    return chunkIds(uids).map((chunk) =>
+      query(
+        collectionGroup(db, DOSES_COLLECTION),
+        where(DOSE_FIELDS.userId, 'in', chunk),
+        where(DOSE_FIELDS.tanggal, '==', dateText),
+      ),
+    );
+  }
   return [...new Set(uids)].map((uid) =>
     query(dosesCollection(db, uid), where(DOSE_FIELDS.tanggal, '==', dateText)),
   );
+}
+
+/**
+ * The results of `dayDoseQueries` patient by patient, in the order of `uids` (each patient's doses in
+ * the order delivered). A dose belongs to the patient whose record it lies under.
+ */
+export function dosesByPatient(
+  uids: readonly string[],
+  results: readonly QueryDocumentSnapshot[][],
+): Array<{ patientId: string; docs: QueryDocumentSnapshot[] }> {
+  const byPatient = new Map<string, QueryDocumentSnapshot[]>([...new Set(uids)].map((uid) => [uid, []]));
+  for (const snapshot of results.flat()) byPatient.get(snapshot.ref.parent.parent?.id ?? '')?.push(snapshot);
+  return [...byPatient].map(([patientId, docs]) => ({ patientId, docs }));
 }

@@ -8,9 +8,9 @@ import {
   type UserRecordRead,
 } from '../../records/readers';
 import { foundRecords, linksRecord } from '../../records/typed_refs';
-import type { DocumentReference, Firestore } from '../../store/store';
+import type { DocumentReference, Firestore, StoreError } from '../../store/store';
 import { patientDisplayName } from '../../treatment/supervisor_rules';
-import { dayDoseQueries, patientRecordQueries } from './pmo_queries';
+import { dayDoseQueries, dosesByPatient, patientRecordQueries } from './pmo_queries';
 
 /** One dose of the day with the patient it belongs to. */
 export interface MergedDose {
@@ -28,14 +28,16 @@ export interface AllJadwal {
   getPatient(patientId: string): UserRecordRead | undefined;
   /** The linked patients, live, in the order of `patients`; null while the links record is awaited. */
   patients: readonly string[] | null;
+  /** Why the day cannot be shown (a query refused or ended by the server); null while all is well. */
+  failure: StoreError | null;
 }
 
 const NO_PATIENTS: readonly string[] = [];
 
 /**
  * The doses of every patient linked to the supervisor on one day, live. The links record is
- * watched (a link or an unlink changes the day at once); each patient's doses are one live query;
- * the latest of each is combined, so one patient's change shows without waiting for the others.
+ * watched (a link or an unlink changes the day at once); the doses come from a few live queries
+ * (`dayDoseQueries`), the latest of each combined, so one patient's change shows without waiting.
  * The last list stays shown while a new day's first list is awaited.
  */
 export function useAllJadwal(db: Firestore, supervisorUid: string | null, dateText: string): AllJadwal {
@@ -71,10 +73,9 @@ export function useAllJadwal(db: Firestore, supervisorUid: string | null, dateTe
   // getAllJadwal: each entry is the dose with its patient and its reference.
   const merged = useMemo<MergedDose[] | undefined>(() => {
     if (doseQueries === null || perPatient === undefined) return undefined;
-    const uids = [...new Set(patients ?? [])];
-    return perPatient.flatMap((docs, index) =>
+    return dosesByPatient(patients ?? [], perPatient).flatMap(({ patientId, docs }) =>
       docs.map((snapshot) => ({
-        patientId: uids[index] ?? '',
+        patientId,
         docRef: snapshot.ref,
         dose: readDoseRecord(snapshot.data()),
       })),
@@ -83,7 +84,7 @@ export function useAllJadwal(db: Firestore, supervisorUid: string | null, dateTe
 
   const lastShown = useRef<MergedDose[] | undefined>(undefined);
   if (merged !== undefined) lastShown.current = merged;
-  const failed = dosesState.error !== null || linksState.error !== null;
+  const failure = linksState.error ?? dosesState.error;
 
   const getPatientName = (patientId: string): string => {
     if (records !== null) return patientDisplayName(records.get(patientId) ?? null);
@@ -91,5 +92,11 @@ export function useAllJadwal(db: Firestore, supervisorUid: string | null, dateTe
     return namesState.error !== null ? patientDisplayName(null) : '';
   };
   const getPatient = (patientId: string) => records?.get(patientId);
-  return { doses: failed ? undefined : (merged ?? lastShown.current), getPatientName, getPatient, patients };
+  return {
+    doses: failure !== null ? undefined : (merged ?? lastShown.current),
+    getPatientName,
+    getPatient,
+    patients,
+    failure,
+  };
 }

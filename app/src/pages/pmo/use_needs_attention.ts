@@ -4,11 +4,11 @@ import { readDoseRecord } from '../../records/readers';
 import type { Firestore } from '../../store/store';
 import { type AttentionItem, needsAttention } from '../../treatment/needs_attention';
 import { localDateText } from '../../treatment/schedule_rules';
-import { dayDoseQueries } from './pmo_queries';
+import { dayDoseQueries, dosesByPatient } from './pmo_queries';
 
 /**
  * The linked patients who need attention at `now`, live. Today's doses are the day view's own
- * queries for today (one per patient): while today is the day shown, both share one subscription
+ * queries for today: while today is the day shown, both share one subscription
  * each; on another day these stay open for the list alone. Undefined until every query has delivered
  * or when one fails.
  */
@@ -27,9 +27,8 @@ export function useNeedsAttention(
   const [perPatient] = useLiveQueries(queries);
   return useMemo(() => {
     if (queries === null || perPatient === undefined) return undefined;
-    const uids = [...new Set(patients ?? [])];
-    const gathered = perPatient.map((docs, index) => ({
-      patientId: uids[index] ?? '',
+    const gathered = dosesByPatient(patients ?? [], perPatient).map(({ patientId, docs }) => ({
+      patientId,
       doses: docs.map((snapshot) => readDoseRecord(snapshot.data())),
     }));
     return needsAttention(gathered, now);

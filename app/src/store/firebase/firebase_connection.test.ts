@@ -106,6 +106,7 @@ describe('connectFirebaseBackend with the emulators unreachable', () => {
   it('answers a query on an empty id list with no documents, without asking the database', async () => {
     const querySpec = {
       collectionPath: 'users',
+      group: false,
       filters: [{ kind: 'documentIdIn' as const, ids: [] }],
       limit: null,
     };

@@ -1,5 +1,6 @@
 import {
   collection,
+  collectionGroup,
   type DocumentSnapshot,
   doc,
   documentId,
@@ -159,11 +160,20 @@ export class FirebaseStoreBackend implements StoreBackend {
   private toSdkQuery(querySpec: QuerySpec): SdkQuery {
     const constraints: SdkQueryConstraint[] = querySpec.filters.map((filter) => {
       if (filter.kind === 'documentIdIn') return where(documentId(), 'in', filter.ids);
+      if (filter.kind === 'fieldIn')
+        return where(
+          filter.field,
+          'in',
+          filter.values.map((value) => toSdkFilterValue(value, filter.field)),
+        );
       const op = filter.kind === 'arrayContains' ? 'array-contains' : '==';
       return where(filter.field, op, toSdkFilterValue(filter.value, filter.field));
     });
     if (querySpec.limit !== null) constraints.push(limit(querySpec.limit));
-    return query(collection(this.db, querySpec.collectionPath), ...constraints);
+    const base = querySpec.group
+      ? collectionGroup(this.db, querySpec.collectionPath)
+      : collection(this.db, querySpec.collectionPath);
+    return query(base, ...constraints);
   }
 
   /**

@@ -102,11 +102,18 @@ export function encodeWrite(write: BackendWrite): WireWrite {
 export function encodeQuery(query: QuerySpec): WireQuery {
   const filters = query.filters.map((filter): WireFilter => {
     if (filter.kind === 'documentIdIn') return { field: '__name__', op: 'in', value: filter.ids };
+    if (filter.kind === 'fieldIn')
+      return {
+        field: filter.field.split('.'),
+        op: 'in',
+        value: filter.values.map((value) => encodeValue(value, filter.field)),
+      };
     const op = filter.kind === 'arrayContains' ? 'array-contains' : '==';
     return { field: filter.field.split('.'), op, value: encodeValue(filter.value, filter.field) };
   });
   return {
     collection: query.collectionPath,
+    ...(query.group ? { group: true } : {}),
     filters,
     ...(query.limit === null ? {} : { limit: query.limit }),
   };
