@@ -31,6 +31,19 @@ class OwnServer {
   }
 }
 
+// The longest pause between the app's tries to reach the server again.
+const LONGEST_PAUSE_MS = 15_000;
+
+/** Waits until the banner is `shown` or gone, moving the page's clock past the app's pauses between tries. */
+async function bannerBecomes(page: Page, shown: boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(LONGEST_PAUSE_MS);
+      return page.getByText(BANNER).count();
+    })
+    .toBe(shown ? 1 : 0);
+}
+
 async function signUp(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.getByRole('button', { name: 'Create Account' }).click();
@@ -64,6 +77,7 @@ test.describe('no network', () => {
     page,
   }) => {
     test.setTimeout(90_000);
+    await page.clock.install();
     await signUp(page, server.url);
     await walkToTimeStep(page);
     await page.getByRole('textbox', { name: 'Jam' }).fill('07');
@@ -80,7 +94,7 @@ test.describe('no network', () => {
 
     await server.start();
     // The app finds the server again by itself; the banner goes.
-    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 20_000 });
+    await bannerBecomes(page, false);
     await page.getByRole('button', { name: 'Selesai' }).click();
     await expect(page).toHaveURL(/\/main-screen$/);
     await expect(page.getByText('Berhasil membuat jadwal!')).toBeVisible();
@@ -89,9 +103,9 @@ test.describe('no network', () => {
     const shown = page.getByText('Rina', { exact: false }).first();
     await expect(shown).toBeVisible();
     await server.stop();
-    await expect(page.getByText(BANNER)).toBeVisible({ timeout: 20_000 });
+    await bannerBecomes(page, true);
     await expect(shown).toBeVisible();
     await server.start();
-    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 20_000 });
+    await bannerBecomes(page, false);
   });
 });

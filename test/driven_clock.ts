@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../app/src/platform/clock';
+import type { Clock, TimerHandle } from '../app/src/clock/clock';
 
 /** A clock that moves only when the test says so. */
 export class DrivenClock implements Clock {

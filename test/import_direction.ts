@@ -1,6 +1,6 @@
 /**
  * Checks that the folders import each other only in the house's direction:
- *   pages → (services, treatment, intake, widgets, components, navigation) → records → store;
+ *   pages → (services, treatment, intake, widgets, components, navigation) → records → store → clock;
  *   cloud/ (the composition root) picks the backends; platform/ and protocol/ import nothing of ours;
  *   the server imports only protocol/.
  * Run by `npm run lint`; prints every import that goes the wrong way and exits non-zero.
@@ -20,12 +20,15 @@ export interface Rule {
 
 const APP = 'app/src/';
 const PROTOCOL = 'protocol/';
+// The one clock sits below the store: every layer may read the time from it.
+const CLOCK = `${APP}clock/`;
 
 export const RULES: readonly Rule[] = [
-  { area: `${APP}store/`, mayImport: [`${APP}store/`, PROTOCOL] },
-  { area: `${APP}records/`, mayImport: [`${APP}records/`, `${APP}store/`, PROTOCOL] },
-  { area: `${APP}platform/`, mayImport: [`${APP}platform/`] },
-  { area: `${APP}cloud/`, mayImport: [`${APP}cloud/`, `${APP}store/`, `${APP}platform/`, PROTOCOL] },
+  { area: CLOCK, mayImport: [CLOCK] },
+  { area: `${APP}store/`, mayImport: [`${APP}store/`, CLOCK, PROTOCOL] },
+  { area: `${APP}records/`, mayImport: [`${APP}records/`, `${APP}store/`, CLOCK, PROTOCOL] },
+  { area: `${APP}platform/`, mayImport: [`${APP}platform/`, CLOCK] },
+  { area: `${APP}cloud/`, mayImport: [`${APP}cloud/`, `${APP}store/`, `${APP}platform/`, CLOCK, PROTOCOL] },
   { area: PROTOCOL, mayImport: [PROTOCOL] },
   { area: 'server/', mustNotImport: ['app/'] },
   { area: `${APP}widgets/`, mustNotImport: [`${APP}store/`, `${APP}pages/`, `${APP}auth/`] },

@@ -1,3 +1,5 @@
+import { appClock } from '../clock/clock';
+
 /** A point in time with microsecond precision, as the store keeps it. */
 export class Timestamp {
   constructor(
@@ -15,7 +17,7 @@ export class Timestamp {
   }
 
   static now(): Timestamp {
-    return Timestamp.fromMillis(Date.now());
+    return Timestamp.fromMillis(appClock().now());
   }
 
   static fromDate(date: Date): Timestamp {

@@ -2,6 +2,7 @@
  * Writing a finished registration to the store: the patient's record, its code index entry and the
  * calendar in one batch, or the supervisor's record and its index entry.
  */
+import { appClock } from '../clock/clock';
 import { setUserCodeIndex } from '../records/code_index';
 import { dosesCollection, userDoc } from '../records/record_refs';
 import { deviceTimeZone } from '../records/time_formats';
@@ -43,7 +44,7 @@ export async function writePatientRegistration(
   answers: PatientAnswers,
   clock: RegistrationClock = {},
 ): Promise<void> {
-  const now = clock.now ?? new Date();
+  const now = clock.now ?? new Date(appClock().now());
   const doseRecords = buildDoseRecords(account, answers, now, clock.timeZone ?? deviceTimeZone());
   const code = await userCodeOf(db, account.uid, now.getTime());
   const batch = writeBatch(db);
@@ -67,7 +68,7 @@ export async function writeSupervisorRegistration(
   db: Firestore,
   account: RegisteringAccount,
   answers: SupervisorAnswers,
-  now: Date = new Date(),
+  now: Date = new Date(appClock().now()),
 ): Promise<void> {
   const code = await userCodeOf(db, account.uid, now.getTime());
   const batch = writeBatch(db);

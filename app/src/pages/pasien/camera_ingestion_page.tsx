@@ -1,3 +1,4 @@
+import { appClock } from '../../clock/clock';
 import './camera/camera_ingestion_page.css';
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BusyButton, ProgressIndicator } from '../../components/busy_button';
@@ -79,7 +80,7 @@ function CameraPreview({ video }: { video: HTMLVideoElement | undefined }): Reac
   return <div ref={holder} className="camera-preview" data-testid="camera-preview" />;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const delay = (ms: number) => new Promise<void>((resolve) => appClock().setTimeout(resolve, ms));
 
 /**
  * The guided camera check of one dose: the tablets with the face in the oval, a burst while

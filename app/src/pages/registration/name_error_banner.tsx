@@ -1,5 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { appClock } from '../../clock/clock';
 
 /** How long the banner stays. */
 export const NAME_ERROR_MS = 3000;
@@ -24,10 +25,11 @@ export function useNameErrorBanner(): { banner: ReactElement | null; _showError:
 
   useEffect(() => {
     if (!shown) return;
-    const timer = setTimeout(() => {
+    const clock = appClock();
+    const timer = clock.setTimeout(() => {
       setShown((current) => (current?.id === shown.id ? null : current));
     }, NAME_ERROR_MS);
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [shown]);
 
   // The wizard's pages slide inside a transformed track, so the banner is placed on the document itself.

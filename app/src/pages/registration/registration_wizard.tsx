@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { appClock } from '../../clock/clock';
 import { BackArrowIcon } from '../../widgets/icons';
 import { WeightStep } from './beratbadan';
 import { RoleStep } from './input_role';
@@ -22,11 +23,12 @@ function useLeavingStep(currentStep: number): number | null {
   if (slide.to !== currentStep) setSlide({ to: currentStep, from: slide.to });
   useEffect(() => {
     if (slide.from === null) return;
-    const timer = setTimeout(
+    const clock = appClock();
+    const timer = clock.setTimeout(
       () => setSlide((now) => (now === slide ? { to: now.to, from: null } : now)),
       PAGE_SLIDE_MS,
     );
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [slide]);
   return slide.to === currentStep ? slide.from : null;
 }

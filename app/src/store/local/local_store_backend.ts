@@ -1,4 +1,5 @@
 import type { CommitRequest, ListenTarget, ServerMessage, WireDoc } from '../../../../protocol/wire';
+import { appClock, type TimerHandle } from '../../clock/clock';
 import type {
   BackendTransaction,
   BackendWrite,
@@ -66,7 +67,7 @@ export function transactionBackoffMs(failedAttempt: number, random: number): num
 }
 
 function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => appClock().setTimeout(resolve, ms));
 }
 
 function toRaw(doc: WireDoc): RawDocument {
@@ -89,7 +90,7 @@ export class LocalStoreBackend implements StoreBackend {
   private nextListenerId = 1;
   private socket: WebSocketLike | null = null;
   private backoffMs = 250;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectTimer: TimerHandle | null = null;
   private closed = false;
   /** Whether the server answers, as the last request or socket showed. */
   readonly reachability = new ReachabilityTracker();
@@ -206,7 +207,7 @@ export class LocalStoreBackend implements StoreBackend {
   /** The network is back: try at once instead of waiting out the backoff. */
   retryNow(): void {
     if (!this.socketWanted()) return;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.reconnectTimer) appClock().clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.backoffMs = 250;
     this.ensureSocket();
@@ -257,14 +258,14 @@ export class LocalStoreBackend implements StoreBackend {
   private scheduleReconnect(): void {
     const delay = this.backoffMs * (0.75 + Math.random() * 0.5);
     this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
-    this.reconnectTimer = setTimeout(() => {
+    this.reconnectTimer = appClock().setTimeout(() => {
       this.reconnectTimer = null;
       if (this.socketWanted()) this.ensureSocket();
     }, delay);
   }
 
   private closeSocket(): void {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.reconnectTimer) appClock().clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     const socket = this.socket;
     this.socket = null;

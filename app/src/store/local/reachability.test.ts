@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrivenClock } from '../../../../test/driven_clock';
+import { serverWait } from '../../../../test/server_wait';
 import { newSignedInClient, RestartableServer } from '../../../../test/store/local_harness';
+import { type Clock, setAppClock } from '../../clock/clock';
 import type { Reachability } from '../connection_state';
 import { doc, getDoc, onSnapshot, setDoc } from '../store';
 import { StoreError } from '../store_error';
@@ -8,6 +11,27 @@ import { UNREACHABLE_TEXT } from './http_client';
 const server = new RestartableServer();
 beforeAll(() => server.start());
 afterAll(() => server.dispose());
+
+// The backend's tries to reach the server again run on the app's clock, which the tests move on
+// instead of waiting the pauses out.
+let clock: DrivenClock;
+let previousClock: Clock;
+beforeEach(() => {
+  clock = new DrivenClock(Date.now());
+  previousClock = setAppClock(clock);
+});
+afterEach(() => {
+  setAppClock(previousClock);
+});
+
+/** Waits until the connection is in `state`, moving the clock past the longest pause on each look. */
+async function reaches(connection: { current(): Reachability }, state: Reachability): Promise<void> {
+  await vi.waitFor(() => {
+    clock.advance(LONGEST_PAUSE_MS);
+    expect(connection.current()).toBe(state);
+  }, serverWait);
+}
+const LONGEST_PAUSE_MS = 15_000;
 
 function recordStates(connection: { subscribe(listener: (state: Reachability) => void): () => void }) {
   const seen: Reachability[] = [];
@@ -27,13 +51,13 @@ describe('local backend: reaching the server', () => {
     await vi.waitFor(() => expect(shown).toEqual(['Sebelum']));
 
     await server.stop();
-    await vi.waitFor(() => expect(cloud.connection.current()).toBe('unreachable'), { timeout: 10_000 });
+    await reaches(cloud.connection, 'unreachable');
     const failure = await getDoc(ref).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StoreError);
     expect(failure).toMatchObject({ code: 'unavailable', message: UNREACHABLE_TEXT });
 
     await server.start();
-    await vi.waitFor(() => expect(cloud.connection.current()).toBe('reachable'), { timeout: 15_000 });
+    await reaches(cloud.connection, 'reachable');
     await setDoc(ref, { nama: 'Sesudah' });
     await vi.waitFor(() => expect(shown.at(-1)).toBe('Sesudah'));
     expect(seen).toEqual(['unreachable', 'reachable']);
@@ -49,7 +73,7 @@ describe('local backend: reaching the server', () => {
     expect(cloud.connection.current()).toBe('unreachable');
     await server.start();
     // No request is made: the backend finds the server again by itself.
-    await vi.waitFor(() => expect(cloud.connection.current()).toBe('reachable'), { timeout: 15_000 });
+    await reaches(cloud.connection, 'reachable');
     await setDoc(ref, { nama: 'x' });
   });
 
@@ -61,6 +85,6 @@ describe('local backend: reaching the server', () => {
     );
     expect(client.cloud.connection.current()).toBe('unreachable');
     await server.start();
-    await vi.waitFor(() => expect(client.cloud.connection.current()).toBe('reachable'), { timeout: 15_000 });
+    await reaches(client.cloud.connection, 'reachable');
   });
 });
