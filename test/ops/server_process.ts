@@ -5,7 +5,9 @@ export class Writer {
   /** Paths whose commit the server acknowledged, in order of acknowledgement. */
   readonly acknowledged: string[] = [];
   private stopped = false;
+  private ended = false;
   private counter = 0;
+  private readonly waiters = new Set<() => void>();
 
   constructor(
     private readonly url: string,
@@ -13,37 +15,54 @@ export class Writer {
     private readonly uid: string,
   ) {}
 
-  /** Commits one document after another until stopped or the server goes away. */
+  /**
+   * Commits one document after another until stopped or the server goes away. A commit refused as
+   * busy (a backup holding the file on a loaded machine) is not acknowledged, and the next one follows.
+   */
   async run(label: string): Promise<void> {
-    while (!this.stopped) {
-      const path = `users/${this.uid}/jadwal_obat/${label}-${++this.counter}`;
-      let response: Response;
-      try {
-        response = await fetch(`${this.url}/api/store/commit`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
-          body: JSON.stringify({
-            writes: [{ op: 'set', path, data: { status: 'Ditunda', n: this.counter } }],
-          }),
-        });
-      } catch {
-        return; // the server has gone
+    try {
+      while (!this.stopped) {
+        const path = `users/${this.uid}/jadwal_obat/${label}-${++this.counter}`;
+        let response: Response;
+        try {
+          response = await fetch(`${this.url}/api/store/commit`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
+            body: JSON.stringify({
+              writes: [{ op: 'set', path, data: { status: 'Ditunda', n: this.counter } }],
+            }),
+          });
+        } catch {
+          return; // the server has gone
+        }
+        if (response.ok) this.acknowledged.push(path);
+        else if (response.status !== 503)
+          throw new Error(`commit answered ${response.status}: ${await response.text()}`);
+        await response.body?.cancel();
+        this.notify();
       }
-      if (response.ok) this.acknowledged.push(path);
-      else if (response.status === 503)
-        return; // closing
-      else throw new Error(`commit answered ${response.status}: ${await response.text()}`);
+    } finally {
+      this.ended = true;
+      this.notify();
     }
   }
 
-  /** Resolves once `count` more writes have been acknowledged. */
+  /** Resolves once `count` more writes have been acknowledged; fails if the writing ends first. */
   async untilMore(count: number): Promise<void> {
     const target = this.acknowledged.length + count;
-    while (this.acknowledged.length < target) await new Promise((resolve) => setImmediate(resolve));
+    while (this.acknowledged.length < target) {
+      if (this.ended) throw new Error(`the writes ended after ${this.acknowledged.length} of ${target}`);
+      await new Promise<void>((resolve) => this.waiters.add(resolve));
+    }
   }
 
   stop(): void {
     this.stopped = true;
+  }
+
+  private notify(): void {
+    for (const resolve of this.waiters) resolve();
+    this.waiters.clear();
   }
 }
 
