@@ -53,12 +53,12 @@ test('after the first camera check the app opens and checks again with no networ
   expect(fromNetwork.length, 'the second check downloads nothing').toBe(firstDownloads);
   await expect(page.getByText('Tidak terhubung ke server')).toBeVisible({ timeout: 20_000 });
 
-  // The app itself opens from the stored copy, says the server cannot be reached, keeps the patient
-  // signed in, and lets them in once it answers again.
+  // The app itself opens from the stored copy, keeps the patient signed in and lets them in on the
+  // last data the home page showed, saying the server cannot be reached until it answers again.
   await page.goto(baseUrl());
-  await expect(page.getByRole('heading', { name: 'PILORA' })).toBeVisible();
+  await expect(page).toHaveURL(/\/main-screen$/, { timeout: 30_000 });
+  await expect(page.getByText('Hai Kamera!')).toBeVisible();
   await expect(page.getByText('Tidak terhubung ke server')).toBeVisible({ timeout: 20_000 });
   await page.context().setOffline(false);
-  await expect(page).toHaveURL(/\/main-screen$/, { timeout: 30_000 });
-  await expect(page.getByText('Tidak terhubung ke server')).toHaveCount(0);
+  await expect(page.getByText('Tidak terhubung ke server')).toHaveCount(0, { timeout: 30_000 });
 });

@@ -1,5 +1,5 @@
 import { type ReactElement, StrictMode, useEffect } from 'react';
-import { getAccounts, getConnectionState, getFirestore } from './cloud/cloud';
+import { getAccounts, getConnectionState, getFirestore, getListenProgress } from './cloud/cloud';
 import { AppBanners } from './components/app_banners';
 import { releaseLaunchImage } from './components/launch_image';
 import { AppFrame } from './navigation/app_frame';
@@ -190,7 +190,9 @@ export function PiloraApp({ initialLocation, updates = null }: PiloraAppProps): 
         config={appRouter}
         initialLocation={initialLocation}
         history="browser"
-        banners={<AppBanners connection={getConnectionState()} updates={updates} />}
+        banners={
+          <AppBanners connection={getConnectionState()} listening={getListenProgress()} updates={updates} />
+        }
       />
     </StrictMode>
   );

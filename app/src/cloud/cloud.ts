@@ -2,9 +2,11 @@
  * The composition root: connects the backend chosen by the build's settings, and picks the phone
  * capabilities beside it, once at start-up. Pages and services reach them through the getters here.
  */
+
+import { indexedDbKeyValueStore } from '../platform/key_value_store';
 import type { AccountService } from '../store/account_service';
 import type { StoreConnection } from '../store/connection';
-import type { ConnectionState } from '../store/connection_state';
+import type { ConnectionState, ListenProgressState } from '../store/connection_state';
 import type { Firestore } from '../store/references';
 import { type BackendSettings, type ClientSettings, clientSettings } from './client_settings';
 import { type Devices, webDevices } from './devices';
@@ -14,6 +16,9 @@ export type CloudSettings = BackendSettings;
 
 /** The connected cloud: the document store and the account service of one backend. */
 export type Cloud = StoreConnection;
+
+/** The browser database that keeps the last data each page was shown, per account. */
+export const LAST_DATA_DATABASE = 'pilora-last-data';
 
 let connected: Cloud | null = null;
 let devices: Devices | null = null;
@@ -39,7 +44,11 @@ export async function initializeCloud(
     });
   } else {
     const { connectLocalBackend } = await import('../store/local/local_connection');
-    cloud = await connectLocalBackend({ baseUrl: settings.baseUrl });
+    cloud = await connectLocalBackend({
+      baseUrl: settings.baseUrl,
+      resultStorage:
+        typeof indexedDB === 'undefined' ? undefined : indexedDbKeyValueStore(LAST_DATA_DATABASE),
+    });
   }
   connected = cloud;
   devices = webDevices(cloud.accounts, googleClientId);
@@ -64,6 +73,11 @@ export function getAccounts(): AccountService {
 /** Whether the connected backend can be reached now, for the banner on every page. */
 export function getConnectionState(): ConnectionState {
   return requireCloud().connection;
+}
+
+/** Whether the pages' live reads have something to show, for the banner's words. */
+export function getListenProgress(): ListenProgressState {
+  return requireCloud().listening;
 }
 
 /** The phone capabilities chosen at start-up. */

@@ -1,20 +1,46 @@
 import { type ReactElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppUpdates } from '../platform/app_updates';
-import type { ConnectionState } from '../store/connection_state';
+import type { ConnectionState, ListenProgressState } from '../store/connection_state';
 
+/** Offline, with every page's data shown: what the server sent last, or what the phone kept of it. */
 export const OFFLINE_TEXT =
   'Tidak terhubung ke server. Menampilkan data terakhir, mencoba menghubungkan kembali…';
+/** Offline, with nothing shown yet (a page never seen before, or no data on the page at all). */
+export const OFFLINE_NOTHING_SHOWN_TEXT = 'Tidak terhubung ke server. Mencoba menghubungkan kembali…';
 export const UPDATE_TEXT = 'Versi baru tersedia';
 export const UPDATE_BUTTON_TEXT = 'Muat ulang';
 
-/** The slim line on top of every page while the server cannot be reached. */
-export function OfflineBanner({ connection }: { connection: ConnectionState }): ReactElement | null {
-  const subscribe = useCallback((changed: () => void) => connection.subscribe(changed), [connection]);
-  const state = useSyncExternalStore(subscribe, () => connection.current());
+const NOTHING_LISTENED: ListenProgressState = { current: () => 'none', subscribe: () => () => undefined };
+
+/**
+ * The slim line on top of every page while the server cannot be reached; it says the data shown is the
+ * last known only while every live read of the page has shown some.
+ */
+export function OfflineBanner({
+  connection,
+  listening = NOTHING_LISTENED,
+}: {
+  connection: ConnectionState;
+  listening?: ListenProgressState;
+}): ReactElement | null {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const stopConnection = connection.subscribe(changed);
+      const stopListening = listening.subscribe(changed);
+      return () => {
+        stopConnection();
+        stopListening();
+      };
+    },
+    [connection, listening],
+  );
+  const state = useSyncExternalStore(subscribe, () =>
+    connection.current() === 'reachable' ? 'reachable' : listening.current(),
+  );
   if (state === 'reachable') return null;
   return (
     <div className="app-banner offline-banner" role="status">
-      {OFFLINE_TEXT}
+      {state === 'shown' ? OFFLINE_TEXT : OFFLINE_NOTHING_SHOWN_TEXT}
     </div>
   );
 }
@@ -36,15 +62,16 @@ export function UpdatePrompt({ updates }: { updates: AppUpdates }): ReactElement
 
 export interface AppBannersProps {
   connection: ConnectionState | null;
+  listening?: ListenProgressState;
   updates: AppUpdates | null;
 }
 
 /** The lines above the page stack that concern the whole app, not one page. */
-export function AppBanners({ connection, updates }: AppBannersProps): ReactElement | null {
+export function AppBanners({ connection, listening, updates }: AppBannersProps): ReactElement | null {
   if (!connection && !updates) return null;
   return (
     <div className="app-banners">
-      {connection && <OfflineBanner connection={connection} />}
+      {connection && <OfflineBanner connection={connection} listening={listening} />}
       {updates && <UpdatePrompt updates={updates} />}
     </div>
   );

@@ -2,6 +2,7 @@
  * Where the web reminders keep their schedule between visits: one IndexedDB object store keyed by
  * notification id. The schedule itself is read once at start and then kept in memory.
  */
+import { committed, done } from './key_value_store';
 import type { ScheduledEntry } from './notification_schedule';
 
 /** The persistent side of the schedule. */
@@ -14,21 +15,6 @@ export interface ScheduleStorage<Request> {
 
 const DATABASE = 'pilora-reminders';
 const STORE = 'scheduled';
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /** The schedule in the browser's IndexedDB. */
 export function indexedDbScheduleStorage<Request>(factory: IDBFactory = indexedDB): ScheduleStorage<Request> {

@@ -17,6 +17,8 @@ export interface RawDocument {
   path: string;
   exists: boolean;
   data: DocumentData | undefined;
+  /** Read from what the phone kept of an earlier answer, not from the server now. */
+  fromCache?: boolean;
 }
 
 export type QueryFilter =
@@ -46,7 +48,8 @@ export interface BackendTransaction {
 }
 
 export interface Listener<T> {
-  next: (value: T) => void;
+  /** `fromCache`: the value is what the phone kept of an earlier answer; the server's follows. */
+  next: (value: T, fromCache?: boolean) => void;
   error: (error: StoreError) => void;
 }
 

@@ -1,5 +1,5 @@
 import type { AccountService } from './account_service';
-import type { ConnectionState } from './connection_state';
+import type { ConnectionState, ListenProgressState } from './connection_state';
 import type { Firestore } from './references';
 
 /** One connected backend: its document store, its account service and whether it can be reached. */
@@ -7,4 +7,6 @@ export interface StoreConnection {
   db: Firestore;
   accounts: AccountService;
   connection: ConnectionState;
+  /** Whether the pages' live reads have something to show, for the banner's words. */
+  listening: ListenProgressState;
 }

@@ -67,3 +67,55 @@ export function whenReachable(connection: ConnectionState): Promise<void> {
     });
   });
 }
+
+/** How far the live reads of the pages shown are: none open, one still waiting for its first data, or all showing some. */
+export type ListenProgress = 'none' | 'waiting' | 'shown';
+
+export interface ListenProgressState {
+  current(): ListenProgress;
+  subscribe(listener: (progress: ListenProgress) => void): () => void;
+}
+
+/**
+ * Counts the live reads a backend serves and which of them have delivered (from the server or from
+ * what the phone kept), so the offline banner says "showing the last data" only when it is so.
+ */
+export class ListenProgressTracker implements ListenProgressState {
+  private readonly waiting = new Set<number>();
+  private readonly open = new Set<number>();
+  private readonly listeners = new Set<(progress: ListenProgress) => void>();
+  private last: ListenProgress = 'none';
+
+  current(): ListenProgress {
+    if (this.open.size === 0) return 'none';
+    return this.waiting.size > 0 ? 'waiting' : 'shown';
+  }
+
+  subscribe(listener: (progress: ListenProgress) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  started(id: number): void {
+    this.open.add(id);
+    this.waiting.add(id);
+    this.changed();
+  }
+
+  delivered(id: number): void {
+    if (this.waiting.delete(id)) this.changed();
+  }
+
+  ended(id: number): void {
+    const was = this.open.delete(id);
+    this.waiting.delete(id);
+    if (was) this.changed();
+  }
+
+  private changed(): void {
+    const now = this.current();
+    if (now === this.last) return;
+    this.last = now;
+    for (const listener of [...this.listeners]) listener(now);
+  }
+}

@@ -2,12 +2,24 @@ import type { BackendTransaction, BackendWrite, DocumentData, RawDocument, Write
 import { DocumentReference, type Firestore, type Query } from './references';
 import { StoreError } from './store_error';
 
+/** Where a snapshot's data comes from: `fromCache` when it is what the phone kept of an earlier answer. */
+export interface SnapshotMetadata {
+  readonly fromCache: boolean;
+}
+
+const FROM_SERVER: SnapshotMetadata = { fromCache: false };
+const FROM_CACHE: SnapshotMetadata = { fromCache: true };
+
 /** One document as read: `exists()` first, then `data()` or `get(field)`. */
 export class DocumentSnapshot {
+  readonly metadata: SnapshotMetadata;
+
   constructor(
     readonly ref: DocumentReference,
     private readonly raw: RawDocument,
-  ) {}
+  ) {
+    this.metadata = raw.fromCache === true ? FROM_CACHE : FROM_SERVER;
+  }
 
   get id(): string {
     return this.ref.id;
@@ -36,6 +48,7 @@ export class QuerySnapshot {
   constructor(
     readonly query: Query,
     readonly docs: QueryDocumentSnapshot[],
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {}
 
   get size(): number {
@@ -58,14 +71,24 @@ export interface SnapshotObserver<T> {
   error?: (error: StoreError) => void;
 }
 
-function toDocumentSnapshot(firestore: Firestore, raw: RawDocument): DocumentSnapshot {
-  return new DocumentSnapshot(new DocumentReference(firestore, raw.path), raw);
+function toDocumentSnapshot(firestore: Firestore, raw: RawDocument, fromCache = false): DocumentSnapshot {
+  return new DocumentSnapshot(
+    new DocumentReference(firestore, raw.path),
+    fromCache ? { ...raw, fromCache } : raw,
+  );
 }
 
-function toQuerySnapshot(q: Query, raws: RawDocument[]): QuerySnapshot {
+function toQuerySnapshot(q: Query, raws: RawDocument[], fromCache = false): QuerySnapshot {
   return new QuerySnapshot(
     q,
-    raws.map((raw) => new QueryDocumentSnapshot(new DocumentReference(q.firestore, raw.path), raw)),
+    raws.map(
+      (raw) =>
+        new QueryDocumentSnapshot(
+          new DocumentReference(q.firestore, raw.path),
+          fromCache ? { ...raw, fromCache } : raw,
+        ),
+    ),
+    fromCache ? FROM_CACHE : FROM_SERVER,
   );
 }
 
@@ -83,7 +106,8 @@ export async function getDocs(q: Query): Promise<QuerySnapshot> {
 }
 
 /**
- * Calls `next` with the current state, then after every change, until unsubscribed.
+ * Calls `next` with the current state, then after every change, until unsubscribed. A backend that
+ * kept the last answer delivers it first, with `metadata.fromCache`, then the server's.
  * @example const stop = onSnapshot(doc(db, 'PMO', uid), { next: (s) => …, error: () => … });
  */
 export function onSnapshot(
@@ -110,18 +134,22 @@ export function onSnapshot(
   const error = (typeof observer === 'function' ? onError : (observer.error ?? onError)) ?? logListenError;
   let active = true;
   const guard =
-    <T>(callback: ((value: T) => void) | undefined) =>
-    (value: T) => {
-      if (active) callback?.(value);
+    <T>(callback: ((value: T, fromCache?: boolean) => void) | undefined) =>
+    (value: T, fromCache?: boolean) => {
+      if (active) callback?.(value, fromCache);
     };
   const stop =
     target instanceof DocumentReference
       ? target.firestore.backend.listenDocument(target.path, {
-          next: guard((raw: RawDocument) => next?.(toDocumentSnapshot(target.firestore, raw))),
+          next: guard((raw: RawDocument, fromCache) =>
+            next?.(toDocumentSnapshot(target.firestore, raw, fromCache === true)),
+          ),
           error: guard(error),
         })
       : target.firestore.backend.listenQuery(specOf(target), {
-          next: guard((raws: RawDocument[]) => next?.(toQuerySnapshot(target, raws))),
+          next: guard((raws: RawDocument[], fromCache) =>
+            next?.(toQuerySnapshot(target, raws, fromCache === true)),
+          ),
           error: guard(error),
         });
   return () => {

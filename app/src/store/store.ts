@@ -14,6 +14,7 @@ export {
   QuerySnapshot,
   runTransaction,
   type SetOptions,
+  type SnapshotMetadata,
   type SnapshotObserver,
   setDoc,
   Transaction,

@@ -1,6 +1,12 @@
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import type { StoreConnection } from '../connection';
 import { browserNetworkState } from '../connection_state';
 import { parseEmulatorHost } from './emulator_address';
@@ -51,7 +57,14 @@ export async function connectFirebaseBackend(
       },
       options.appName,
     );
-    const firestore = getFirestore(app);
+    // The SDK keeps what pages were shown in IndexedDB and shows it first, also with no network; a
+    // runtime without IndexedDB keeps it in memory.
+    const firestore = initializeFirestore(app, {
+      localCache:
+        typeof indexedDB === 'undefined'
+          ? memoryLocalCache()
+          : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
     const auth = initializeAuth(app, { persistence: browserLocalPersistence });
 
     const firestoreEmulator = options.firestoreEmulatorHost;
@@ -66,10 +79,12 @@ export async function connectFirebaseBackend(
     }
 
     await auth.authStateReady();
+    const backend = new FirebaseStoreBackend(firestore, redact);
     return {
-      db: { kind: 'firebase', backend: new FirebaseStoreBackend(firestore, redact) },
+      db: { kind: 'firebase', backend },
       accounts: new FirebaseAccountService(auth, redact),
       connection: browserNetworkState(),
+      listening: backend.progress,
     };
   } catch (error) {
     throw new Error(

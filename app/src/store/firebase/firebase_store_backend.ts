@@ -28,6 +28,7 @@ import type {
   StoreBackend,
   WriteData,
 } from '../backend';
+import { ListenProgressTracker } from '../connection_state';
 import type { StoreError } from '../store_error';
 import { type Redact, toStoreError } from './errors';
 import { fromSdkData, toSdkFilterValue, toSdkWriteData } from './value_conversion';
@@ -44,6 +45,7 @@ function toRawDocument(snapshot: DocumentSnapshot): RawDocument {
     path: snapshot.ref.path,
     exists: data !== undefined,
     data: data === undefined ? undefined : fromSdkData(data),
+    ...(snapshot.metadata.fromCache ? { fromCache: true } : {}),
   };
 }
 
@@ -61,6 +63,10 @@ function matchesNothing(querySpec: QuerySpec): boolean {
  * in document-id order, the database's own order for equality and id filters.
  */
 export class FirebaseStoreBackend implements StoreBackend {
+  /** Whether the live reads have something to show. */
+  readonly progress = new ListenProgressTracker();
+  private nextListenerId = 1;
+
   /**
    * @param db the SDK's Firestore instance, already connected (to the emulator where wanted)
    * @param redact blanks secrets out of error texts
@@ -180,16 +186,19 @@ export class FirebaseStoreBackend implements StoreBackend {
    * Subscribes through `subscribe`, converting each snapshot. A snapshot that cannot be converted ends
    * the subscription with an error, as a failed listener of the database does.
    */
-  private listen<S, T>(
+  private listen<S extends { metadata: { fromCache: boolean } }, T>(
     listener: Listener<T>,
     subscribe: (next: (snapshot: S) => void, error: (error: unknown) => void) => () => void,
     convert: (snapshot: S) => T,
   ): () => void {
     let stopped = false;
     let unsubscribe: (() => void) | null = null;
+    const id = this.nextListenerId++;
+    this.progress.started(id);
     const stop = () => {
       if (stopped) return;
       stopped = true;
+      this.progress.ended(id);
       unsubscribe?.();
     };
     const fail = (error: unknown) => {
@@ -207,7 +216,8 @@ export class FirebaseStoreBackend implements StoreBackend {
           fail(error);
           return;
         }
-        listener.next(value);
+        this.progress.delivered(id);
+        listener.next(value, snapshot.metadata.fromCache);
       }, fail);
     } catch (error) {
       // A query the SDK refuses at once (a bad filter) is reported like a failed listener.

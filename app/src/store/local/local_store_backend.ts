@@ -9,10 +9,11 @@ import type {
   StoreBackend,
   WriteData,
 } from '../backend';
-import { ReachabilityTracker } from '../connection_state';
+import { isOutOfReach, ListenProgressTracker, ReachabilityTracker } from '../connection_state';
 import { isStoreErrorCode, StoreError } from '../store_error';
 import { decodeMap, encodeQuery, encodeWrite } from './codec';
 import { LocalHttpClient, storeRefusal } from './http_client';
+import type { CachedResult, ResultCache } from './result_cache';
 import type { LocalSession } from './session';
 
 /** The part of the WebSocket interface the store needs; the browser's WebSocket and `ws` both fit. */
@@ -33,6 +34,8 @@ export interface LocalStoreOptions {
   session: LocalSession;
   webSocket?: WebSocketFactory;
   fetch?: typeof fetch;
+  /** Where the last result of each listener is kept for the next visit; none: nothing is kept. */
+  cache?: ResultCache;
 }
 
 const OPEN = 1;
@@ -79,7 +82,20 @@ interface ActiveListener {
   onDoc?: Listener<RawDocument>;
   onQuery?: Listener<RawDocument[]>;
   /** The query's current result by path; the server sends what changed after the first answer. */
-  result?: Map<string, RawDocument>;
+  result?: Map<string, WireDoc>;
+  /** The server has answered: what the phone kept is no longer shown. */
+  served?: boolean;
+  /** The account signed in when the listener started: its kept results are that account's. */
+  account?: string | null;
+}
+
+/** The key under which a listener's last result is kept: what it listens to, in wire form. */
+function cacheKeyOf(target: ListenTarget): string {
+  return 'doc' in target ? `doc:${target.doc}` : `query:${JSON.stringify(target.query)}`;
+}
+
+function isWireDoc(value: CachedResult | undefined): value is WireDoc {
+  return value !== undefined && !Array.isArray(value);
 }
 
 /** The store served by the embedded server: requests over HTTP, listeners over one WebSocket. */
@@ -94,16 +110,34 @@ export class LocalStoreBackend implements StoreBackend {
   private closed = false;
   /** Whether the server answers, as the last request or socket showed. */
   readonly reachability = new ReachabilityTracker();
+  /** Whether the live reads have something to show. */
+  readonly progress = new ListenProgressTracker();
+  private account: string | null;
 
   constructor(private readonly options: LocalStoreOptions) {
     this.http = new LocalHttpClient(options.baseUrl, options.fetch);
     this.http.onReach = (reached) => this.noteReach(reached);
     this.makeSocket = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
-    options.session.onChange(() => this.sendAuth());
+    this.account = options.session.account?.uid ?? null;
+    options.session.onChange((session) => {
+      const previous = this.account;
+      this.account = session?.account.uid ?? null;
+      // Signed out: what the phone kept of that account's records goes with the session.
+      if (previous !== null && this.account === null) void this.options.cache?.forget(previous);
+      this.sendAuth();
+    });
   }
 
+  /** A document from the server; when it cannot be reached, what a listener of it last showed, if any. */
   async getDocument(path: string): Promise<RawDocument> {
-    return toRaw(await this.getWire(path));
+    try {
+      return toRaw(await this.getWire(path));
+    } catch (error) {
+      if (!isOutOfReach(error) || this.account === null || !this.options.cache) throw error;
+      const kept = await this.options.cache.read(this.account, cacheKeyOf({ doc: path }));
+      if (!isWireDoc(kept)) throw error;
+      return { ...toRaw(kept), fromCache: true };
+    }
   }
 
   async runQuery(query: QuerySpec): Promise<RawDocument[]> {
@@ -181,14 +215,37 @@ export class LocalStoreBackend implements StoreBackend {
 
   private addListener(active: ActiveListener): () => void {
     const id = this.nextListenerId++;
+    active.account = this.account;
     this.listeners.set(id, active);
+    this.progress.started(id);
     if (this.socket?.readyState === OPEN) this.sendMessage({ type: 'listen', id, target: active.target });
     else this.ensureSocket();
+    void this.deliverKept(id, active);
     return () => {
       if (!this.listeners.delete(id)) return;
+      this.progress.ended(id);
       if (this.socket?.readyState === OPEN) this.sendMessage({ type: 'unlisten', id });
       if (this.listeners.size === 0) this.closeSocket();
     };
+  }
+
+  /** What the listener showed last time, unless the server has answered first. */
+  private async deliverKept(id: number, active: ActiveListener): Promise<void> {
+    const cache = this.options.cache;
+    if (!cache || !active.account) return;
+    const kept = await cache.read(active.account, cacheKeyOf(active.target));
+    if (kept === undefined || active.served || this.listeners.get(id) !== active) return;
+    this.progress.delivered(id);
+    if (active.onDoc && isWireDoc(kept)) active.onDoc.next(toRaw(kept), true);
+    else if (active.onQuery && Array.isArray(kept)) active.onQuery.next(kept.map(toRaw), true);
+  }
+
+  /** The server's answer to a listener: shown, and kept for the next visit of the same account. */
+  private served(id: number, active: ActiveListener, result: CachedResult): void {
+    active.served = true;
+    this.progress.delivered(id);
+    if (active.account && active.account === this.account)
+      this.options.cache?.write(active.account, cacheKeyOf(active.target), result);
   }
 
   /**
@@ -202,6 +259,11 @@ export class LocalStoreBackend implements StoreBackend {
     }
     this.reachability.report('unreachable');
     this.ensureSocket();
+  }
+
+  /** Asks the server whether it answers, without waiting; the answer goes to `reachability`. */
+  checkReach(): void {
+    this.http.send({ method: 'GET', path: '/api/health', timeoutMs: 10_000 }).catch(() => undefined);
   }
 
   /** The network is back: try at once instead of waiting out the backoff. */
@@ -292,25 +354,37 @@ export class LocalStoreBackend implements StoreBackend {
     if (message.type === 'error' && message.id === null && message.code === 'unauthenticated') {
       // The server ended the socket's session: every listener ends with it, none is resumed.
       const listeners = [...this.listeners.values()];
+      for (const id of this.listeners.keys()) this.progress.ended(id);
       this.listeners.clear();
       const error = new StoreError('unauthenticated', message.message);
       for (const active of listeners) (active.onDoc ?? active.onQuery)?.error(error);
       return;
     }
-    const active = message.id === null ? undefined : this.listeners.get(message.id);
-    if (!active) return;
-    if (message.type === 'doc') active.onDoc?.next(toRaw(message.doc));
-    else if (message.type === 'query') {
-      active.result = new Map(message.docs.map((doc) => [doc.path, toRaw(doc)]));
-      active.onQuery?.next([...active.result.values()]);
+    const id = message.id;
+    const active = id === null ? undefined : this.listeners.get(id);
+    if (!active || id === null) return;
+    if (message.type === 'doc') {
+      this.served(id, active, message.doc);
+      active.onDoc?.next(toRaw(message.doc));
+    } else if (message.type === 'query') {
+      active.result = new Map(message.docs.map((doc) => [doc.path, doc]));
+      this.served(id, active, message.docs);
+      active.onQuery?.next(message.docs.map(toRaw));
     } else if (message.type === 'queryChanges') {
-      const result = active.result ?? new Map<string, RawDocument>();
+      const result = active.result ?? new Map<string, WireDoc>();
       active.result = result;
       for (const path of message.removed) result.delete(path);
-      for (const doc of message.changed) result.set(doc.path, toRaw(doc));
-      active.onQuery?.next([...result.values()].sort(byDocumentId));
+      for (const doc of message.changed) result.set(doc.path, doc);
+      const docs = [...result.values()].map(toRaw).sort(byDocumentId);
+      this.served(
+        id,
+        active,
+        docs.map((doc) => result.get(doc.path) as WireDoc),
+      );
+      active.onQuery?.next(docs);
     } else if (message.type === 'error') {
-      this.listeners.delete(message.id as number);
+      this.listeners.delete(id);
+      this.progress.ended(id);
       const error = storeRefusal(isStoreErrorCode(message.code) ? message.code : 'unknown', message.message);
       (active.onDoc ?? active.onQuery)?.error(error);
     }
