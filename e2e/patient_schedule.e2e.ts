@@ -64,7 +64,7 @@ test("a patient registered in the app takes today's dose from the schedule once 
   await tomorrowCell.click();
   const future = page.getByRole('listitem', { name: '4 KDT RHZE' });
   await expect(future.getByRole('button', { name: /^Detail/ })).toBeEnabled();
-  await expect(future.getByText('Belum diminum')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(future.getByText('Belum diminum')).toHaveCSS('color', 'rgb(97, 97, 97)');
   if (nextWeek) await page.getByRole('button', { name: 'Minggu sebelumnya' }).click();
   else await page.getByRole('button', { name: fullDateLabel(new Date(year, month - 1, day)) }).click();
   await expect(minum).toBeDisabled();

@@ -3,8 +3,9 @@
  * page with the mascot, the reminder's title and body and its two buttons, and rings until a button
  * is pressed.
  */
-import { type ReactElement, useEffect, useId } from 'react';
+import { type ReactElement, useEffect, useId, useRef } from 'react';
 import { assetUrl } from '../components/asset_url';
+import { useModal } from '../components/modal';
 import type { RaisedAlarm } from '../platform/notifications_web';
 import { openOverlay } from './overlay_layer';
 import './reminders.css';
@@ -28,8 +29,10 @@ function useRinging(soundUrl: string): void {
 export function AlarmPage({ alarm }: { alarm: RaisedAlarm }): ReactElement {
   const titleId = useId();
   useRinging(alarm.soundUrl);
+  const page = useRef<HTMLDivElement>(null);
+  useModal(page);
   return (
-    <div className="alarm-page" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
+    <div className="alarm-page" ref={page} role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
       <div className="alarm-page__mascot">
         <img src={assetUrl(MASCOT)} alt="" />
       </div>

@@ -2,8 +2,9 @@
  * The two postponement dialogs: first "are you sure?", then the reason. Both stay until one of their
  * buttons is pressed (a tap beside them does nothing).
  */
-import { type ReactElement, useId, useState } from 'react';
+import { type ReactElement, useId, useRef, useState } from 'react';
 import { assetUrl } from '../components/asset_url';
+import { useModal } from '../components/modal';
 import { appClock } from '../platform/clock';
 import { type DialogContext, openOverlay } from './overlay_layer';
 import './reminders.css';
@@ -20,8 +21,10 @@ function Mascot({ tone }: { tone: 'dark' | 'light' }): ReactElement {
 
 function ConfirmDialog({ onYes, onCancel }: { onYes: () => void; onCancel: () => void }): ReactElement {
   const titleId = useId();
+  const scrim = useRef<HTMLDivElement>(null);
+  useModal(scrim, { onEscape: onCancel });
   return (
-    <div className="reminder-dialog__scrim">
+    <div className="reminder-dialog__scrim" ref={scrim}>
       <div className="reminder-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
         <Mascot tone="dark" />
         <p id={titleId} className="reminder-dialog__question">
@@ -54,8 +57,10 @@ function ReasonDialog({ onSend, onCancel }: { onSend: (text: string) => void; on
   // A fresh, empty field for every dialog.
   const [text, setText] = useState('');
   const titleId = useId();
+  const scrim = useRef<HTMLDivElement>(null);
+  useModal(scrim, { onEscape: onCancel });
   return (
-    <div className="reminder-dialog__scrim">
+    <div className="reminder-dialog__scrim" ref={scrim}>
       <div className="reminder-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <Mascot tone="light" />
         <p id={titleId} className="reminder-dialog__title">

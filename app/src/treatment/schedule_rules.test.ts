@@ -175,7 +175,7 @@ describe('doseButton and shownStatus', () => {
     const record = { status: 'Belum diminum', tanggal: yesterday, waktu_minum: '08:00 AM' };
     const card = doseCardValues(record, noon);
     expect(card).toMatchObject({ shownStatus: 'Terlewati', button: { label: 'Detail', enabled: true } });
-    expect(statusColor(card.shownStatus)).toBe('#F44336');
+    expect(statusColor(card.shownStatus)).toBe('#C62828');
     expect(record.status).toBe('Belum diminum');
   });
 
@@ -195,11 +195,11 @@ describe('doseButton and shownStatus', () => {
 
 describe('statusColor', () => {
   it.each([
-    ['Sudah diminum', '#4CAF50'],
-    ['Ditunda', '#FF9800'],
-    ['Terlewati', '#F44336'],
-    ['Belum diminum', '#9E9E9E'],
-    ['anything', '#9E9E9E'],
+    ['Sudah diminum', '#2E7D32'],
+    ['Ditunda', '#A65F00'],
+    ['Terlewati', '#C62828'],
+    ['Belum diminum', '#616161'],
+    ['anything', '#616161'],
   ])('%s is %s', (status, colour) => {
     expect(statusColor(status)).toBe(colour);
   });

@@ -137,12 +137,15 @@ export function doseButton(
   return { label: 'Minum', enabled: isDoseTimeReached(doseTimeToday(dose.waktu_minum, now), now) };
 }
 
-/** Colours of the shown statuses; any other word is grey. */
+/**
+ * Colours of the shown statuses; any other word is grey. The theme's hues, darkened until each reads
+ * at 4.5:1 on white, as text and under white digits.
+ */
 export const STATUS_COLORS = {
-  [DOSE_STATUS.taken]: '#4CAF50',
-  [DOSE_STATUS.postponed]: '#FF9800',
-  [DOSE_STATUS.missed]: '#F44336',
-  other: '#9E9E9E',
+  [DOSE_STATUS.taken]: '#2E7D32',
+  [DOSE_STATUS.postponed]: '#A65F00',
+  [DOSE_STATUS.missed]: '#C62828',
+  other: '#616161',
 } as const;
 
 /** The colour of a shown status. */

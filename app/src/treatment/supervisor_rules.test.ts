@@ -18,14 +18,14 @@ const now = new Date(2026, 2, 10, 12, 0);
 
 describe('supervisorShownStatus and its colour', () => {
   it.each([
-    ['taken today', 'Sudah diminum', '2026-03-10', 'Sudah diminum', '#4CAF50'],
-    ['taken yesterday stays taken', 'Sudah diminum', '2026-03-09', 'Sudah diminum', '#4CAF50'],
-    ['postponed today reads as not taken', 'Ditunda', '2026-03-10', 'Belum diminum', '#FFAB40'],
-    ['postponed yesterday is missed', 'Ditunda', '2026-03-09', 'Terlewati', '#FF5252'],
-    ['not taken yesterday is missed', 'Belum diminum', '2026-03-09', 'Terlewati', '#FF5252'],
-    ['missed tomorrow (hand-written) is not taken', 'Terlewati', '2026-03-11', 'Belum diminum', '#FFAB40'],
-    ['an unknown word today is not taken', 'Terlambat', '2026-03-10', 'Belum diminum', '#FFAB40'],
-    ['an unreadable date is no day in the past', 'Belum diminum', '10/03/2026', 'Belum diminum', '#FFAB40'],
+    ['taken today', 'Sudah diminum', '2026-03-10', 'Sudah diminum', '#2E7D32'],
+    ['taken yesterday stays taken', 'Sudah diminum', '2026-03-09', 'Sudah diminum', '#2E7D32'],
+    ['postponed today reads as not taken', 'Ditunda', '2026-03-10', 'Belum diminum', '#9C5200'],
+    ['postponed yesterday is missed', 'Ditunda', '2026-03-09', 'Terlewati', '#D32F2F'],
+    ['not taken yesterday is missed', 'Belum diminum', '2026-03-09', 'Terlewati', '#D32F2F'],
+    ['missed tomorrow (hand-written) is not taken', 'Terlewati', '2026-03-11', 'Belum diminum', '#9C5200'],
+    ['an unknown word today is not taken', 'Terlambat', '2026-03-10', 'Belum diminum', '#9C5200'],
+    ['an unreadable date is no day in the past', 'Belum diminum', '10/03/2026', 'Belum diminum', '#9C5200'],
   ])('%s', (_, stored, tanggal, shown, colour) => {
     expect(supervisorShownStatus(stored, tanggal, now)).toBe(shown);
     expect(supervisorStatusColor(shown)).toBe(colour);

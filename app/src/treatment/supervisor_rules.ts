@@ -18,11 +18,11 @@ export function supervisorShownStatus(storedStatus: string, tanggal: string, now
   return shownStatus(DOSE_STATUS.notTaken, tanggal, now);
 }
 
-/** The supervisor's colours of the shown statuses. */
+/** The supervisor's colours of the shown statuses, the theme's accents darkened to 4.5:1 on white. */
 export const SUPERVISOR_STATUS_COLORS = {
-  [DOSE_STATUS.taken]: '#4CAF50',
-  [DOSE_STATUS.missed]: '#FF5252',
-  [DOSE_STATUS.notTaken]: '#FFAB40',
+  [DOSE_STATUS.taken]: '#2E7D32',
+  [DOSE_STATUS.missed]: '#D32F2F',
+  [DOSE_STATUS.notTaken]: '#9C5200',
 } as const;
 
 /** The colour of a status the supervisor is shown; only the three shown words occur. */

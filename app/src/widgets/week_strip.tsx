@@ -1,5 +1,5 @@
 import './week_strip.css';
-import { type ReactElement, useCallback, useState } from 'react';
+import { type ReactElement, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   fullDateLabel,
   getCurrentWeekDays,
@@ -61,6 +61,7 @@ export function WeekStrip({
   onSelectDay,
 }: WeekStripProps): ReactElement {
   const days = getCurrentWeekDays(weekAnchor);
+  const row = useSelectedDayInView(selectedDate);
   return (
     <section className="week-strip" aria-label="Pilih tanggal">
       <div className="week-strip__top">
@@ -76,7 +77,7 @@ export function WeekStrip({
           onStep={onMoveWeek}
         />
       </div>
-      <div className="week-strip__days">
+      <div className="week-strip__days" ref={row}>
         {days.map((day, index) => {
           const selected = isSameLocalDay(day, selectedDate);
           const today = isSameLocalDay(day, now);
@@ -103,4 +104,21 @@ export function WeekStrip({
       </div>
     </section>
   );
+}
+
+/**
+ * When the row of days scrolls sideways (it is wider than its card), keeps the selected day's cell
+ * in its middle: only the row moves, never the page.
+ */
+function useSelectedDayInView(selectedDate: Date) {
+  const row = useRef<HTMLDivElement>(null);
+  const selectedTime = selectedDate.getTime();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the selection is what moves the row
+  useLayoutEffect(() => {
+    const element = row.current;
+    const cell = element?.querySelector<HTMLElement>('[aria-pressed="true"]')?.parentElement;
+    if (!element || !cell || element.scrollWidth <= element.clientWidth) return;
+    element.scrollLeft = cell.offsetLeft - (element.clientWidth - cell.offsetWidth) / 2;
+  }, [selectedTime]);
+  return row;
 }

@@ -199,7 +199,8 @@ function ProofPhotos({ proof }: { proof: ProofState }): ReactElement {
       {proses_minum.length === 0 ? (
         <p className="detail-riwayat__muted">Tidak ada rekaman burst.</p>
       ) : (
-        <ul className="proof-photos__burst" aria-label="Proses Menelan">
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a row that scrolls sideways must be reachable by keyboard
+        <ul className="proof-photos__burst" aria-label="Proses Menelan" tabIndex={0}>
           {proses_minum.map((photo, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the burst's order is its identity
             <li key={index}>{_buildBase64Image(photo, `Foto menelan ${index + 1}`)}</li>

@@ -117,7 +117,7 @@ describe('JadwalPage', () => {
     // Yesterday's untaken dose shows as missed, and its record is left as it was.
     await user.click(screen.getByRole('button', { name: 'Senin, 9 Maret 2026' }));
     const missed = await screen.findByRole('listitem', { name: 'Kemarin' });
-    expect(within(missed).getByText('Terlewati').style.color).toBe('rgb(244, 67, 54)');
+    expect(within(missed).getByText('Terlewati').style.color).toBe('rgb(198, 40, 40)');
     expect(
       within(missed)
         .getByRole('button', { name: /^Detail/ })
@@ -129,7 +129,7 @@ describe('JadwalPage', () => {
     expect(screen.getByRole('button', { name: 'Selasa, 17 Maret 2026' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    expect(within(future).getByText('Belum diminum').style.color).toBe('rgb(158, 158, 158)');
+    expect(within(future).getByText('Belum diminum').style.color).toBe('rgb(97, 97, 97)');
     expect(within(future).getByRole('button', { name: /^Detail/ })).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Minggu sebelumnya' }));

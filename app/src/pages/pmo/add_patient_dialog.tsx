@@ -1,6 +1,7 @@
 import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
 import { getFirestore } from '../../cloud/cloud';
 import { BusyButton } from '../../components/busy_button';
+import { useModal } from '../../components/modal';
 import { failureText } from '../../components/page_habits';
 import { useTransientMessage } from '../../components/transient_message';
 import { CloseIcon } from '../pasien/profile/akun_icons';
@@ -28,16 +29,19 @@ export function AddPatientDialog({ currentDoctorId, onClose }: AddPatientDialogP
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
 
+  const backdrop = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  // Escape is the phone's back action here: it closes the dialog unless a link is under way.
+  useModal(backdrop, {
+    initialFocus: field,
+    onEscape: () => {
+      if (!busyNow.current) latestClose.current();
+    },
+  });
   useEffect(() => {
     shown.current = true;
-    // Escape is the phone's back action here: it closes the dialog unless a link is under way.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !busyNow.current) latestClose.current();
-    };
-    document.addEventListener('keydown', onKey);
     return () => {
       shown.current = false;
-      document.removeEventListener('keydown', onKey);
     };
   }, []);
 
@@ -85,7 +89,7 @@ export function AddPatientDialog({ currentDoctorId, onClose }: AddPatientDialogP
   };
 
   return (
-    <div className="add-patient__backdrop">
+    <div className="add-patient__backdrop" ref={backdrop}>
       <div
         className="add-patient"
         role="dialog"
@@ -123,8 +127,7 @@ export function AddPatientDialog({ currentDoctorId, onClose }: AddPatientDialogP
             autoCapitalize="characters"
             spellCheck={false}
             disabled={busy}
-            // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the code
-            autoFocus
+            ref={field}
             onChange={(event) => setTyped(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') void hubungkan();

@@ -96,7 +96,7 @@ describe('PmoJadwalPage', () => {
     await recordVerifiedIntake(doseDoc(ani.db, ani.uid, 'd1'), EVIDENCE, 0.85);
     await waitFor(() => expect(cardTexts()[1]).toBe('4 KDT RHZE (Ani)Sudah diminum'));
     const status = cards()[1]?.querySelector('.dose-card__status') as HTMLElement;
-    expect(status.style.color).toBe('rgb(76, 175, 80)');
+    expect(status.style.color).toBe('rgb(46, 125, 50)');
 
     // Unlinked: that patient's doses leave the day at once.
     await updateDoc(linksDoc(supervisor.db, supervisor.uid), { patients: arrayRemove(budi.uid) });

@@ -2,6 +2,7 @@ import './pmo_pages.css';
 import { type ReactElement, useId, useRef, useState } from 'react';
 import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { BusyButton } from '../../components/busy_button';
+import { useModal } from '../../components/modal';
 import { failureText, useStillShown } from '../../components/page_habits';
 import { useTransientMessage } from '../../components/transient_message';
 import { useNavigator } from '../../navigation/navigator';
@@ -105,8 +106,10 @@ export function CreatePatientAccountPage(): ReactElement {
 function LinkedDialog({ name, onOk }: { name: string; onOk(): void }): ReactElement {
   const titleId = useId();
   const textId = useId();
+  const backdrop = useRef<HTMLDivElement>(null);
+  useModal(backdrop);
   return (
-    <div className="add-patient__backdrop">
+    <div className="add-patient__backdrop" ref={backdrop}>
       <div
         className="add-patient add-patient--plain"
         role="alertdialog"
@@ -120,8 +123,7 @@ function LinkedDialog({ name, onOk }: { name: string; onOk(): void }): ReactElem
         <p id={textId} className="add-patient__text">
           Pasien {name} berhasil ditambahkan ke daftar pengawasanmu.
         </p>
-        {/* biome-ignore lint/a11y/noAutofocus: the one answer of the dialog */}
-        <button type="button" className="add-patient__link busy-button" autoFocus onClick={onOk}>
+        <button type="button" className="add-patient__link busy-button" onClick={onOk}>
           OK
         </button>
       </div>

@@ -6,7 +6,7 @@ describe('validateNames', () => {
     ['Sandu Wirano', 'Wirano', 'Sandu Wirano', 'Wirano'],
     ['  Sandu Wirano  ', '\tWirano ', 'Sandu Wirano', 'Wirano'],
     ['José Müller', 'Zoë', 'José Müller', 'Zoë'],
-    ['ÀÿÖ', 'a', 'ÀÿÖ', 'a'],
+    ["Siti Nur'aini", 'Muh. Ali', "Siti Nur'aini", 'Muh. Ali'],
   ])('accepts %j / %j as %j / %j', (fullName, nickName, trimmedFull, trimmedNick) => {
     expect(validateNames(fullName, nickName)).toEqual({
       ok: true,
@@ -22,11 +22,8 @@ describe('validateNames', () => {
     // Emptiness is tested before the letters.
     ['Sandu 2', '', EMPTY_NAME_MESSAGE],
     ['Sandu 2', 'Wirano', INVALID_NAME_MESSAGE],
-    ['Sandu-Wirano', 'Wirano', INVALID_NAME_MESSAGE],
-    ["O'Brien", 'Obi', INVALID_NAME_MESSAGE],
-    ['Sandu Wirano', 'Wira.', INVALID_NAME_MESSAGE],
-    // Beyond U+00FF.
-    ['Łukasz', 'Luk', INVALID_NAME_MESSAGE],
+    ["'Sandu", 'Wirano', INVALID_NAME_MESSAGE],
+    ['Sandu Wirano', '.Wira', INVALID_NAME_MESSAGE],
     ['Budi', '😀', INVALID_NAME_MESSAGE],
   ])('refuses %j / %j with %j', (fullName, nickName, message) => {
     expect(validateNames(fullName, nickName)).toEqual({ ok: false, message });

@@ -12,6 +12,7 @@ import { AppFrame } from '../../navigation/app_frame';
 import type { RouterConfig } from '../../navigation/navigator';
 import { dosesCollection, userDoc } from '../../records/record_refs';
 import { getDoc, getDocs, serverTimestamp } from '../../store/store';
+import { INVALID_NAME_MESSAGE } from './name_validation';
 import { RegistrationWizard } from './registration_wizard';
 
 const baseUrl = inject('serverUrl');
@@ -152,12 +153,10 @@ describe('RegistrationWizard', () => {
     await user.click(button('Lanjutkan'));
     await enterNames(user, 'Sandu 2', '');
     expect((await screen.findByRole('alert')).textContent).toBe('Masukkan nama anda terlebih dahulu');
-    await enterNames(user, 'Sandu-Wirano', 'Wirano');
-    await waitFor(() =>
-      expect(screen.getByRole('alert').textContent).toBe('Nama hanya boleh berisi huruf dan spasi'),
-    );
+    await enterNames(user, 'Sandu 2', 'Wirano');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(INVALID_NAME_MESSAGE));
     expect(screen.getAllByRole('alert')).toHaveLength(1);
-    expect(screen.getByRole('textbox', { name: 'Nama lengkap' })).toHaveProperty('value', 'Sandu-Wirano');
+    expect(screen.getByRole('textbox', { name: 'Nama lengkap' })).toHaveProperty('value', 'Sandu 2');
   });
 
   it('reports a reminder text that is not a time and writes nothing; the button works again', async () => {

@@ -219,7 +219,7 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
           initialName={shownName}
           initialPhone={user.phoneNumber ?? ''}
           onSave={saveFromDialog}
-          onBlank={() => showMessage('Nama dan nomor HP wajib diisi')}
+          onRefused={showMessage}
           onClose={closeDialog}
         />
       )}

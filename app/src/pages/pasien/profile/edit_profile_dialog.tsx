@@ -1,5 +1,7 @@
 import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
 import { BusyButton } from '../../../components/busy_button';
+import { useModal } from '../../../components/modal';
+import { INVALID_NAME_MESSAGE, isAcceptableName } from '../../../records/name_rule';
 import { CloseIcon, PersonIcon, PhoneIcon } from './akun_icons';
 
 export interface EditProfileDialogProps {
@@ -7,8 +9,8 @@ export interface EditProfileDialogProps {
   initialPhone: string;
   /** Called with the two trimmed texts when both are filled; the dialog stays busy until it settles. */
   onSave(name: string, phone: string): Promise<void>;
-  /** Called when the two texts are not both filled. */
-  onBlank(): void;
+  /** Called with what is wrong when the texts cannot be saved (one is empty, the name is no name). */
+  onRefused(message: string): void;
   onClose(): void;
 }
 
@@ -20,7 +22,7 @@ export function EditProfileDialog({
   initialName,
   initialPhone,
   onSave,
-  onBlank,
+  onRefused,
   onClose,
 }: EditProfileDialogProps): ReactElement {
   const [name, setName] = useState(initialName);
@@ -32,15 +34,12 @@ export function EditProfileDialog({
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
 
+  const backdrop = useRef<HTMLDivElement>(null);
+  useModal(backdrop, { onEscape: () => latestClose.current() });
   useEffect(() => {
     shown.current = true;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latestClose.current();
-    };
-    document.addEventListener('keydown', onKey);
     return () => {
       shown.current = false;
-      document.removeEventListener('keydown', onKey);
     };
   }, []);
 
@@ -48,7 +47,11 @@ export function EditProfileDialog({
     const trimmedName = name.trim();
     const trimmedPhone = phone.trim();
     if (trimmedName === '' || trimmedPhone === '') {
-      onBlank();
+      onRefused('Nama dan nomor HP wajib diisi');
+      return;
+    }
+    if (!isAcceptableName(trimmedName)) {
+      onRefused(INVALID_NAME_MESSAGE);
       return;
     }
     setBusy(true);
@@ -60,7 +63,7 @@ export function EditProfileDialog({
   };
 
   return (
-    <div className="dialog-backdrop">
+    <div className="dialog-backdrop" ref={backdrop}>
       {/* Tapping outside the dialog closes it; Escape does the same from the keyboard. */}
       <button
         type="button"

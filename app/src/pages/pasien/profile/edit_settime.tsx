@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from 'react';
 import { getAccounts, getFirestore } from '../../../cloud/cloud';
-import { ProgressIndicator } from '../../../components/busy_button';
+import { BusyModal } from '../../../components/modal';
 import { errorDescription, failureText, useOnStart, useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
 import { useNavigator } from '../../../navigation/navigator';
@@ -183,11 +183,7 @@ export function EditSetTime(): ReactElement {
           Selesai
         </button>
       </section>
-      {_isSaving && (
-        <div className="edit-settime__modal" role="dialog" aria-modal="true" aria-label="Menyimpan">
-          <ProgressIndicator label="Menyimpan" />
-        </div>
-      )}
+      {_isSaving && <BusyModal className="edit-settime__modal" label="Menyimpan" />}
     </main>
   );
 }
