@@ -57,6 +57,16 @@ export class CodeLookups {
     if (this.grants.size > SWEEP_THRESHOLD) this.sweep(now);
   }
 
+  /**
+   * Ends the caller's right to link this patient: it is used up by the link it allowed, and void once
+   * the patient is taken out of the caller's links record, so a removal holds until a new look-up.
+   */
+  spend(uid: string, patientUid: string): void {
+    const own = this.grants.get(uid);
+    own?.delete(patientUid);
+    if (own?.size === 0) this.grants.delete(uid);
+  }
+
   /** Whether the caller looked this patient up by code recently enough to link it. */
   mayLink(uid: string, patientUid: string): boolean {
     const until = this.grants.get(uid)?.get(patientUid);

@@ -39,7 +39,8 @@ const textList = (value: unknown): string[] =>
 
 /**
  * Refuses the commit (permission-denied) when what it would leave breaks a rule: a user code set more
- * than once, taken from someone else or missing from the code index; an index entry that is not the
+ * than once, taken from someone else or missing from the code index; a role changed once set; a name
+ * or role change the code index does not follow; an index entry that is not the
  * writer's own or does not match the writer's record; a patient linked without having been looked up
  * by code, or by an account that is not a supervisor; a dose taken without its proof and counter, or
  * a dose's review written by anyone but the patient's supervisor (intake_rules.ts, review_rules.ts).
@@ -62,7 +63,15 @@ export function checkCommitResult(
 }
 
 function checkUserRecord(uid: string, { before, after }: DocumentChange, view: CommitView): void {
+  // A supervisor who became a patient again would keep the links, and so the patients' records.
+  if (isSet(before?.role) && after.role !== before?.role) throw refuse('the role is set once');
   const code = after.uniqueId;
+  const nameOrRoleChanged = before?.fullName !== after.fullName || before?.role !== after.role;
+  if (isSet(code) && nameOrRoleChanged) {
+    const entry = view.after([CODE_INDEX, String(code)]);
+    if (entry?.fullName !== (after.fullName ?? null) || entry?.role !== (after.role ?? null))
+      throw refuse('a change of name or role is written to the code index in the same commit');
+  }
   if (isSet(before?.uniqueId)) {
     if (code !== before?.uniqueId) throw refuse('the user code is set once and never changed');
     return;

@@ -119,6 +119,11 @@ export class SubscriptionIndex {
     removeFrom(this.holders, path, subscription);
   }
 
+  /** The subscriptions that name this document or hold it now, whatever it holds. */
+  onPath(path: string): Set<Subscription> {
+    return new Set([...(this.byPath.get(path) ?? []), ...(this.holders.get(path) ?? [])]);
+  }
+
   /** The subscriptions a written document can concern. */
   candidates(doc: WireDoc): Set<Subscription> {
     const found = new Set<Subscription>();

@@ -169,9 +169,13 @@ export class ListenerHub {
       }
     }
     this.sendQueryChanges(queryChanges);
-    // A changed links record changes what its owner may read.
+    // A changed links record changes what its owner may read, and which patients may read its owner's
+    // user record: those listening to it are checked again at once.
     for (const doc of result.written) {
-      if (doc.path.startsWith('PMO/')) this.refreshAccount(doc.path.slice('PMO/'.length));
+      if (!doc.path.startsWith('PMO/')) continue;
+      const owner = doc.path.slice('PMO/'.length);
+      this.refreshAccount(owner);
+      for (const subscription of this.index.onPath(`users/${owner}`)) this.queueRun(subscription);
     }
   }
 

@@ -1,6 +1,6 @@
 import type { WireDoc, WireMap, WireValue } from '../../protocol/wire';
 import { CodeLookups } from '../access/code_lookups';
-import { checkSelfRemoval, LINKS_COLLECTION, listsPatient } from '../access/own_links';
+import { checkSelfRemoval, LINKED_LIST_FIELD, LINKS_COLLECTION, listsPatient } from '../access/own_links';
 import { type Caller, CODE_INDEX, canAccessDocument, canRunQuery } from '../access/policy';
 import { checkCommitResult } from '../access/write_rules';
 import { ApiError } from '../http/errors';
@@ -130,11 +130,27 @@ export class StoreService {
     for (const { path } of preconditions) {
       if (!canAccessDocument(caller, 'read', path.segments)) throw deniedUnnamed();
     }
-    const result = this.documents.commit(writes, preconditions, (changes, dataAfter, serverTime) =>
-      this.checkResult(uid, changes, dataAfter, serverTime),
-    );
+    let committed: CommitChange[] = [];
+    const result = this.documents.commit(writes, preconditions, (changes, dataAfter, serverTime) => {
+      this.checkResult(uid, changes, dataAfter, serverTime);
+      committed = changes;
+    });
+    this.spendLinkRights(committed);
     for (const listener of this.commitListeners) listener(result);
     return result;
+  }
+
+  /** Every patient added to or taken out of a links record ends its supervisor's right to link them. */
+  private spendLinkRights(changes: readonly CommitChange[]): void {
+    for (const { path, before, after } of changes) {
+      const [collection, supervisor, ...rest] = path.segments;
+      if (collection !== LINKS_COLLECTION || supervisor === undefined || rest.length > 0) continue;
+      const was = linkedPatients(before);
+      const is = linkedPatients(after);
+      for (const patient of new Set([...was, ...is])) {
+        if (was.has(patient) !== is.has(patient)) this.lookups.spend(supervisor, patient);
+      }
+    }
   }
 
   onCommit(listener: CommitListener): () => void {
@@ -169,6 +185,11 @@ export class StoreService {
       this.lookups,
     );
   }
+}
+
+function linkedPatients(links: WireMap | null): Set<string> {
+  const list = links?.[LINKED_LIST_FIELD];
+  return new Set(Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []);
 }
 
 /** A write to someone else's links record is a patient taking themselves out of it, and only that. */

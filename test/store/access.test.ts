@@ -263,6 +263,14 @@ const operations: Record<string, Operation> = {
   },
   'take a taken dose back': (db) => updateDoc(takenDoc(db), { status: 'Belum diminum' }),
   "change the patient's user code": (db) => setDoc(userDoc(db), { uniqueId: 'USR-1' }, { merge: true }),
+  "change the patient's name without the code index": (db) =>
+    setDoc(userDoc(db), { fullName: 'Siti Aminah' }, { merge: true }),
+  "change the patient's role, with the code index": (db) => {
+    const batch = writeBatch(db);
+    batch.set(userDoc(db), { role: 'PMO' }, { merge: true });
+    setUserCodeIndex(batch, db, patient.uid, { uniqueId: code, fullName: 'Siti', role: 'PMO' });
+    return batch.commit();
+  },
   "rewrite the patient's index entry": (db) =>
     setDoc(codeEntry(db), { uid: stranger.uid, fullName: 'Mallory', role: 'Pasien', uniqueId: code }),
   "point the stranger's index entry at the patient": (db) =>
@@ -293,6 +301,8 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', "read the supervisor's user record", true],
   ['owner', "read below the supervisor's user record", false],
   ['owner', "change the patient's user code", false],
+  ['owner', "change the patient's name without the code index", false],
+  ['owner', "change the patient's role, with the code index", false],
   ['owner', 'get the code index entry', true],
   ['owner', 'list the code index', false],
   ['owner', 'review a taken dose', false],
@@ -450,7 +460,7 @@ describe('access policy', () => {
       expect((await getDoc(doseDoc(client.db))).exists()).toBe(true);
     });
 
-    it('links in a transaction as the app does, and an unlinked patient may be linked again only after a new look-up', async () => {
+    it('links in a transaction as the app does, and a patient taken out is linked again only after a new look-up', async () => {
       const client = await newSignedInClient(baseUrl, 'pmo-tx');
       await register(client, { fullName: 'Pengawas', role: 'PMO' });
       const found = (await findUserByCode(client.db, code))?.uid ?? '';
@@ -461,15 +471,34 @@ describe('access policy', () => {
         else transaction.update(links, { patients: arrayUnion(found) });
       });
       await updateDoc(links, { patients: arrayRemove(patient.uid) });
-      // The look-up's right lasts ten minutes (tested on the look-ups themselves), so this succeeds again…
+      // The look-up's right was used up by the link, and a removal voids any other: a new look-up it is.
+      await expect(updateDoc(links, { patients: arrayUnion(patient.uid) })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await findUserByCode(client.db, code);
       await updateDoc(links, { patients: arrayUnion(patient.uid) });
-      // …but never for an account nobody looked up.
       await expect(updateDoc(links, { patients: arrayUnion(stranger.uid) })).rejects.toMatchObject({
         code: 'permission-denied',
       });
     });
 
-    it('lets the owner always remove a patient, whatever its role now', async () => {
+    it('a look-up made before the patient left does not let the supervisor add them back', async () => {
+      const leaving = await newSignedInClient(baseUrl, 'leaving-patient');
+      const leavingCode = await register(leaving, { fullName: 'Wati', role: 'Pasien' });
+      const client = await newSignedInClient(baseUrl, 'pmo-readd');
+      await register(client, { fullName: 'Pengawas', role: 'PMO' });
+      await link(client, leavingCode);
+      await findUserByCode(client.db, leavingCode);
+      await updateDoc(doc(leaving.db, 'PMO', client.uid), { patients: arrayRemove(leaving.uid) });
+      await expect(
+        updateDoc(doc(client.db, 'PMO', client.uid), { patients: arrayUnion(leaving.uid) }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(getDoc(doc(client.db, 'users', leaving.uid))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+
+    it('keeps a supervisor a supervisor, and lets it always remove a patient', async () => {
       const client = await newSignedInClient(baseUrl, 'pmo-leaving');
       const own = await register(client, { fullName: 'Pengawas', role: 'PMO' });
       await link(client, code);
@@ -477,14 +506,9 @@ describe('access policy', () => {
       const batch = writeBatch(client.db);
       batch.set(doc(client.db, 'users', client.uid), { role: 'Pasien' }, { merge: true });
       setUserCodeIndex(batch, client.db, client.uid, { uniqueId: own, fullName: 'Pengawas', role: 'Pasien' });
-      await batch.commit();
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
       await updateDoc(doc(client.db, 'PMO', client.uid), { patients: arrayRemove(patient.uid) });
       expect((await getDoc(doc(client.db, 'PMO', client.uid))).get('patients')).toEqual([stranger.uid]);
-      // …but may not add one back, looked up or not.
-      await findUserByCode(client.db, code);
-      await expect(
-        updateDoc(doc(client.db, 'PMO', client.uid), { patients: arrayUnion(patient.uid) }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
     });
   });
 
@@ -602,6 +626,25 @@ describe('access policy', () => {
       const errors = new EventAccumulator<StoreError>();
       onSnapshot(doseDoc(stranger.db), { next: () => {}, error: errors.storeEvent });
       expect((await errors.awaitEvent()).code).toBe('permission-denied');
+    });
+
+    it("ends the patient's subscription to the supervisor's record when the supervisor unlinks them", async () => {
+      const watched = await newSignedInClient(baseUrl, 'watched-patient');
+      const watchedCode = await register(watched, { fullName: 'Dewi', role: 'Pasien' });
+      const watcher = await newSignedInClient(baseUrl, 'unlinking-supervisor');
+      await register(watcher, { fullName: 'Rudi', role: 'PMO' });
+      await link(watcher, watchedCode);
+      const events = new EventAccumulator<DocumentSnapshot | StoreError>();
+      onSnapshot(doc(watched.db, 'users', watcher.uid), {
+        next: events.storeEvent,
+        error: events.storeEvent,
+      });
+      expect(((await events.awaitEvent()) as DocumentSnapshot).get('fullName')).toBe('Rudi');
+
+      await updateDoc(doc(watcher.db, 'PMO', watcher.uid), { patients: arrayRemove(watched.uid) });
+      expect(await events.awaitEvent()).toMatchObject({ code: 'permission-denied' });
+      await updateDoc(doc(watcher.db, 'users', watcher.uid), { phoneNumber: '0813' });
+      await events.assertNoAdditionalEvents();
     });
 
     it("ends a supervisor's subscription when the patient is unlinked", async () => {

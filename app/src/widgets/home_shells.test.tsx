@@ -10,8 +10,9 @@ import { navigatorKey } from '../navigation/navigator';
 import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
 import { MainScreen, PatientTabPagesContext } from '../pages/pasien/main_screen';
 import { PmoMainScreen, SupervisorTabPagesContext } from '../pages/pmo/pmo_main_screen';
+import { setUserCodeIndex } from '../records/code_index';
 import { userDoc } from '../records/record_refs';
-import { setDoc, updateDoc } from '../store/store';
+import { setDoc, writeBatch } from '../store/store';
 
 const serverUrl = inject('serverUrl');
 
@@ -132,7 +133,15 @@ describe('MainScreen', () => {
     });
     show('/main-screen');
     await screen.findByRole('navigation');
-    await updateDoc(userDoc(getFirestore(), client.uid), { nickName: 'Sar', fullName: 'Sari Dewi Lestari' });
+    // As every name change is written: with the code index entry in the same batch.
+    const batch = writeBatch(getFirestore());
+    batch.update(userDoc(getFirestore(), client.uid), { nickName: 'Sar', fullName: 'Sari Dewi Lestari' });
+    setUserCodeIndex(batch, getFirestore(), client.uid, {
+      uniqueId: 'USR-1',
+      fullName: 'Sari Dewi Lestari',
+      role: 'Pasien',
+    });
+    await batch.commit();
     await waitFor(() => expect(handed.Jadwal).toMatchObject({ nickname: 'Sar' }));
     expect(handed.Akun).toMatchObject({ fullName: 'Sari Dewi Lestari', uniqueId: 'USR-1' });
   });
