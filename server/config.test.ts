@@ -41,3 +41,41 @@ describe('the proxy and origin settings', () => {
     ]);
   });
 });
+
+describe('the mail settings', () => {
+  const relay = 'smtp://pilora:rahasia-relay@mail.klinik.example:587';
+  const complete = {
+    PILORA_SMTP_URL: relay,
+    PILORA_MAIL_FROM: 'Pilora <pilora@klinik.example>',
+    PILORA_PUBLIC_URL: 'https://pilora.klinik.example/',
+  };
+
+  it('are off without a relay, and complete with one', () => {
+    expect(load({}).mail).toBeNull();
+    expect(load(complete).mail).toEqual({
+      smtpUrl: relay,
+      from: 'Pilora <pilora@klinik.example>',
+      publicUrl: 'https://pilora.klinik.example',
+    });
+  });
+
+  it.each([
+    [
+      { PILORA_SMTP_URL: 'mail.klinik.example' },
+      ['PILORA_SMTP_URL', 'PILORA_MAIL_FROM', 'PILORA_PUBLIC_URL'],
+    ],
+    [{ ...complete, PILORA_SMTP_URL: 'http://pilora:rahasia-relay@x.example' }, ['PILORA_SMTP_URL']],
+    [{ ...complete, PILORA_MAIL_FROM: 'Pilora' }, ['PILORA_MAIL_FROM']],
+    [{ ...complete, PILORA_PUBLIC_URL: 'pilora.klinik.example' }, ['PILORA_PUBLIC_URL']],
+    [{ PILORA_MAIL_FROM: 'pilora@klinik.example' }, ['PILORA_MAIL_FROM']],
+  ])('%j is refused, naming %j and never the relay password', (env, named) => {
+    let problems: string[] = [];
+    try {
+      load(env);
+    } catch (error) {
+      problems = error instanceof ConfigError ? error.problems : [];
+    }
+    expect(problems.map((problem) => problem.split(' ')[0])).toEqual(named);
+    expect(problems.join('\n')).not.toContain('rahasia-relay');
+  });
+});

@@ -19,6 +19,17 @@ export interface ServerConfig {
   trustProxy: boolean | number | string[];
   /** Page origins besides the server's own that may call the API and open the listener socket (the native app's). */
   allowedOrigins: string[];
+  /** Where password-reset mail goes out; null when the server sends none (the clinic hands out codes). */
+  mail: MailSettings | null;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps:// address, with the user and password when the relay needs them. Never logged. */
+  smtpUrl: string;
+  /** The sender of the server's mail, e.g. "Pilora <pilora@klinik.example>". */
+  from: string;
+  /** The address patients open the app at; reset links point there. */
+  publicUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -70,6 +81,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
 
   const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
   const allowedOrigins = parseOrigins(env.PILORA_ALLOWED_ORIGINS, problems);
+  const mail = parseMail(env, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -82,7 +94,46 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     staticDir,
     trustProxy,
     allowedOrigins,
+    mail,
   };
+}
+
+// A display name and an address in angle brackets, or the bare address.
+const MAIL_FROM_PATTERN = /^([^<>]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/;
+
+function parseMail(env: Env, problems: string[]): MailSettings | null {
+  const smtpUrl = env.PILORA_SMTP_URL?.trim() ?? '';
+  const from = env.PILORA_MAIL_FROM?.trim() ?? '';
+  const publicUrl = env.PILORA_PUBLIC_URL?.trim() ?? '';
+  if (smtpUrl === '') {
+    if (from !== '') problems.push('PILORA_MAIL_FROM is set but PILORA_SMTP_URL is not');
+    return null;
+  }
+  // The address may hold the relay's password: problems never repeat it.
+  let smtp: URL | null = null;
+  try {
+    smtp = new URL(smtpUrl);
+  } catch {
+    smtp = null;
+  }
+  if (!smtp || !/^smtps?:$/.test(smtp.protocol) || smtp.hostname === '') {
+    problems.push('PILORA_SMTP_URL must be an address such as smtp://user:password@mail.example:587');
+  }
+  if (!MAIL_FROM_PATTERN.test(from)) {
+    problems.push('PILORA_MAIL_FROM must be the sender, such as "Pilora <pilora@klinik.example>"');
+  }
+  let page: URL | null = null;
+  try {
+    page = new URL(publicUrl);
+  } catch {
+    page = null;
+  }
+  if (!page || !/^https?:$/.test(page.protocol)) {
+    problems.push(
+      'PILORA_PUBLIC_URL must be the address patients open Pilora at (reset links point there), such as https://pilora.klinik.example',
+    );
+  }
+  return { smtpUrl, from, publicUrl: publicUrl.replace(/\/+$/, '') };
 }
 
 function parseTrustProxy(value: string | undefined, problems: string[]): ServerConfig['trustProxy'] {

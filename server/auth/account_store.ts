@@ -63,6 +63,15 @@ function fromRow(row: AccountRow | undefined): AccountRecord | null {
 
 export type NewAccount = Omit<AccountRecord, 'uid'>;
 
+/** An account as the clinic's list shows it: no password or Google subject. */
+export interface AccountListing {
+  uid: string;
+  email: string | null;
+  providers: string[];
+  createdAt: number;
+  lastSignInAt: number | null;
+}
+
 /** The accounts table: e-mail unique without regard to letter case, one Google subject per account. */
 export class AccountStore {
   private readonly insertRow: Database.Statement;
@@ -70,23 +79,23 @@ export class AccountStore {
   private readonly byEmailKey: Database.Statement<[string], AccountRow>;
   private readonly byGoogleSubject: Database.Statement<[string], AccountRow>;
   private readonly updateRow: Database.Statement;
+  private readonly signInRow: Database.Statement<[number, string]>;
+  private readonly passwordRow: Database.Statement<[string, string]>;
+  private readonly listRows: Database.Statement<
+    [],
+    {
+      uid: string;
+      email: string | null;
+      providers: string;
+      created_at: number;
+      last_sign_in_at: number | null;
+    }
+  >;
 
   constructor(
     db: Database.Database,
     private readonly now: () => number,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT,
-        email_key TEXT UNIQUE,
-        display_name TEXT,
-        providers TEXT NOT NULL,
-        password_hash TEXT,
-        google_sub TEXT UNIQUE,
-        created_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-    `);
     const columns = 'uid, email, display_name, providers, password_hash, google_sub';
     this.insertRow = db.prepare(
       `INSERT INTO auth_accounts (uid, email, email_key, display_name, providers, password_hash, google_sub, created_at)
@@ -98,6 +107,11 @@ export class AccountStore {
     this.updateRow = db.prepare(
       `UPDATE auth_accounts SET display_name = @displayName, providers = @providers,
        password_hash = @passwordHash, google_sub = @googleSubject WHERE uid = @uid`,
+    );
+    this.signInRow = db.prepare('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?');
+    this.passwordRow = db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?');
+    this.listRows = db.prepare(
+      'SELECT uid, email, providers, created_at, last_sign_in_at FROM auth_accounts ORDER BY created_at, uid',
     );
   }
 
@@ -133,5 +147,26 @@ export class AccountStore {
   /** Saves the changeable fields of an account (name, ways in, password, Google subject). */
   update(record: AccountRecord): void {
     this.updateRow.run({ ...record, providers: JSON.stringify(record.providers) });
+  }
+
+  /** Replaces the password hash of an account that has one. */
+  setPasswordHash(uid: string, passwordHash: string): void {
+    this.passwordRow.run(passwordHash, uid);
+  }
+
+  /** Notes that the account signed in now. */
+  recordSignIn(uid: string): void {
+    this.signInRow.run(this.now(), uid);
+  }
+
+  /** Every account, oldest first. */
+  list(): AccountListing[] {
+    return this.listRows.all().map((row) => ({
+      uid: row.uid,
+      email: row.email,
+      providers: JSON.parse(row.providers) as string[],
+      createdAt: row.created_at,
+      lastSignInAt: row.last_sign_in_at,
+    }));
   }
 }

@@ -301,6 +301,88 @@ const scenarios: Scenario[] = [
     expectedStatus: 401,
     expectedCode: 'unauthenticated',
   },
+  {
+    name: 'password reset asked for an account, without a session',
+    method: 'POST',
+    url: '/api/auth/password-reset',
+    body: (f) => ({ email: f.email }),
+    expectedStatus: 200,
+  },
+  {
+    name: 'password reset asked with a badly formed address',
+    method: 'POST',
+    url: '/api/auth/password-reset',
+    body: () => ({ email: 'bukan-email' }),
+    expectedStatus: 400,
+    expectedCode: 'auth/invalid-email',
+  },
+  {
+    name: 'new password with a made-up link token',
+    method: 'POST',
+    url: '/api/auth/password-reset/confirm',
+    body: () => ({ token: 'A'.repeat(43), password: 'baru12345' }),
+    expectedStatus: 400,
+    expectedCode: 'auth/invalid-action-code',
+  },
+  {
+    name: 'new password with a code nobody issued',
+    method: 'POST',
+    url: '/api/auth/password-reset/confirm',
+    body: (f) => ({ email: f.email, code: 'ACDE-FGHJ', password: 'baru12345' }),
+    expectedStatus: 400,
+    expectedCode: 'auth/invalid-action-code',
+  },
+  {
+    name: 'new password that is too short',
+    method: 'POST',
+    url: '/api/auth/password-reset/confirm',
+    body: () => ({ token: 'A'.repeat(43), password: 'abc' }),
+    expectedStatus: 400,
+    expectedCode: 'auth/weak-password',
+  },
+  {
+    name: 'password change without a token',
+    method: 'POST',
+    url: '/api/auth/password',
+    body: (f) => ({ currentPassword: f.password, newPassword: 'baru12345' }),
+    expectedStatus: 401,
+    expectedCode: 'unauthenticated',
+  },
+  {
+    name: 'password change with a made-up token',
+    method: 'POST',
+    url: '/api/auth/password',
+    auth: () => 'A'.repeat(43),
+    body: (f) => ({ currentPassword: f.password, newPassword: 'baru12345' }),
+    expectedStatus: 401,
+    expectedCode: 'unauthenticated',
+  },
+  {
+    name: 'password change with a wrong current password',
+    method: 'POST',
+    url: '/api/auth/password',
+    auth: (f) => f.token,
+    body: () => ({ currentPassword: 'salah-sekali', newPassword: 'baru12345' }),
+    expectedStatus: 400,
+    expectedCode: 'auth/invalid-credential',
+  },
+  {
+    name: 'password change to a weak password',
+    method: 'POST',
+    url: '/api/auth/password',
+    auth: (f) => f.token,
+    body: (f) => ({ currentPassword: f.password, newPassword: '12345' }),
+    expectedStatus: 400,
+    expectedCode: 'auth/weak-password',
+  },
+  {
+    name: 'password change with the session and the current password',
+    method: 'POST',
+    url: '/api/auth/password',
+    auth: (f) => f.token,
+    body: (f) => ({ currentPassword: f.password, newPassword: 'baru12345' }),
+    expectedStatus: 204,
+  },
 ];
 
 describe('account endpoints', () => {
@@ -369,7 +451,10 @@ describe('account endpoints', () => {
   });
 
   it('config offers Google sign-in with the configured client id', async () => {
-    expect((await call('GET', '/api/auth/config')).body).toEqual({ googleClientId: TEST_GOOGLE_CLIENT_ID });
+    expect((await call('GET', '/api/auth/config')).body).toEqual({
+      googleClientId: TEST_GOOGLE_CLIENT_ID,
+      passwordReset: 'clinic',
+    });
   });
 });
 

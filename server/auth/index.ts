@@ -3,9 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import { AccountStore } from './account_store';
 import { createGoogleTokenVerifier } from './google_tokens';
+import { PasswordResets } from './password_resets';
+import { DEFAULT_PASSWORD_LIMITS, type PasswordLimits, PasswordService } from './password_service';
+import { type SendMail, smtpMailer } from './reset_mail';
 import { registerAuthRoutes } from './routes';
 import { SessionStore } from './session_store';
 import { DEFAULT_LIMITS, type Pause, type SignInLimits, SignInService } from './sign_in_service';
+
+/** How often the file is checked for sessions that the clinic's commands ended. */
+const OTHER_WRITERS_CHECK_MS = 2_000;
 
 /** The account service of the embedded server. */
 export interface Accounts {
@@ -23,6 +29,9 @@ export interface AccountsOptions {
   limits?: SignInLimits;
   /** The slow-down's wait; tests record it instead of waiting. */
   pause?: Pause;
+  passwordLimits?: PasswordLimits;
+  /** How mail goes out when the settings name a relay; SMTP through nodemailer unless given. */
+  sendMail?: SendMail;
 }
 
 /**
@@ -39,19 +48,34 @@ export function createAccounts(
   const accounts = new AccountStore(db, now);
   const sessions = new SessionStore(db, now);
   const signIn = new SignInService(accounts, sessions, options.limits ?? DEFAULT_LIMITS, now, options.pause);
+  const mail = config.mail
+    ? { send: options.sendMail ?? smtpMailer(config.mail), publicUrl: config.mail.publicUrl }
+    : null;
+  const passwords = new PasswordService({
+    accounts,
+    sessions,
+    resets: new PasswordResets(db, now),
+    mail,
+    limits: options.passwordLimits ?? DEFAULT_PASSWORD_LIMITS,
+    now,
+  });
   const verifyGoogleToken = config.googleClientId
     ? createGoogleTokenVerifier(config.googleClientId, config.googleJwksUrl, now)
     : null;
   return {
     resolveSession: (token) => sessions.resolve(token),
     onSessionsEnded: (listener) => sessions.onEnded(listener),
-    register: (app) =>
-      registerAuthRoutes(app, {
+    register: async (app) => {
+      const stopWatching = sessions.watchOtherWriters(OTHER_WRITERS_CHECK_MS);
+      app.addHook('onClose', async () => stopWatching());
+      await registerAuthRoutes(app, {
         signIn,
         accounts,
         sessions,
         verifyGoogleToken,
         googleClientId: config.googleClientId,
-      }),
+        passwords,
+      });
+    },
   };
 }

@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/errors';
 import { type AccountStore, publicAccount } from './account_store';
 import type { GoogleTokenVerifier } from './google_tokens';
-import { readGoogleSignIn, readSignIn, readSignUp, requiredBearerToken } from './requests';
+import type { PasswordService } from './password_service';
+import {
+  readGoogleSignIn,
+  readPasswordChange,
+  readResetConfirm,
+  readResetRequest,
+  readSignIn,
+  readSignUp,
+  requiredBearerToken,
+} from './requests';
 import type { SessionStore } from './session_store';
 import type { SignedIn, SignInService } from './sign_in_service';
 
@@ -13,6 +22,7 @@ export interface AuthRouteDeps {
   /** Null when no Google client id is set: Google sign-in is then not offered. */
   verifyGoogleToken: GoogleTokenVerifier | null;
   googleClientId: string | null;
+  passwords: PasswordService;
 }
 
 const signedIn = ({ token, account }: SignedIn) => ({ token, account: publicAccount(account) });
@@ -24,9 +34,9 @@ const sessionEnded = () => new ApiError('unauthenticated', 'The session has ende
 
 /** The account endpoints under /api/auth. Request bodies are never logged. */
 export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): Promise<void> {
-  const { signIn, accounts, sessions, verifyGoogleToken, googleClientId } = deps;
+  const { signIn, accounts, sessions, verifyGoogleToken, googleClientId, passwords } = deps;
 
-  app.get('/api/auth/config', async () => ({ googleClientId }));
+  app.get('/api/auth/config', async () => ({ googleClientId, passwordReset: passwords.delivery }));
 
   app.post('/api/auth/signup', small, async (request, reply) => {
     const credentials = readSignUp(request.body);
@@ -61,6 +71,35 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDe
   app.post('/api/auth/logout', small, async (request, reply) => {
     // Ending a session that has already ended is not an error: the caller is signed out either way.
     sessions.revoke(requiredBearerToken(request));
+    return reply.status(204).send();
+  });
+
+  // The same answer for every address: whether it has an account is never told.
+  app.post('/api/auth/password-reset', small, async (request) => {
+    const message = passwords.request(readResetRequest(request.body), request.ip);
+    if (message) {
+      setImmediate(() => {
+        passwords.send(message).catch((error: { code?: unknown }) => {
+          // The relay's address and password stay out of the log, and so does the recipient.
+          request.log.error({ mailError: String(error.code ?? 'error') }, 'password-reset mail not sent');
+        });
+      });
+    }
+    return { delivery: passwords.delivery };
+  });
+
+  app.post('/api/auth/password-reset/confirm', small, async (request, reply) => {
+    const { proof, password } = readResetConfirm(request.body);
+    await passwords.confirm(proof, password, request.ip);
+    return reply.status(204).send();
+  });
+
+  app.post('/api/auth/password', small, async (request, reply) => {
+    const token = requiredBearerToken(request);
+    const uid = sessions.resolve(token);
+    if (uid === null) throw sessionEnded();
+    const { currentPassword, newPassword } = readPasswordChange(request.body);
+    await passwords.change(token, uid, currentPassword, newPassword);
     return reply.status(204).send();
   });
 

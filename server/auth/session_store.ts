@@ -23,10 +23,11 @@ export class SessionStore {
   private readonly deleteRow: Database.Statement;
   private readonly deleteOfAccount: Database.Statement;
   private readonly deleteExpired: Database.Statement;
+  private readonly deleteOthers: Database.Statement<[string, Buffer]>;
   private readonly endedListeners = new Set<() => void>();
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly now: () => number,
   ) {
     db.exec(`
@@ -47,6 +48,7 @@ export class SessionStore {
     this.deleteRow = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
     this.deleteOfAccount = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
     this.deleteExpired = db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?');
+    this.deleteOthers = db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND token_hash != ?');
   }
 
   /** Starts a session for the account and returns its token (the only time the token exists in clear). */
@@ -79,10 +81,37 @@ export class SessionStore {
     if (this.deleteOfAccount.run(uid).changes > 0) this.ended();
   }
 
+  /** Ends every session of an account except the one of `token` (the device that asked). */
+  revokeOthers(uid: string, token: string): void {
+    if (this.deleteOthers.run(uid, hashToken(token)).changes > 0) this.ended();
+  }
+
   /** Calls `listener` after sessions were ended, so that whoever holds one can check it again. */
   onEnded(listener: () => void): () => void {
     this.endedListeners.add(listener);
     return () => this.endedListeners.delete(listener);
+  }
+
+  /**
+   * Notices sessions ended by another process on the same file (the clinic's commands), so that live
+   * sockets of those sessions close within `everyMs`. SQLite's data_version moves only on other
+   * connections' commits. Returns the stop.
+   */
+  watchOtherWriters(everyMs: number): () => void {
+    let seen = this.dataVersion();
+    const timer = setInterval(() => {
+      if (!this.db.open) return;
+      const version = this.dataVersion();
+      if (version === seen) return;
+      seen = version;
+      this.ended();
+    }, everyMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
   }
 
   private ended(): void {

@@ -182,6 +182,7 @@ export class SignInService {
   }
 
   private start(account: AccountRecord): SignedIn {
+    this.accounts.recordSignIn(account.uid);
     return { token: this.sessions.create(account.uid), account };
   }
 }

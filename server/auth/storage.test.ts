@@ -114,7 +114,7 @@ describe('without a Google client id', () => {
   it('the app is told Google sign-in is not offered, and a Google sign-in is refused clearly', async () => {
     const { server } = await ownServer();
     const config = await fetch(`${server.url}/api/auth/config`);
-    expect(await config.json()).toEqual({ googleClientId: null });
+    expect(await config.json()).toEqual({ googleClientId: null, passwordReset: 'clinic' });
     const answer = await post(server, '/api/auth/google', { idToken: 'eyJ.any.token' });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toEqual({

@@ -38,6 +38,11 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'code index of existing user records',
     apply: indexUserCodes,
   },
+  {
+    version: 3,
+    name: 'password resets and last sign-in',
+    apply: addPasswordResets,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
@@ -137,4 +142,34 @@ function isDocumentId(code: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Outstanding reset links and clinic codes (hashes only), and each account's last sign-in. The accounts
+ * table (e-mail unique without regard to letter case, one Google subject per account) is made here when
+ * the file has none yet.
+ */
+function addPasswordResets(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT,
+      email_key TEXT UNIQUE,
+      display_name TEXT,
+      providers TEXT NOT NULL,
+      password_hash TEXT,
+      google_sub TEXT UNIQUE,
+      created_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    ALTER TABLE auth_accounts ADD COLUMN last_sign_in_at INTEGER;
+    CREATE TABLE auth_password_resets (
+      secret_hash BLOB PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('link', 'code')),
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX auth_password_resets_by_uid ON auth_password_resets (uid);
+    CREATE INDEX auth_password_resets_by_expiry ON auth_password_resets (expires_at);
+  `);
 }
