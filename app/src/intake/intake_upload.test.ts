@@ -198,9 +198,10 @@ describe('recordVerifiedIntake', () => {
     const other = await signInAgain(baseUrl, client);
     const otherDoseRef = doseDoc(other.db, client.uid, 'dose-1');
 
+    const capturedAt = Date.now();
     const outcomes = await Promise.allSettled([
-      recordVerifiedIntake(doseRef, EVIDENCE, 0.85),
-      recordVerifiedIntake(otherDoseRef, EVIDENCE, 0.85),
+      recordVerifiedIntake(doseRef, EVIDENCE, 0.85, capturedAt),
+      recordVerifiedIntake(otherDoseRef, EVIDENCE, 0.85, capturedAt + 1000),
     ]);
 
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);

@@ -7,12 +7,20 @@
  * upload it or an upload is repeated after its answer was lost.
  */
 
+import { appClock } from '../platform/clock';
 import { DOSE_FIELDS, PROOF_FIELDS, USER_FIELDS } from '../records/layout';
 import { readCounters, readDoseStatus, readPhase } from '../records/readers';
 import { doseOwnerDoc, proofDoc } from '../records/record_refs';
 import { canChangeStatus, DOSE_STATUS, PHASE, verdictFor } from '../records/vocabulary';
 import type { DocumentData, WriteData } from '../store/backend';
-import { type DocumentReference, getDoc, increment, runTransaction, serverTimestamp } from '../store/store';
+import {
+  type DocumentReference,
+  getDoc,
+  increment,
+  runTransaction,
+  serverTimestamp,
+  Timestamp,
+} from '../store/store';
 
 /** The proof photo texts of one intake, in the order they were taken. */
 export interface IntakeEvidence {
@@ -33,13 +41,18 @@ export class IntakeRefusedError extends Error {
 }
 
 /**
- * The dose record's verification fields for a confidence score: taken now, with the score and its
- * verdict ("Valid" above 0.7, else "Butuh Review").
+ * The dose record's verification fields for a confidence score: taken at `capturedAt` (the phone's
+ * time of the last photo, which may be well before it reaches the server), received by the server
+ * now, with the score and its verdict ("Valid" above 0.7, else "Butuh Review").
  */
-export function verifiedDoseUpdate(confidenceScore: number): WriteData {
+export function verifiedDoseUpdate(
+  confidenceScore: number,
+  capturedAt: number = appClock().now(),
+): WriteData {
   return {
     [DOSE_FIELDS.status]: DOSE_STATUS.taken,
-    [DOSE_FIELDS.waktu_verifikasi]: serverTimestamp(),
+    [DOSE_FIELDS.waktu_verifikasi]: Timestamp.fromMillis(capturedAt),
+    [DOSE_FIELDS.waktu_diterima]: serverTimestamp(),
     [DOSE_FIELDS.ai_confidence_score]: confidenceScore,
     [DOSE_FIELDS.verifikasi_ai]: verdictFor(confidenceScore),
     [DOSE_FIELDS.has_bukti]: true,
@@ -105,9 +118,21 @@ export async function intakeRefusalNow(doseRef: DocumentReference): Promise<stri
   );
 }
 
+/** Whether the dose is taken already by this very intake (the one captured at `capturedAt`). */
+function takenByThisIntake(dose: DocumentData | undefined, capturedAt: number): boolean {
+  const taken = dose?.[DOSE_FIELDS.waktu_verifikasi];
+  return (
+    readDoseStatus(dose?.[DOSE_FIELDS.status]) === DOSE_STATUS.taken &&
+    taken instanceof Timestamp &&
+    taken.toMillis() === Timestamp.fromMillis(capturedAt).toMillis()
+  );
+}
+
 /**
  * Stores a verified intake of the dose at `doseRef` in one transaction: the dose's verification
- * fields, its proof record (replacing any earlier one) and the owner's counters.
+ * fields, its proof record (replacing any earlier one) and the owner's counters. Sending the same
+ * intake (the same capture time) again, after its answer was lost, stores nothing more.
+ * @param capturedAt when the last photo was taken, by the phone's clock
  * @throws IntakeRefusedError when the dose or its owner's record does not exist, or when the dose
  *   may not become taken (it is taken already); nothing is written then.
  * @throws StoreError when the store refuses or fails; nothing is written then either.
@@ -116,6 +141,7 @@ export async function recordVerifiedIntake(
   doseRef: DocumentReference,
   evidence: IntakeEvidence,
   confidenceScore: number,
+  capturedAt: number = appClock().now(),
 ): Promise<void> {
   const ownerRef = doseOwnerDoc(doseRef);
   const proofRef = proofDoc(doseRef);
@@ -123,9 +149,10 @@ export async function recordVerifiedIntake(
     const dose = await transaction.get(doseRef);
     const owner = await transaction.get(ownerRef);
     const doseData = dose.exists() ? (dose.data() ?? {}) : undefined;
+    if (takenByThisIntake(doseData, capturedAt)) return;
     const refusal = intakeRefusal(doseData, owner.exists() ? (owner.data() ?? {}) : undefined);
     if (refusal) throw new IntakeRefusedError(refusal);
-    transaction.update(doseRef, verifiedDoseUpdate(confidenceScore));
+    transaction.update(doseRef, verifiedDoseUpdate(confidenceScore, capturedAt));
     transaction.set(proofRef, proofRecordData(evidence));
     transaction.update(ownerRef, counterUpdate(doseData?.[DOSE_FIELDS.fase], owner.data()));
   });

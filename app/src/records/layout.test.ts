@@ -61,12 +61,12 @@ describe('field names', () => {
     [
       'user',
       USER_FIELDS,
-      'ageGroup createdAt currentPhase diminumIntensif diminumLanjutan email fullName isSetupComplete nickName phoneNumber reminderTime role status totalIntensif totalLanjutan uniqueId updatedAt weight',
+      'ageGroup createdAt currentPhase diminumIntensif diminumLanjutan email fullName isSetupComplete nickName phoneNumber reminderTime role status totalIntensif totalLanjutan uniqueId updatedAt weight zonaWaktu',
     ],
     [
       'dose',
       DOSE_FIELDS,
-      'ai_confidence_score berat_badan catatan_pengawas createdAt dosis fase has_bukti jumlah_tablet nama_obat review_pengawas reviewer_uid riwayat_tunda status tanggal updatedAt userId verifikasi_ai waktu_minum waktu_review waktu_verifikasi',
+      'ai_confidence_score berat_badan catatan_pengawas createdAt dosis fase has_bukti jumlah_tablet nama_obat review_pengawas reviewer_uid riwayat_tunda status tanggal updatedAt userId verifikasi_ai waktu_diterima waktu_minum waktu_review waktu_verifikasi',
     ],
     ['postponement', POSTPONEMENT_FIELDS, 'alasan_tunda waktu_tunda'],
     ['proof', PROOF_FIELDS, 'mulut_kosong obat proses_minum updatedAt'],

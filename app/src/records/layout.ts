@@ -42,6 +42,8 @@ export type UserRecord = {
   status?: UserStatus;
   phoneNumber?: string;
   updatedAt?: Timestamp;
+  /** The phone's IANA time zone, which dates its doses: written at registration and when it changes. */
+  zonaWaktu?: string;
 };
 
 /** One element of a dose's `riwayat_tunda`. */
@@ -71,7 +73,10 @@ export type DoseRecord = {
   /** Absent until the first postponement; oldest first. */
   riwayat_tunda?: PostponementEntry[];
   /** The verification fields are absent until the camera check is stored. */
+  /** When the camera check took its last photo, by the phone's clock. */
   waktu_verifikasi?: Timestamp;
+  /** When the server stored the camera check (later than the check when it was sent from the outbox). */
+  waktu_diterima?: Timestamp;
   ai_confidence_score?: number;
   verifikasi_ai?: Verdict;
   has_bukti?: boolean;
@@ -124,6 +129,7 @@ export const USER_FIELDS = {
   status: 'status',
   phoneNumber: 'phoneNumber',
   updatedAt: 'updatedAt',
+  zonaWaktu: 'zonaWaktu',
 } as const satisfies FieldNames<UserRecord>;
 
 export const DOSE_FIELDS = {
@@ -140,6 +146,7 @@ export const DOSE_FIELDS = {
   updatedAt: 'updatedAt',
   riwayat_tunda: 'riwayat_tunda',
   waktu_verifikasi: 'waktu_verifikasi',
+  waktu_diterima: 'waktu_diterima',
   ai_confidence_score: 'ai_confidence_score',
   verifikasi_ai: 'verifikasi_ai',
   has_bukti: 'has_bukti',

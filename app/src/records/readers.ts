@@ -139,6 +139,7 @@ export type DoseRecordRead = {
   updatedAt?: Timestamp;
   riwayat_tunda: PostponementEntryRead[];
   waktu_verifikasi?: Timestamp;
+  waktu_diterima?: Timestamp;
   ai_confidence_score?: number;
   verifikasi_ai?: string;
   has_bukti?: boolean;
@@ -162,6 +163,7 @@ export function readDoseRecord(data: DocumentData | undefined): DoseRecordRead {
     updatedAt: timestampField(data, DOSE_FIELDS.updatedAt),
     riwayat_tunda: readPostponements(data?.[DOSE_FIELDS.riwayat_tunda]),
     waktu_verifikasi: timestampField(data, DOSE_FIELDS.waktu_verifikasi),
+    waktu_diterima: timestampField(data, DOSE_FIELDS.waktu_diterima),
     ai_confidence_score: numberField(data, DOSE_FIELDS.ai_confidence_score),
     verifikasi_ai: textField(data, DOSE_FIELDS.verifikasi_ai),
     has_bukti: booleanField(data, DOSE_FIELDS.has_bukti),

@@ -11,8 +11,9 @@ import {
   notificationService,
   type ReceivedAction,
 } from '../platform/notifications';
+import { doseDoc } from '../records/record_refs';
 import { AlarmService } from './alarm_service';
-import { savePostponement } from './postponement';
+import { appOutbox } from './app_outbox';
 
 /** The page a dialog opens over; null before the first page is built. */
 type PageContext = HTMLElement;
@@ -85,14 +86,19 @@ export class NotificationController {
       screen.showConfirmation(context, (reason) => void NotificationController.onReason(docId, reason));
   }
 
-  /** The reason typed after a postponement, stored on the dose; a failure only reaches the console. */
+  /**
+   * The reason typed after a postponement, stored on the dose through the outbox (kept on the phone
+   * while the server cannot be reached); a failure only reaches the console.
+   */
   static async onReason(docId: string, reason: string): Promise<void> {
     console.log(`Debug: alasn -> ${reason}`);
     const account = getAccounts().currentUser;
     if (!account) return;
     try {
-      await savePostponement(getFirestore(), account.uid, docId, reason);
-      console.log('DEBUG: alasan berhasil disimpan');
+      const outcome = await appOutbox().sendReason(doseDoc(getFirestore(), account.uid, docId), reason);
+      console.log(
+        outcome === 'stored' ? 'DEBUG: alasan berhasil disimpan' : 'DEBUG: alasan menunggu dikirim',
+      );
     } catch (error) {
       console.log(`DEBUG: gagal simpan alasan ->${errorText(error)}`);
     }

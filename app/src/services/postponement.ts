@@ -7,8 +7,10 @@ import { arrayUnion, type Firestore, runTransaction, StoreError, Timestamp } fro
 
 /**
  * Stores the patient's reason on the dose `docId` in one update: status "Ditunda" and the entry
- * {alasan_tunda, waktu_tunda: now}. A dose already taken keeps "Sudah diminum" (that status is
- * final) and still gets the entry, so the reason is not lost.
+ * {alasan_tunda, waktu_tunda: `at`}. A dose already taken keeps "Sudah diminum" (that status is
+ * final) and still gets the entry, so the reason is not lost. Storing the same reason with the same
+ * time again adds nothing (an array union), so a reason sent again after a lost answer is harmless.
+ * @param at when the patient sent the reason; now by default
  * @throws StoreError `not-found` when the dose does not exist, or any error of the store.
  */
 export async function savePostponement(
@@ -16,11 +18,12 @@ export async function savePostponement(
   uid: string,
   docId: string,
   reason: string,
+  at: number = appClock().now(),
 ): Promise<void> {
   const ref = doseDoc(db, uid, docId);
   const entry = {
     [POSTPONEMENT_FIELDS.alasan_tunda]: reason,
-    [POSTPONEMENT_FIELDS.waktu_tunda]: Timestamp.fromMillis(appClock().now()),
+    [POSTPONEMENT_FIELDS.waktu_tunda]: Timestamp.fromMillis(at),
   };
   await runTransaction(db, async (transaction) => {
     const snapshot = await transaction.get(ref);

@@ -13,10 +13,20 @@ export interface DoseCardProps {
   data?: Readonly<Record<`data-${string}`, string>>;
   /** The card's button(s), beside the time. */
   children: ReactNode;
+  /** A line under the time, when there is something more to say about the dose. */
+  note?: ReactNode;
 }
 
 /** One dose in a day's list: the medicine, its status in its colour, dose, phase, time and actions. */
-export function DoseCard({ titleId, title, card, statusColor, data, children }: DoseCardProps): ReactElement {
+export function DoseCard({
+  titleId,
+  title,
+  card,
+  statusColor,
+  data,
+  children,
+  note,
+}: DoseCardProps): ReactElement {
   return (
     <li className="dose-card" aria-labelledby={titleId} {...data}>
       <img
@@ -41,6 +51,7 @@ export function DoseCard({ titleId, title, card, statusColor, data, children }: 
           <span className="dose-card__time">Pukul {card.waktu}</span>
           {children}
         </div>
+        {note}
       </div>
     </li>
   );

@@ -5,7 +5,6 @@ import { BusyButton, ProgressIndicator } from '../../components/busy_button';
 import { useStillShown } from '../../components/page_habits';
 import { useTransientMessage } from '../../components/transient_message';
 import { checkStatusOf } from '../../intake/check_status';
-import { recordVerifiedIntake } from '../../intake/intake_upload';
 import {
   actionButtonFor,
   showsFaceGuide,
@@ -14,6 +13,7 @@ import {
   VdotState,
 } from '../../intake/vdot_phases';
 import { useNavigator } from '../../navigation/navigator';
+import { appOutbox } from '../../services/app_outbox';
 import type { DocumentReference } from '../../store/store';
 import {
   browserDeps,
@@ -101,7 +101,9 @@ export function CameraIngestionPage({ doseRef, devices }: CameraIngestionPagePro
   useEffect(() => {
     const current = new CameraIngestionSession(hooks.current.doseRef, {
       ...(hooks.current.devices ?? browserDeps()),
-      recordIntake: recordVerifiedIntake,
+      // Kept on the phone first, so the photos survive a lost network or a closed app.
+      recordIntake: (ref, evidence, score, capturedAt) =>
+        appOutbox().sendIntake(ref, evidence, score, capturedAt),
       delay,
       isShown: stillShown,
       showMessage: (text, options) => hooks.current.showMessage(text, options),

@@ -19,6 +19,7 @@ import {
 import { DoseCard, EmptyDoseDay, ScheduleHeader } from '../../widgets/dose_card';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
 import { cameraCheckPage } from '../page_chunks';
+import { OutboxNote, useDoseOutbox, WAITING_COLOR, WAITING_TEXT, withOutbox } from './dose_outbox';
 import { usePostponementRequest } from './postponement_request';
 
 export interface JadwalPageProps {
@@ -113,7 +114,8 @@ function ProgressCard({ summary }: { summary: ProgressSummary }): ReactElement {
 
 function PatientDoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: number }): ReactElement {
   const navigator = useNavigator();
-  const card: DoseCardValues = doseCardValues(dose.data(), now);
+  const outbox = useDoseOutbox(dose.ref.path);
+  const card: DoseCardValues = withOutbox(doseCardValues(dose.data(), now), outbox);
   const { button } = card;
   const open = () => {
     if (button.label === 'Minum') {
@@ -130,8 +132,9 @@ function PatientDoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: numb
       titleId={`dose-${dose.id}-name`}
       title={card.namaObat}
       card={card}
-      statusColor={statusColor(card.shownStatus)}
+      statusColor={card.shownStatus === WAITING_TEXT ? WAITING_COLOR : statusColor(card.shownStatus)}
       data={{ 'data-dose-id': dose.id }}
+      note={<OutboxNote dosePath={dose.ref.path} state={outbox} />}
     >
       <button
         type="button"

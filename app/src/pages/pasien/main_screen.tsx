@@ -4,6 +4,7 @@ import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { useLiveRecord } from '../../components/live_data';
 import { errorDescription } from '../../components/page_habits';
 import { userRecord } from '../../records/typed_refs';
+import { appOutbox } from '../../services/app_outbox';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
 import { liveRecordRead, patientShellUid, patientShellValues } from '../../widgets/home_shell_values';
 import { JadwalPage, type JadwalPageProps } from './jadwal_page';
@@ -50,6 +51,8 @@ export function MainScreen({ showPopup = false, docId = null }: MainScreenProps)
   useEffect(() => {
     if (live.error) console.error(`Error load data user: ${errorDescription(live.error)}`);
   }, [live.error]);
+  // What the patient did offline in an earlier visit is sent as soon as the home opens.
+  useEffect(() => void appOutbox().flush(), []);
 
   const read = uid === null ? { kind: 'missing' as const } : liveRecordRead(record, live.error !== null);
   if (read === null) return <ShellLoading />;

@@ -8,19 +8,23 @@ import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { errorDescription } from '../../components/page_habits';
 import { navigatorKey } from '../../navigation/navigator';
 import { appClock } from '../../platform/clock';
+import { doseDoc } from '../../records/record_refs';
 import { AlarmService } from '../../services/alarm_service';
+import { appOutbox } from '../../services/app_outbox';
 import { notificationIdFor } from '../../services/notification_ids';
-import { savePostponement } from '../../services/postponement';
 import { KonfirmasiPopup } from '../konfirmasi_popup';
 
 const REPEAT_AFTER_MS = 5 * 60_000;
 
-/** Stores the reason, then re-arms the dose's own reminder without waiting for it. */
+/**
+ * Stores the reason (kept on the phone until the server takes it), then re-arms the dose's own
+ * reminder without waiting for it.
+ */
 async function postponeFromSchedule(docId: string, reason: string): Promise<void> {
   const account = getAccounts().currentUser;
   if (!account) return;
   try {
-    await savePostponement(getFirestore(), account.uid, docId, reason);
+    await appOutbox().sendReason(doseDoc(getFirestore(), account.uid, docId), reason);
   } catch (error) {
     console.error(`❌ Gagal menyimpan penundaan ${docId}: ${errorDescription(error)}`);
     return;

@@ -2,14 +2,22 @@ import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance,
 import { jpegText, taggedJpeg } from '../../../../../test/proof_photos';
 import { serverWait } from '../../../../../test/server_wait';
 import { takeDose } from '../../../../../test/store/intake_seeds';
-import { newSignedInClient, type TestClient } from '../../../../../test/store/local_harness';
+import { newSignedInClient, nodeWebSocket, type TestClient } from '../../../../../test/store/local_harness';
 import { intakeRefusalNow, recordVerifiedIntake } from '../../../intake/intake_upload';
 import type { FacePoint } from '../../../intake/lip_gap';
 import type { CameraControl, CameraDescription, CameraFrame, FrameHandler } from '../../../platform/camera';
+import { appClock } from '../../../platform/clock';
 import type { DetectedFace, FaceAnalysis, FaceDetector, InputImage } from '../../../platform/face_detection';
+import { memoryKeyValueStore } from '../../../platform/key_value_store';
 import { doseDoc, proofDoc, userDoc } from '../../../records/record_refs';
+import { Outbox } from '../../../services/outbox';
+import { connectLocalBackend } from '../../../store/local/local_connection';
 import { type DocumentData, type DocumentReference, getDoc, StoreError, setDoc } from '../../../store/store';
-import { type CameraIngestionDeps, CameraIngestionSession } from './camera_ingestion_session';
+import {
+  type CameraIngestionDeps,
+  CameraIngestionSession,
+  KEPT_ON_PHONE_TEXT,
+} from './camera_ingestion_session';
 
 const baseUrl = inject('serverUrl');
 
@@ -373,6 +381,45 @@ describe('CameraIngestionSession', () => {
     expect((await getDoc(userDoc(client.db, client.uid))).data()?.diminumIntensif).toBe(
       change ? 1 : undefined,
     );
+  });
+
+  it('with the server out of reach, keeps the intake on the phone, says so once and closes', async () => {
+    const { client, doseRef } = await patient(PATIENT);
+    const away = await connectLocalBackend({
+      baseUrl: 'http://127.0.0.1:9',
+      storage: null,
+      webSocket: nodeWebSocket,
+    });
+    const phone = memoryKeyValueStore();
+    const outbox = new Outbox({
+      storage: phone,
+      db: () => away.db,
+      signedInUid: () => client.uid,
+      connection: away.connection,
+      clock: appClock,
+    });
+    const check = startCheck(doseRef, {
+      recordIntake: (ref, evidence, score, capturedAt) => outbox.sendIntake(ref, evidence, score, capturedAt),
+    });
+    await cameraReady(check);
+    await showFrame(check, CLOSED);
+    await check.session._takeFotoObat();
+    await check.session._startBurstMode();
+
+    await showFrame(check, OPEN);
+
+    expect(check.messages).toEqual([{ text: KEPT_ON_PHONE_TEXT, background: undefined }]);
+    expect(check.closed).toBe(1);
+    expect(outbox.stateOf(doseRef.path)).toEqual({ waiting: 'intake', refusal: null });
+    const [[, kept] = []] = await phone.entriesWithPrefix('');
+    expect(kept).toMatchObject({
+      kind: 'intake',
+      dosePath: doseRef.path,
+      capturedAt: check.session.capturedAt,
+      evidence: { obat: frameText(1), mulut_kosong: frameText(2) },
+    });
+    expect((await getDoc(doseRef)).get('status')).toBe('Belum diminum');
+    away.db.backend.close?.();
   });
 
   it('never reports a stored intake as failed, even when closing the page fails', async () => {

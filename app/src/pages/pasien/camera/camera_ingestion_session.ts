@@ -26,6 +26,7 @@ import {
   normalizeRotation,
   stillOfFrame,
 } from '../../../platform/camera';
+import { appClock } from '../../../platform/clock';
 import type { FaceDetector, InputImage } from '../../../platform/face_detection';
 import { compressToJpeg, jpegDataUrl } from '../../../platform/jpeg';
 import type { DocumentReference } from '../../../store/store';
@@ -44,7 +45,13 @@ export interface CameraIngestionDeps {
   compressPhoto(file: Blob): Promise<Uint8Array | null>;
   /** Why the records would refuse an intake of the dose, or null; read when the check opens. */
   checkDose(doseRef: DocumentReference): Promise<string | null>;
-  recordIntake(doseRef: DocumentReference, evidence: IntakeEvidence, confidenceScore: number): Promise<void>;
+  /** Stores the intake; resolves to "kept" when it waits on the phone for the server, else it is stored. */
+  recordIntake(
+    doseRef: DocumentReference,
+    evidence: IntakeEvidence,
+    confidenceScore: number,
+    capturedAt: number,
+  ): Promise<unknown>;
   delay(ms: number): Promise<void>;
   isShown(): boolean;
   showMessage(text: string, options?: TransientMessageOptions): void;
@@ -77,6 +84,9 @@ export interface CameraIngestionSnapshot {
   /** Frames the detector has analysed so far. */
   framesAnalysed: number;
 }
+
+/** Said once when the server cannot be reached and the check waits on the phone to be sent. */
+export const KEPT_ON_PHONE_TEXT = 'Foto tersimpan di HP. Akan dikirim otomatis saat terhubung.';
 
 /** Score of an intake whose tablet phase saw a face. */
 export const FACE_SEEN_SCORE = 0.85;
@@ -127,6 +137,8 @@ export class CameraIngestionSession {
   fotoObat: Blob | null = null;
   fotoBurst: Blob[] = [];
   fotoMangap: Blob | null = null;
+  /** When the open-mouth photo was taken, by the phone's clock: the time the dose was taken. */
+  capturedAt = 0;
   confidenceScore = 0.0;
   capturing = false;
   framesAnalysed = 0;
@@ -346,6 +358,7 @@ export class CameraIngestionSession {
     try {
       await controller.stopImageStream();
       this.fotoMangap = await this.deps.framePhoto(frame);
+      this.capturedAt = appClock().now();
     } catch (error) {
       console.error(`Gagal foto mangap: ${errorDescription(error)}`);
       return;
@@ -355,8 +368,9 @@ export class CameraIngestionSession {
   }
 
   /**
-   * Encodes the five photos and stores the intake; on a failure the check returns to the mouth phase,
-   * on a refusal by the records the page closes.
+   * Encodes the five photos and stores the intake, or keeps it on the phone when the server cannot be
+   * reached; on a failure the check returns to the mouth phase, on a refusal by the records the page
+   * closes.
    */
   async _uploadToPuskesmas(): Promise<void> {
     this.moveOn('encodingStarted');
@@ -364,11 +378,13 @@ export class CameraIngestionSession {
     const prosesMinum: string[] = [];
     for (const photo of this.fotoBurst) prosesMinum.push(await this._imageToBase64(photo));
     const mulutKosong = this.fotoMangap ? await this._imageToBase64(this.fotoMangap) : '';
+    let outcome: unknown;
     try {
-      await this.deps.recordIntake(
+      outcome = await this.deps.recordIntake(
         this.doseRef,
         { obat, proses_minum: prosesMinum, mulut_kosong: mulutKosong },
         this.confidenceScore,
+        this.capturedAt,
       );
     } catch (error) {
       console.error(`Gagal Upload Sub-Koleksi: ${errorDescription(error)}`);
@@ -385,10 +401,12 @@ export class CameraIngestionSession {
       }
       return;
     }
-    // Stored: whatever happens from here on, the intake is not reported as failed nor sent again.
+    // Stored, or kept to be sent: whatever happens from here on, the intake is not reported as
+    // failed nor taken again here.
     this.moveOn('uploadCommitted');
     if (this.isShown()) {
-      this.deps.showMessage('✅ Berhasil! Foto terisolasi di sub-koleksi.', { background: 'green' });
+      if (outcome === 'kept') this.deps.showMessage(KEPT_ON_PHONE_TEXT);
+      else this.deps.showMessage('✅ Berhasil! Foto terisolasi di sub-koleksi.', { background: 'green' });
       this.deps.closePage();
     }
   }
