@@ -18,12 +18,16 @@ export interface RunningPilora {
  */
 export async function startPilora(
   extraEnv: Record<string, string> = {},
-  options: { dataDir?: string } = {},
+  options: { dataDir?: string; throughNpm?: boolean } = {},
 ): Promise<RunningPilora> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pilora-e2e-'));
   // One process, as `npm start` runs it: behind the tsx command a stop signal is relayed, and a server
   // that does not confirm it within 30 ms (a busy machine) is killed before it can close its database.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // `throughNpm` starts it with `npm run serve` instead, as a service manager would.
+  const [command, args] = options.throughNpm
+    ? ['npm', ['run', '--silent', 'serve']]
+    : [process.execPath, ['--import', 'tsx', 'server/main.ts']];
+  const child = spawn(command, args, {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PILORA_DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

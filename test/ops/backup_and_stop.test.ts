@@ -54,6 +54,18 @@ describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS 
     expect(missing(acknowledged, storedPaths(path.join(dataDir, 'pilora.sqlite')))).toEqual([]);
   });
 
+  it('stops through `npm run serve` on SIGTERM with exit 0, leaving no server behind', async () => {
+    const dataDir = freshDir('serve');
+    const server = await startPilora(noStatic, { dataDir, throughNpm: true });
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+    expect(await server.stop()).toBe(0);
+    // npm ends only once the server has: the port is closed and the data dir's lock released.
+    await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
+    expect(readdirSync(dataDir)).not.toContain('pilora.lock');
+    const again = await startPilora(noStatic, { dataDir });
+    expect(await again.stop()).toBe(0);
+  });
+
   it('backs up during a stream of writes and restores every write acknowledged before the backup', async () => {
     const dataDir = freshDir('data');
     const backups = freshDir('backups');
