@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type CodeLookupLimits, CodeLookups } from './access/code_lookups';
@@ -9,7 +8,7 @@ import { allowCrossOrigin } from './http/cors';
 import { ApiError, handleError } from './http/errors';
 import { isAllowedOrigin } from './http/origin_check';
 import { addSecurityHeaders } from './http/security_headers';
-import { serveApp } from './http/static_files';
+import { hasBuiltApp, serveApp, serveMissingApp } from './http/static_files';
 import { type LogStream, loggingOptions } from './ops/request_log';
 import { checkHealth, openDatabase } from './store/database';
 import { registerStore } from './store/routes';
@@ -42,7 +41,7 @@ export async function buildServer(
     ...(logging === false
       ? { logger: false }
       : logging === true
-        ? loggingOptions()
+        ? loggingOptions(config.logLevel)
         : loggingOptions(logging.level, logging.stream)),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
@@ -80,7 +79,10 @@ export async function buildServer(
     reply.status(404).send({ error: { code: 'not-found', message: 'No such endpoint' } }),
   );
 
-  if (config.staticDir && existsSync(config.staticDir)) await serveApp(app, config.staticDir);
+  if (config.staticDir) {
+    if (hasBuiltApp(config.staticDir)) await serveApp(app, config.staticDir);
+    else serveMissingApp(app, config.staticDir);
+  }
   return app;
 }
 

@@ -21,6 +21,8 @@ export interface ServerConfig {
   allowedOrigins: string[];
   /** Where password-reset mail goes out; null when the server sends none (the clinic hands out codes). */
   mail: MailSettings | null;
+  /** The least severe log lines written (LOG_LEVEL). */
+  logLevel: string;
 }
 
 export interface MailSettings {
@@ -31,6 +33,9 @@ export interface MailSettings {
   /** The address patients open the app at; reset links point there. */
   publicUrl: string;
 }
+
+/** The LOG_LEVEL values the logger knows, most talkative first. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -82,6 +87,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
   const allowedOrigins = parseOrigins(env.PILORA_ALLOWED_ORIGINS, problems);
   const mail = parseMail(env, problems);
+  const logLevel = parseLogLevel(env.LOG_LEVEL, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -95,7 +101,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     trustProxy,
     allowedOrigins,
     mail,
+    logLevel,
   };
+}
+
+function parseLogLevel(value: string | undefined, problems: string[]): string {
+  const level = value?.trim().toLowerCase() || 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(level)) return level;
+  problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${value}")`);
+  return 'info';
 }
 
 // A display name and an address in angle brackets, or the bare address.

@@ -38,13 +38,18 @@ try {
 function startupMessage(error: unknown, settings: ServerConfig | null): unknown {
   if (error instanceof ConfigError || error instanceof StartupError || error instanceof DataDirInUseError)
     return error.message;
-  const code = (error as NodeJS.ErrnoException).code;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  if (settings && (syscall === 'getaddrinfo' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')) {
+    return new StartupError([
+      `HOST: "${settings.host}" is not an address or a host name this machine knows (${code})`,
+    ]).message;
+  }
   if (settings && (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL')) {
     const reason =
       code === 'EADDRINUSE'
         ? 'is already in use'
         : code === 'EACCES'
-          ? 'needs more rights'
+          ? 'needs more rights (ports below 1024 need them)'
           : 'is not an address of this machine';
     return new StartupError([`PORT/HOST: ${settings.host}:${settings.port} ${reason}`]).message;
   }

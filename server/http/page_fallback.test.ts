@@ -79,3 +79,30 @@ describe('the answer for a path that names no built file', () => {
     expect(response.statusCode).toBe(404);
   });
 });
+
+describe('a server with no built app', () => {
+  it('warns at start-up and answers pages with a notice in Indonesian, the API as before', async () => {
+    const missing = path.join(mkdtempSync(path.join(tmpdir(), 'pilora-unbuilt-')), 'dist');
+    const lines: string[] = [];
+    const app = await buildServer(
+      loadConfig({ PILORA_DATA_DIR: path.join(path.dirname(missing), 'data'), PILORA_STATIC_DIR: missing }),
+      { stream: { write: (line) => lines.push(line) } },
+    );
+    try {
+      expect(lines.map((line) => JSON.parse(line) as { level: number; msg: string })).toContainEqual(
+        expect.objectContaining({ level: 40, msg: expect.stringContaining(`no built app in ${missing}`) }),
+      );
+      const page = await app.inject({ method: 'GET', url: '/main-screen' });
+      expect(page.statusCode).toBe(503);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.body).toContain('Aplikasi Pilora belum dibangun');
+      expect(page.body).toContain(missing);
+      const api = await app.inject({ method: 'GET', url: '/api/nothing' });
+      expect(api.json()).toEqual({ error: { code: 'not-found', message: 'No such endpoint' } });
+      expect((await app.inject({ method: 'GET', url: '/robots.txt' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      rmSync(path.dirname(missing), { recursive: true, force: true });
+    }
+  });
+});

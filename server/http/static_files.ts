@@ -58,3 +58,42 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
     return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
   });
 }
+
+/** The page a browser gets when the server has no built app to serve: in Indonesian, saying what to do. */
+export function missingAppPage(staticDir: string): string {
+  const escaped = staticDir.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html>
+<html lang="id">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Pilora belum siap</title></head>
+<body>
+<main>
+<h1>Aplikasi Pilora belum dibangun</h1>
+<p>Server berjalan, tetapi tidak menemukan aplikasi di <code>${escaped}</code>.</p>
+<p>Jalankan <code>npm run build</code> (atau <code>npm start</code>), atau periksa <code>PILORA_STATIC_DIR</code>, lalu mulai ulang server.</p>
+</main>
+</body>
+</html>
+`;
+}
+
+/**
+ * Without a built app in `staticDir`, every page path is answered with a page saying so (503), not a bare
+ * JSON 404, and the server warns once at start-up.
+ */
+export function serveMissingApp(app: FastifyInstance, staticDir: string): void {
+  app.log.warn(
+    { staticDir },
+    `no built app in ${staticDir}: run npm run build or set PILORA_STATIC_DIR; pages answer with a notice`,
+  );
+  const page = missingAppPage(staticDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && isPagePath(request.url))
+      return reply.status(503).type('text/html; charset=utf-8').send(page);
+    return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
+  });
+}
+
+/** Whether `staticDir` holds a built app (its page). */
+export function hasBuiltApp(staticDir: string): boolean {
+  return existsSync(path.join(staticDir, 'index.html'));
+}

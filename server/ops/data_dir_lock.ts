@@ -1,5 +1,6 @@
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { dataDirProblem, StartupError } from '../store/database';
 
 /** The file that says which process is using a data directory. */
 export const LOCK_FILE = 'pilora.lock';
@@ -49,7 +50,11 @@ export function dataDirHolder(dataDir: string): number | null {
  */
 export function lockDataDir(dataDir: string): DataDirLock {
   const file = path.join(dataDir, LOCK_FILE);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new StartupError([dataDirProblem(dataDir, error)]);
+  }
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o644);
@@ -64,7 +69,8 @@ export function lockDataDir(dataDir: string): DataDirLock {
         },
       };
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
+        throw new StartupError([dataDirProblem(dataDir, error)]);
       const holder = dataDirHolder(dataDir);
       if (holder !== null) throw new DataDirInUseError(dataDir, holder);
       rmSync(file, { force: true });

@@ -64,9 +64,9 @@ export interface LogStream {
   write(line: string): void;
 }
 
-/** The server's logging: JSON lines (pino) at LOG_LEVEL (info), with secrets redacted. */
+/** The server's logging: JSON lines (pino) at the given level (the checked LOG_LEVEL), with secrets redacted. */
 export function loggingOptions(
-  level = process.env.LOG_LEVEL?.trim() || 'info',
+  level = 'info',
   stream?: LogStream,
 ): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
   return {

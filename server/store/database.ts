@@ -20,6 +20,26 @@ export class StartupError extends Error {
   }
 }
 
+// What the file system's refusals mean for an operator, by their code.
+const FILE_SYSTEM_REASONS: Record<string, string> = {
+  EACCES: "the server's user may not write there",
+  EPERM: "the server's user may not write there",
+  EROFS: 'it is on a read-only file system',
+  ENOTDIR: 'a part of the path is a file, not a directory',
+  ENOENT: 'a part of the path does not exist',
+  ENOSPC: 'the disk is full',
+};
+
+/**
+ * The data directory's problem as a start-up report line naming the path and what to do about it.
+ * @example dataDirProblem('/srv/data', eacces) // "/srv/data: cannot use the data directory: the server's user may not write there (EACCES)"
+ */
+export function dataDirProblem(dataDir: string, error: unknown): string {
+  const code = errorCode(error);
+  const reason = FILE_SYSTEM_REASONS[code];
+  return `${dataDir}: cannot use the data directory: ${reason ? `${reason} (${code})` : code}`;
+}
+
 /**
  * Opens (and creates) the SQLite file in the data directory, in WAL mode, checks it and brings its layout
  * up to date. New directories are private to the server's user (0700), new files too (0600).
@@ -32,7 +52,7 @@ export function openDatabase(dataDir: string): Database.Database {
     if (!statSync(dataDir).isDirectory()) problems.push(`${dataDir}: is not a directory`);
     else accessSync(dataDir, constants.R_OK | constants.W_OK);
   } catch (error) {
-    problems.push(`${dataDir}: cannot use the data directory (${errorCode(error)})`);
+    problems.push(dataDirProblem(dataDir, error));
   }
   if (problems.length > 0) throw new StartupError(problems);
 

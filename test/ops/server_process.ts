@@ -99,3 +99,25 @@ export function runScript(script: string, args: string[], dataDir: string): Prom
     child.once('close', (code) => resolve({ code, output }));
   });
 }
+
+/**
+ * Starts the server as `npm run serve` does with the given settings, for a start that should fail:
+ * resolves with its exit code and output, or kills it and says so if it started after all.
+ */
+export function runServerExpectingFailure(env: Record<string, string>): Promise<ScriptRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', PILORA_STATIC_DIR: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Pilora is at')) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, output }));
+  });
+}
