@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { ClientSettingsError, readClientSettings } from '../app/src/cloud/client_settings.ts';
 import { ANDROID_MODE, nativeServerUrlProblem } from '../app/src/cloud/native_build.ts';
 import { cameraAssets } from './camera_assets.ts';
 import { compressedAssets } from './compressed_assets.ts';
@@ -34,6 +35,24 @@ function withoutFirebase(): Plugin {
   };
 }
 
+/**
+ * The app's settings checked as start-up will check them, so a build the app could not start with stops
+ * here with the list of problems. A web build's page origin is only known when it is served.
+ */
+function checkBuildSettings(env: Record<string, string>, android: boolean): void {
+  try {
+    readClientSettings(env, android ? '' : 'https://page-origin.invalid');
+  } catch (error) {
+    if (!(error instanceof ClientSettingsError)) throw error;
+    const failure = new Error(
+      `The build's settings are not usable:\n${error.problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
+    // The list is the whole story: no stack of the config's own lines under it.
+    failure.stack = `Error: ${failure.message}`;
+    throw failure;
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, REPO, 'VITE_');
   const serverPort = Number(process.env.PORT ?? 8080);
@@ -44,6 +63,7 @@ export default defineConfig(({ mode }) => {
   const android = mode === ANDROID_MODE;
   const serverUrlProblem = android && !firebase ? nativeServerUrlProblem(env.VITE_PILORA_SERVER_URL) : null;
   if (serverUrlProblem) throw new Error(`Android build: ${serverUrlProblem}`);
+  checkBuildSettings(env, android);
   return {
     root: APP,
     publicDir: 'public',
