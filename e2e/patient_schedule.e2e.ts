@@ -69,9 +69,13 @@ test("a patient registered in the app takes today's dose from the schedule once 
   else await page.getByRole('button', { name: fullDateLabel(new Date(year, month - 1, day)) }).click();
   await expect(minum).toBeDisabled();
 
+  // Registration armed the reminder: at 20:00 it rings with the patient's own tablets and time, and
+  // "Minum Sekarang" leads straight to the camera check of that dose.
   await page.clock.fastForward('05:00');
   await expect(minum).toBeEnabled();
-  await minum.click();
+  const alarm = page.getByRole('alertdialog', { name: '💊 saatnya minum obat ya' });
+  await expect(alarm.getByText('4 KDT RHZE, 3 tablet pukul 20.00 😊')).toBeVisible();
+  await alarm.getByRole('button', { name: 'Minum Sekarang 💊' }).click();
 
   const takeTablets = page.getByRole('button', { name: 'Ambil Foto Obat' });
   await expect(takeTablets).toBeEnabled({ timeout: 45_000 });

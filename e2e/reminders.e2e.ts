@@ -82,6 +82,7 @@ async function patientPhone(start: Date): Promise<Phone> {
       userId: uid,
       nama_obat: '4 KDT RHZE',
       dosis: '3 tablet',
+      jumlah_tablet: 3,
       fase: 'Intensif',
       tanggal,
       waktu_minum: '08:00 AM',
@@ -150,14 +151,14 @@ test('a reminder saved for 08:00 PM rings once at 20:00; "Tunda Dulu" asks for a
   expect(desktop.shown(DOSE_TITLE)).toHaveLength(0);
   await page.clock.runFor(1_500);
   const reminder = await desktop.waitForShown(DOSE_TITLE);
-  expect(reminder.body).toContain('4 KDT RHZE, 3 tablet pukul 08.00 😊');
+  expect(reminder.body).toContain('4 KDT RHZE, 3 tablet pukul 20.00 😊');
   expect(reminder.actions?.filter((_, index) => index % 2 === 1).slice(0, 2)).toEqual([
     ' Minum Sekarang 💊',
     'Tunda Dulu',
   ]);
   const alarm = page.getByRole('alertdialog', { name: DOSE_TITLE });
   await expect(alarm).toBeVisible();
-  await expect(alarm.getByText('4 KDT RHZE, 3 tablet pukul 08.00 😊')).toBeVisible();
+  await expect(alarm.getByText('4 KDT RHZE, 3 tablet pukul 20.00 😊')).toBeVisible();
   // The whole alarm page fits a 360 × 640 phone: both buttons are on screen without scrolling.
   for (const name of ['Minum Sekarang 💊', 'Tunda Dulu']) {
     const box = await alarm.getByRole('button', { name }).boundingBox();

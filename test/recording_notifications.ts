@@ -1,5 +1,7 @@
+import { calendarMoment } from '../app/src/platform/notification_schedule';
 import type {
   NotificationEventHandlers,
+  NotificationPermissionState,
   NotificationRequest,
   NotificationService,
 } from '../app/src/platform/notifications';
@@ -13,6 +15,7 @@ export class RecordingNotifications implements NotificationService {
   readonly scheduled = new Map<number, NotificationRequest>();
   handlers: NotificationEventHandlers | null = null;
   allowed = true;
+  permission: NotificationPermissionState = 'granted';
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
 
@@ -33,9 +36,12 @@ export class RecordingNotifications implements NotificationService {
     this.calls.push('isNotificationAllowed');
     return this.allowed;
   }
+  /** What the user answers when asked (the permission stays as it is when null). */
+  answer: 'granted' | 'denied' | null = null;
   async requestPermissionToSendNotifications() {
     this.calls.push('requestPermission');
-    return false;
+    if (this.answer && this.permission === 'prompt') this.permission = this.answer;
+    return this.permission === 'granted';
   }
   async showAlarmPage() {
     this.calls.push('showAlarmPage');
@@ -60,6 +66,15 @@ export class RecordingNotifications implements NotificationService {
   async cancelAllSchedules() {
     this.calls.push('cancelAll');
     this.scheduled.clear();
+  }
+  async pending() {
+    return [...this.scheduled.entries()].map(([id, request]) => ({
+      id,
+      fireAt: calendarMoment(request.schedule),
+    }));
+  }
+  async permissionState() {
+    return this.permission;
   }
   async setListeners(handlers: NotificationEventHandlers) {
     this.handlers = handlers;

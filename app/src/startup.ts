@@ -3,7 +3,7 @@ import type { Locale } from 'date-fns';
 import { initializeCloud } from './cloud/cloud';
 import { launchImageShown } from './components/launch_image';
 import { DEFAULT_TIME_ZONE } from './records/time_formats';
-import { initAlarmService, registerNotificationHandlers } from './startup_seams';
+import { armSignedInReminders, initAlarmService, registerNotificationHandlers } from './startup_seams';
 
 /** The app's local zone, looked up once at start-up. */
 export function lookUpTimeZone(zone: string = DEFAULT_TIME_ZONE): void {
@@ -40,6 +40,7 @@ export function startupSteps(): StartupStep[] {
     { name: 'time zone', run: () => lookUpTimeZone() },
     { name: 'alarm service', run: () => initAlarmService() },
     { name: 'notification handlers', run: () => registerNotificationHandlers() },
+    { name: 'reminders', run: () => armSignedInReminders() },
     { name: 'date formats', run: async () => void (await loadDateFormats()) },
   ];
 }

@@ -3,17 +3,23 @@
  * when running inside the native shell, else the browser's), the alarm channel and permissions
  * come next, then the four notification event handlers.
  */
+import { getAccounts } from './cloud/cloud';
 import { navigatorKey } from './navigation/navigator';
 import { presentAlarm } from './pages/alarm_page';
 import { KonfirmasiPopup } from './pages/konfirmasi_popup';
+import { cameraCheckPage } from './pages/page_chunks';
 import {
+  DOSE_PAYLOAD_KEY,
   type NotificationService,
   notificationService,
   setNotificationService,
 } from './platform/notifications';
 import { createWebNotificationService } from './platform/notifications_web';
 import { AlarmService } from './services/alarm_service';
+import { connectAccountReminders } from './services/auth_service';
 import { NotificationController } from './services/notification_controller';
+import { pressTarget } from './services/reminder_press';
+import { endReminderSession, isKnownTaken, startReminderSession } from './services/reminder_session';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -30,7 +36,21 @@ async function chooseNotificationService(): Promise<NotificationService> {
     const { createAndroidNotificationService } = await import('./platform/notifications_android');
     return createAndroidNotificationService();
   }
-  return createWebNotificationService(presentAlarm);
+  const web = createWebNotificationService(presentAlarm);
+  web.setFireGuard((request) => {
+    const docId = request.content.payload[DOSE_PAYLOAD_KEY];
+    return docId === undefined || !isKnownTaken(docId);
+  });
+  return web;
+}
+
+async function openDoseFromReminder(docId: string): Promise<void> {
+  const target = await pressTarget(docId);
+  // Before the first page (a press that started the app) the launch screen's routing leads on.
+  const navigator = navigatorKey.current;
+  if (!navigator) return;
+  if (target.kind === 'camera') navigator.pushPage(cameraCheckPage.element({ doseRef: target.doseRef }));
+  else navigator.go('/main-screen');
 }
 
 /** Registers the alarm notification channel, then asks for the notification permissions. */
@@ -39,8 +59,19 @@ export async function initAlarmService(): Promise<void> {
   NotificationController.connectScreen({
     currentContext: () => navigatorKey.currentPageElement,
     showConfirmation: (context, onReason) => KonfirmasiPopup.show(context, onReason),
+    openDose: (docId) => void openDoseFromReminder(docId),
   });
+  connectAccountReminders({ signedIn: startReminderSession, signingOut: endReminderSession });
   await AlarmService.init();
+}
+
+/**
+ * Starts the reminders of the account signed in from an earlier visit. Not awaited: reconciling reads
+ * the doses, and the first screen does not wait for the network.
+ */
+export function armSignedInReminders(): void {
+  const account = getAccounts().currentUser;
+  if (account) void startReminderSession(account.uid);
 }
 
 /** Registers the notification event handlers (action, dismissed, created, displayed) in one go. */

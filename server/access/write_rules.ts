@@ -2,7 +2,9 @@
  * What a commit may leave behind, judged on its result: the rules that depend on the data and not only
  * on the path. They run inside the commit, so a refused commit writes nothing.
  */
+import { readDoseTime } from '../../protocol/reminders';
 import type { WireValue } from '../../protocol/wire';
+import { ApiError } from '../http/errors';
 import type { CodeLookups } from './code_lookups';
 import { checkIntakes } from './intake_rules';
 import { CODE_INDEX } from './policy';
@@ -52,6 +54,7 @@ export function checkCommitResult(
   lookups: CodeLookups,
 ): void {
   for (const change of changes) {
+    checkDoseTime(change);
     const [collection, id, ...rest] = change.segments;
     if (rest.length > 0 || id === undefined) continue;
     if (collection === 'users') checkUserRecord(uid, change, view);
@@ -101,6 +104,18 @@ function checkIndexEntry(
     after.fullName === (user.fullName ?? null) &&
     after.role === (user.role ?? null);
   if (!matchesRecord) throw refuse("a code index entry repeats its owner's user record");
+}
+
+/**
+ * A dose's new time must read back as a time of day ("hh:mm AM"): a half-typed "11:5 PM" would make
+ * the dose due at no known hour. A time stored before this rule is left as it is.
+ */
+function checkDoseTime({ segments, before, after }: DocumentChange): void {
+  if (segments.length !== 4 || segments[0] !== 'users' || segments[2] !== 'jadwal_obat') return;
+  const time = after.waktu_minum;
+  if (time === undefined || time === before?.waktu_minum) return;
+  if (readDoseTime(time) === null)
+    throw new ApiError('invalid-argument', `waktu_minum "${String(time)}" is not a time like 08:00 AM`);
 }
 
 /** Adding patients needs the role "PMO" and a recent look-up of each; removing them is always allowed. */

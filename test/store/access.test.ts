@@ -432,6 +432,33 @@ describe('access policy', () => {
     });
   });
 
+  describe("a dose's time", () => {
+    // The embedded server answers invalid-argument; the hosted rules can only deny.
+    const REFUSED = ['invalid-argument', 'permission-denied'];
+    it.each([
+      ['07:30 PM', true],
+      ['7:30 PM', true],
+      ['11:5 PM', false],
+      ['13:00 PM', false],
+      ['08:00', false],
+      ['', false],
+    ])('%j may be stored: %s', async (time, allowed) => {
+      const dose = await freshDose(patient.db);
+      const outcome = updateDoc(dose, { waktu_minum: time });
+      if (allowed) {
+        await outcome;
+        expect((await getDoc(dose)).get('waktu_minum')).toBe(time);
+        return;
+      }
+      const refusal = await outcome.then(
+        () => null,
+        (error: StoreError) => error.code,
+      );
+      expect(REFUSED).toContain(refusal);
+      expect((await getDoc(dose)).get('waktu_minum')).toBeUndefined();
+    });
+  });
+
   describe('linking a patient', () => {
     type Linker =
       | 'supervisor who looked the code up'

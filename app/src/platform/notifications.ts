@@ -123,6 +123,19 @@ export type ChannelPermission = 'PreciseAlarms' | 'FullScreenIntent' | 'Critical
 /** Permissions the user may be asked for. */
 export type UserPermission = 'Alert' | 'Sound' | 'Badge' | 'Vibration' | 'Light';
 
+/** A reminder waiting for its moment on this phone. */
+export interface PendingNotification {
+  id: number;
+  /** Milliseconds since the epoch; null when the service does not tell. */
+  fireAt: number | null;
+}
+
+/**
+ * Whether this phone lets the app notify: granted, refused, not asked yet, or not possible at all
+ * (a browser without notifications).
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
 /** The operations the app uses of the phone's local notification service. */
 export interface NotificationService {
   /** Sets the default icon (null: none), registers the channels and switches debug logging. */
@@ -153,6 +166,10 @@ export interface NotificationService {
   cancel(id: number): Promise<void>;
   /** Cancels every scheduled notification of the app (shown ones stay). */
   cancelAllSchedules(): Promise<void>;
+  /** The reminders scheduled on this phone that have not fired yet. */
+  pending(): Promise<PendingNotification[]>;
+  /** Where the permission to notify stands now. */
+  permissionState(): Promise<NotificationPermissionState>;
   /** Registers the four event handlers; a press that started the app is delivered after this. */
   setListeners(handlers: NotificationEventHandlers): Promise<void>;
 }

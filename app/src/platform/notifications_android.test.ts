@@ -11,6 +11,7 @@ import { ALARM_CHANNEL, reminderRequest } from '../services/alarm_notifications'
 import type { NotificationEventHandlers, ReceivedAction } from './notifications';
 import { AndroidNotificationService } from './notifications_android';
 
+const BODY = '4 KDT RHZE, 4 tablet pukul 08.00 😊';
 const ZONE = 'Asia/Jakarta';
 const eight = zonedDateTime({ year: 2026, month: 8, day: 17 }, { hour: 20, minute: 0 }, ZONE);
 
@@ -70,10 +71,10 @@ describe('Android notifications over the local-notifications plugin', () => {
   it('schedules an exact reminder with its resources, payload and one action type per kind', async () => {
     const { plugin, calls } = recordingPlugin();
     const service = new AndroidNotificationService(plugin, () => ZONE);
-    expect(await service.createNotification(reminderRequest('dose', 41, 'd1', eight.getTime(), ZONE))).toBe(
-      true,
-    );
-    await service.createNotification(reminderRequest('dose', 42, 'd2', eight.getTime(), ZONE));
+    expect(
+      await service.createNotification(reminderRequest('dose', 41, 'd1', eight.getTime(), ZONE, BODY)),
+    ).toBe(true);
+    await service.createNotification(reminderRequest('dose', 42, 'd2', eight.getTime(), ZONE, BODY));
     await service.createNotification(reminderRequest('repeat', 41, 'd1', eight.getTime() + 60_000, ZONE));
 
     const registrations = calls.filter((c) => c.method === 'registerActionTypes');
@@ -96,7 +97,7 @@ describe('Android notifications over the local-notifications plugin', () => {
     expect(scheduled[0]).toEqual({
       id: 41,
       title: '💊 saatnya minum obat ya',
-      body: '4 KDT RHZE, 3 tablet pukul 08.00 😊',
+      body: BODY,
       channelId: 'pilora_alarm_v6',
       schedule: { at: eight, allowWhileIdle: true },
       smallIcon: 'tb_icon',

@@ -18,8 +18,10 @@ import type {
   NotificationChannel,
   NotificationEventHandlers,
   NotificationPayload,
+  NotificationPermissionState,
   NotificationRequest,
   NotificationService,
+  PendingNotification,
   ReceivedAction,
   ReceivedNotification,
 } from './notifications';
@@ -184,6 +186,20 @@ export class AndroidNotificationService implements NotificationService {
     const pending = await this.plugin.getPending();
     if (pending.notifications.length === 0) return;
     await this.plugin.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
+  }
+
+  async pending(): Promise<PendingNotification[]> {
+    const { notifications } = await this.plugin.getPending();
+    return notifications.map(({ id, schedule }) => {
+      const at = schedule?.at ? new Date(schedule.at).getTime() : Number.NaN;
+      return { id, fireAt: Number.isNaN(at) ? null : at };
+    });
+  }
+
+  async permissionState(): Promise<NotificationPermissionState> {
+    const { display } = await this.plugin.checkPermissions();
+    if (display === 'granted' || display === 'denied') return display;
+    return 'prompt';
   }
 
   async setListeners(handlers: NotificationEventHandlers): Promise<void> {

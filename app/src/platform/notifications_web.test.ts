@@ -85,8 +85,28 @@ describe('web reminders', () => {
     expect(phone.displayed).toEqual([1]);
     phone.clock.advance(24 * 3600_000);
     expect(phone.shown).toHaveLength(1);
-    expect(service.pending()).toEqual([]);
+    expect(await service.pending()).toEqual([]);
     expect(phone.storage.entries.size).toBe(0);
+  });
+
+  it('stay silent when the guard says the dose is taken, and say where the permission stands', async () => {
+    const service = await phone.started();
+    service.setFireGuard((request) => request.content.payload.docId !== 'dose-1');
+    await service.createNotification(dose(1, at(20, 0)));
+    await service.createNotification(dose(2, at(20, 0)));
+    phone.clock.advance(at(20, 0) - phone.clock.now());
+    expect(phone.shown.map((s) => s.id)).toEqual([2]);
+    expect(phone.alarms.map((a) => a.id)).toEqual([2]);
+    expect(await service.pending()).toEqual([]);
+    expect(await service.permissionState()).toBe('granted');
+    for (const [browser, state] of [
+      ['default', 'prompt'],
+      ['denied', 'denied'],
+      ['unsupported', 'unsupported'],
+    ] as const) {
+      phone.system.permission = () => browser;
+      expect(await service.permissionState()).toBe(state);
+    }
   });
 
   it('keep one timer that never sleeps longer than a minute', async () => {
@@ -97,7 +117,7 @@ describe('web reminders', () => {
     expect(setTimeout.mock.calls.map(([, ms]) => ms)).toEqual([60_000, 60_000]);
     phone.clock.advance(at(21, 0) - phone.clock.now());
     expect(phone.shown.map((s) => s.id)).toEqual([2]);
-    expect(service.pending().map((p) => p.id)).toEqual([1]);
+    expect((await service.pending()).map((p) => p.id)).toEqual([1]);
   });
 
   it('a replaced id keeps only the newer reminder; cancel and cancel-all remove them', async () => {
@@ -128,7 +148,7 @@ describe('web reminders', () => {
     phone.clock.advance(0);
     expect(at(20, 3) - at(19, 55)).toBeLessThanOrEqual(MISSED_GRACE_MS);
     expect(phone.shown.map((s) => s.id)).toEqual([2]);
-    expect(reopened.pending().map((p) => p.id)).toEqual([3]);
+    expect((await reopened.pending()).map((p) => p.id)).toEqual([3]);
   });
 
   it('a press on the alarm page dismisses both and reaches the handler with the payload', async () => {

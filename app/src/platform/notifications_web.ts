@@ -24,8 +24,10 @@ import type {
   ChannelPermission,
   NotificationChannel,
   NotificationEventHandlers,
+  NotificationPermissionState,
   NotificationRequest,
   NotificationService,
+  PendingNotification,
   ReceivedAction,
   ReceivedNotification,
 } from './notifications';
@@ -50,7 +52,7 @@ export type AlarmPresenter = (alarm: RaisedAlarm) => () => void;
 
 /** The browser's own notifications, shown through the service worker. */
 export interface SystemNotifications {
-  permission(): NotificationPermission;
+  permission(): NotificationPermission | 'unsupported';
   requestPermission(): Promise<NotificationPermission>;
   show(request: NotificationRequest, urls: { icon: string; badge: string }): Promise<void>;
   close(id: number): Promise<void>;
@@ -99,6 +101,7 @@ export class WebNotificationService implements NotificationService {
   private timer: TimerHandle | null = null;
   private timerClock: Clock | null = null;
   private debug = false;
+  private fireGuard: (request: NotificationRequest) => boolean = () => true;
   private readonly storage: ScheduleStorage<NotificationRequest>;
   private readonly clock: () => Clock;
   private readonly timeZone: () => string;
@@ -161,6 +164,12 @@ export class WebNotificationService implements NotificationService {
     await this.storage.deleteAll();
   }
 
+  async permissionState(): Promise<NotificationPermissionState> {
+    const permission = this.options.system.permission();
+    if (permission === 'unsupported') return 'unsupported';
+    return permission === 'default' ? 'prompt' : permission;
+  }
+
   async setListeners(handlers: NotificationEventHandlers): Promise<void> {
     this.handlers = handlers;
     const launchPress = this.options.takeLaunchPress?.();
@@ -168,8 +177,16 @@ export class WebNotificationService implements NotificationService {
     for (const waiting of this.waitingPresses.splice(0)) this.deliver(waiting.kind, waiting.action);
   }
 
-  /** The reminders waiting, earliest first (for the console and tests). */
-  pending(): { id: number; fireAt: number }[] {
+  /**
+   * Decides, when a reminder falls due, whether it still should ring (a dose taken meanwhile stays
+   * silent). It is asked synchronously, so it answers from what the app already knows.
+   */
+  setFireGuard(guard: (request: NotificationRequest) => boolean): void {
+    this.fireGuard = guard;
+  }
+
+  /** The reminders waiting, earliest first. */
+  async pending(): Promise<PendingNotification[]> {
     return [...this.scheduled.values()]
       .map(({ id, fireAt }) => ({ id, fireAt }))
       .sort((a, b) => a.fireAt - b.fireAt);
@@ -197,7 +214,10 @@ export class WebNotificationService implements NotificationService {
       this.storage.delete(entry.id).catch(logFailure('reminder not removed from storage'));
     }
     for (const entry of missed) console.warn(`⚠️ reminder #${entry.id} missed while Pilora was closed`);
-    for (const entry of show) this.fire(entry.request);
+    for (const entry of show) {
+      if (this.fireGuard(entry.request)) this.fire(entry.request);
+      else console.info(`ℹ️ reminder #${entry.id} not shown: its dose is taken`);
+    }
     this.arm();
   }
 
@@ -270,7 +290,7 @@ export function serviceWorkerNotifications(
   registration: () => Promise<ServiceWorkerRegistration>,
 ): SystemNotifications {
   return {
-    permission: () => (typeof Notification === 'undefined' ? 'denied' : Notification.permission),
+    permission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
     requestPermission: async () =>
       typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission(),
     show: async (request, urls) => {

@@ -3,6 +3,7 @@
  * reminder and the repeated reminder with their two buttons, and the calendar of a moment. Pure.
  */
 import { TZDate } from '@date-fns/tz';
+import { REMINDER_TEXTS, type ReminderKind } from '../../../protocol/reminders';
 import {
   ACTION_KEYS,
   DOSE_PAYLOAD_KEY,
@@ -36,29 +37,9 @@ export const ALARM_CHANNEL: NotificationChannel = {
   criticalAlerts: true,
 };
 
-/** The two kinds of reminder. */
-export type ReminderKind = 'dose' | 'repeat';
+export type { ReminderKind };
 
-const TEXTS: Record<
-  ReminderKind,
-  { title: string; body: string; take: string; postpone: string; background: number }
-> = {
-  // The body is the same for every patient and every time.
-  dose: {
-    title: '💊 saatnya minum obat ya',
-    body: '4 KDT RHZE, 3 tablet pukul 08.00 😊',
-    take: ' Minum Sekarang 💊',
-    postpone: 'Tunda Dulu',
-    background: 0xfff0f2f5,
-  },
-  repeat: {
-    title: '⏰Pengingat Minum Obat',
-    body: 'Obat belum diminum',
-    take: 'SUDAH MINUM 💊',
-    postpone: 'TUNDA LAGI',
-    background: WHITE,
-  },
-};
+const BACKGROUNDS: Record<ReminderKind, number> = { dose: 0xfff0f2f5, repeat: WHITE };
 
 function button(key: string, label: string): NotificationActionButton {
   return {
@@ -97,21 +78,25 @@ export function calendarOf(moment: number, timeZone: string): NotificationCalend
   };
 }
 
-/** A reminder of a dose: content, the two buttons and the calendar of `moment`. */
+/**
+ * A reminder of a dose: content, the two buttons and the calendar of `moment`. The dose reminder's
+ * body is given (it names the dose's tablets and time); the repeated reminder's is fixed.
+ */
 export function reminderRequest(
   kind: ReminderKind,
   id: number,
   docId: string,
   moment: number,
   timeZone: string,
+  body: string = REMINDER_TEXTS.repeat.body,
 ): NotificationRequest {
-  const texts = TEXTS[kind];
+  const texts = REMINDER_TEXTS[kind];
   const content: NotificationContent = {
     id,
     channelKey: ALARM_CHANNEL_KEY,
     title: texts.title,
-    body: texts.body,
-    backgroundColor: texts.background,
+    body: kind === 'repeat' ? REMINDER_TEXTS.repeat.body : body,
+    backgroundColor: BACKGROUNDS[kind],
     color: GREEN,
     icon: SMALL_ICON,
     largeIcon: LARGE_ICON,

@@ -13,6 +13,11 @@ import { getDoc, updateDoc } from '../store/store';
 import { ALARM_CHANNEL, ALARM_CHANNEL_KEY, reminderRequest } from './alarm_notifications';
 import { snoozeDecision } from './snooze_rule';
 
+const CHANNEL_PERMISSIONS = {
+  channelKey: ALARM_CHANNEL_KEY,
+  permissions: ['PreciseAlarms', 'FullScreenIntent', 'CriticalAlert'] as const,
+};
+
 function textField(data: Record<string, unknown>, field: string): string {
   const value = data[field];
   if (typeof value !== 'string') throw new TypeError(`Dose field "${field}" is not a text`);
@@ -21,10 +26,15 @@ function textField(data: Record<string, unknown>, field: string): string {
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the reminders are called as AlarmService.<operation> everywhere
 export class AlarmService {
-  /** Registers the alarm channel (no default icon, debug logging on), then asks for the permissions. */
+  /**
+   * Registers the alarm channel (no default icon, debug logging on) and checks the channel's
+   * permissions. It does not prompt: a prompt before the patient has seen anything is refused by most
+   * people (and quieted by browsers), so the app asks once it has reminders to ring
+   * (`requestPermissions`, after registration and from the reminders-off notice).
+   */
   static async init(): Promise<void> {
     await notificationService().initialize(null, [ALARM_CHANNEL], true);
-    await AlarmService.requestPermissions();
+    await notificationService().checkPermissionList(CHANNEL_PERMISSIONS);
   }
 
   /** Asks for the permission to notify when it is missing; a refusal is not an error. */
@@ -38,14 +48,14 @@ export class AlarmService {
       });
       await service.showAlarmPage();
     }
-    await service.checkPermissionList({
-      channelKey: ALARM_CHANNEL_KEY,
-      permissions: ['PreciseAlarms', 'FullScreenIntent', 'CriticalAlert'],
-    });
+    await service.checkPermissionList(CHANNEL_PERMISSIONS);
   }
 
-  /** Schedules the reminder of the dose `docId` at `time` under notification `id`; a past time schedules nothing. */
-  static async scheduleAlarm(time: Date, docId: string, id: number): Promise<void> {
+  /**
+   * Schedules the reminder of the dose `docId` at `time` under notification `id`, with a body that
+   * names the dose's tablets and time; a past time schedules nothing.
+   */
+  static async scheduleAlarm(time: Date, docId: string, id: number, body: string): Promise<void> {
     console.log(`🔥 CREATE NOTIF → docId: ${docId}`);
     if (time.getTime() < appClock().now()) {
       console.log('DEBUG: Gagal menjadwalkan, waktu sudah lewat.');
@@ -53,7 +63,7 @@ export class AlarmService {
     }
     const service = notificationService();
     const timeZone = await service.getLocalTimeZoneIdentifier();
-    await service.createNotification(reminderRequest('dose', id, docId, time.getTime(), timeZone));
+    await service.createNotification(reminderRequest('dose', id, docId, time.getTime(), timeZone, body));
   }
 
   /**

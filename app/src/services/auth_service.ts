@@ -22,6 +22,28 @@ export function usesGoogle(account: Account | null): boolean {
   return account?.providerData.some((entry) => entry.providerId === GOOGLE_PROVIDER_ID) ?? false;
 }
 
+/** What follows a sign-in and precedes a sign-out: the account's reminders on this phone. */
+export interface AccountReminders {
+  signedIn(uid: string): Promise<void>;
+  signingOut(): Promise<void>;
+}
+
+let reminders: AccountReminders = { signedIn: async () => {}, signingOut: async () => {} };
+
+/** Connects the reminders at start-up (nothing is armed before). */
+export function connectAccountReminders(connected: AccountReminders): void {
+  reminders = connected;
+}
+
+/** Arms the new account's reminders without holding up the sign-in. */
+function armFor(account: Account | null): Account | null {
+  if (account)
+    reminders.signedIn(account.uid).catch((error: unknown) => {
+      console.error(`❌ reminders not armed after sign-in: ${errorDescription(error)}`);
+    });
+  return account;
+}
+
 /** The three ways of signing in, over the account service connected at start-up. */
 export class AuthService {
   private readonly google: GoogleSignIn;
@@ -39,7 +61,7 @@ export class AuthService {
    */
   async login(email: string, password: string): Promise<Account | null> {
     try {
-      return await this.accounts.signInWithEmailAndPassword(email, password);
+      return armFor(await this.accounts.signInWithEmailAndPassword(email, password));
     } catch (error) {
       return refusalOrFailure(error);
     }
@@ -51,7 +73,7 @@ export class AuthService {
    */
   async register(email: string, password: string): Promise<Account | null> {
     try {
-      return await this.accounts.createUserWithEmailAndPassword(email, password);
+      return armFor(await this.accounts.createUserWithEmailAndPassword(email, password));
     } catch (error) {
       return refusalOrFailure(error);
     }
@@ -69,15 +91,24 @@ export class AuthService {
       const credential = await googleAccount.authentication();
       const account = await this.accounts.signInWithGoogleCredential(credential);
       console.log('FIREBASE LOGIN SUCCESS');
-      return account;
+      return armFor(account);
     } catch (error) {
       console.error(`GOOGLE SIGN IN ERROR: ${errorDescription(error)}`);
       throw error;
     }
   }
 
-  /** Signs out; an account that came in through Google leaves Google's chooser first, so it asks again. */
+  /**
+   * Signs out; an account that came in through Google leaves Google's chooser first, so it asks again.
+   * Every reminder of this phone is cancelled first, so none rings for a signed-out patient (or acts
+   * on whoever signs in next); a failure there is logged and does not keep the patient signed in.
+   */
   async signOut(): Promise<void> {
+    try {
+      await reminders.signingOut();
+    } catch (error) {
+      console.error(`❌ reminders not cancelled at sign-out: ${errorDescription(error)}`);
+    }
     if (usesGoogle(this.accounts.currentUser)) await this.google.signOut();
     await this.accounts.signOut();
   }

@@ -1,5 +1,6 @@
 /**
- * What happens when a reminder's button is pressed: "MINUM" only clears the reminder, "SKIP" clears
+ * What happens when a reminder's button is pressed: "MINUM" clears the reminder and opens the dose's
+ * camera check (or the schedule when the dose is not due), "SKIP" clears
  * it, re-arms a repeated reminder a minute later and asks for a reason, which is stored on the dose.
  * One program-wide flag keeps a second press from being handled while the first one waits.
  */
@@ -22,6 +23,8 @@ type PageContext = HTMLElement;
 export interface ControllerScreen {
   currentContext(): PageContext | null;
   showConfirmation(context: PageContext, onReason: (reason: string) => void): void;
+  /** After "take now": opens the dose's camera check when it is due, else the schedule. */
+  openDose?(docId: string): void;
 }
 
 const REPEAT_INTERVAL_MS = 60_000;
@@ -57,6 +60,9 @@ export class NotificationController {
       } finally {
         NotificationController._isProcessing = false;
       }
+      // Closing the reminder alone left the dose unrecorded while the patient believed it taken.
+      const docId = action.payload?.[DOSE_PAYLOAD_KEY];
+      if (docId !== undefined) screen.openDose?.(docId);
       return;
     }
     if (key === ACTION_KEYS.postpone) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { doseReminderBody } from '../../../protocol/reminders';
 import { INDONESIAN_ZONES, onPhoneInZone } from '../../../test/phone_time_zone';
 import { zonedDateTime } from '../records/time_formats';
 import { calendarOf, reminderRequest } from './alarm_notifications';
@@ -55,15 +56,25 @@ describe.each(INDONESIAN_ZONES)('repeated reminder after a postponement, on a ph
 });
 
 describe('reminder content', () => {
-  it('the dose reminder has the fixed body whatever the time, and both buttons', () => {
-    const morning = reminderRequest('dose', 7, 'd1', at(17, 8, 0), JAKARTA);
-    const evening = reminderRequest('dose', 7, 'd1', at(17, 20, 30), JAKARTA);
+  it.each([
+    [{ nama_obat: '4 KDT RHZE', jumlah_tablet: 4 }, 19, 30, '4 KDT RHZE, 4 tablet pukul 19.30 😊'],
+    [{ nama_obat: 'RHZ / RH', jumlah_tablet: 2 }, 0, 15, 'RHZ / RH, 2 tablet pukul 00.15 😊'],
+    [{ nama_obat: '', jumlah_tablet: 0 }, 8, 0, 'Minum obat pukul 08.00 😊'],
+    [{ jumlah_tablet: 3 }, 12, 5, '3 tablet pukul 12.05 😊'],
+  ])('the body of a dose of %j at %i:%i reads %j', (dose, hour, minute, body) => {
+    expect(doseReminderBody(dose, hour, minute)).toBe(body);
+  });
+
+  it('the dose reminder carries its body, title, payload and both buttons', () => {
+    const body = '4 KDT RHZE, 4 tablet pukul 20.30 😊';
+    const morning = reminderRequest('dose', 7, 'd1', at(17, 8, 0), JAKARTA, body);
+    const evening = reminderRequest('dose', 7, 'd1', at(17, 20, 30), JAKARTA, body);
     for (const request of [morning, evening]) {
       expect(request.content).toMatchObject({
         id: 7,
         channelKey: 'pilora_alarm_v6',
         title: '💊 saatnya minum obat ya',
-        body: '4 KDT RHZE, 3 tablet pukul 08.00 😊',
+        body,
         payload: { docId: 'd1' },
         locked: true,
         autoDismissible: false,

@@ -15,6 +15,7 @@ import { zonedDateTime } from '../records/time_formats';
 import { getDoc, setDoc, Timestamp } from '../store/store';
 import { AlarmService } from './alarm_service';
 import { NotificationController } from './notification_controller';
+import { pressTarget } from './reminder_press';
 
 const baseUrl = inject('serverUrl');
 const at = (day: number, hour: number, minute: number, second = 0) =>
@@ -79,11 +80,12 @@ const press = (key: string, docId: string | null, id = 77) =>
   NotificationController.onActionReceived({ buttonKeyPressed: key, id, payload: docId ? { docId } : null });
 
 describe('AlarmService', () => {
-  it('init registers the channel and, when notifications are not allowed, asks and opens the alarm settings', async () => {
+  it('init registers the channel without prompting; requestPermissions asks and opens the alarm settings', async () => {
     notifications.allowed = false;
     await AlarmService.init();
-    expect(notifications.calls).toEqual([
-      'initialize pilora_alarm_v6',
+    expect(notifications.calls).toEqual(['initialize pilora_alarm_v6', 'checkPermissionList']);
+    await AlarmService.requestPermissions();
+    expect(notifications.calls.slice(2)).toEqual([
       'isNotificationAllowed',
       'requestPermission',
       'showAlarmPage',
@@ -92,8 +94,8 @@ describe('AlarmService', () => {
   });
 
   it('scheduleAlarm schedules a time ahead and nothing for a time a second past', async () => {
-    await AlarmService.scheduleAlarm(new Date(at(17, 10, 16)), 'd1', 5);
-    await AlarmService.scheduleAlarm(new Date(at(17, 10, 15, 39)), 'd2', 6);
+    await AlarmService.scheduleAlarm(new Date(at(17, 10, 16)), 'd1', 5, 'body');
+    await AlarmService.scheduleAlarm(new Date(at(17, 10, 15, 39)), 'd2', 6, 'body');
     expect([...notifications.scheduled.keys()]).toEqual([5]);
     expect(log).toContain('DEBUG: Gagal menjadwalkan, waktu sudah lewat.');
   });
@@ -135,13 +137,37 @@ describe('AlarmService', () => {
 });
 
 describe('NotificationController', () => {
-  it('"MINUM" only removes the notification', async () => {
+  it('"MINUM" removes the notification and opens the dose, which stays as it was', async () => {
+    const opened: string[] = [];
+    NotificationController.connectScreen({
+      currentContext: () => document.body,
+      showConfirmation: () => {},
+      openDose: (docId) => opened.push(docId),
+    });
     await dose('d1', {});
     await press('MINUM', 'd1');
     expect(notifications.calls).toEqual(['cancel 77']);
+    expect(opened).toEqual(['d1']);
     expect((await doseNow('d1'))?.status).toBe('Belum diminum');
     expect(log).toContain('DEBUG: Tombol ditekan -> MINUM (ID: 77)');
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each([
+    ['due today at 10:15', { tanggal: '2026-08-17', waktu_minum: '10:15 AM' }, 'camera'],
+    ['due later today', { tanggal: '2026-08-17', waktu_minum: '10:16 AM' }, 'schedule'],
+    ['postponed and due', { tanggal: '2026-08-17', waktu_minum: '08:00 AM', status: 'Ditunda' }, 'camera'],
+    ['of yesterday', { tanggal: '2026-08-16', waktu_minum: '08:00 AM' }, 'schedule'],
+  ])('a press on "take now" for a dose %s leads to the %s', async (_case, fields, kind) => {
+    await dose('d1', fields);
+    expect((await pressTarget('d1')).kind).toBe(kind);
+  });
+
+  it('a press on "take now" for a taken or missing dose leads to the schedule', async () => {
+    await dose('taken', { tanggal: '2026-08-17', waktu_minum: '08:00 AM' });
+    await takeDose(doseDoc(getFirestore(), uid, 'taken'));
+    expect((await pressTarget('taken')).kind).toBe('schedule');
+    expect((await pressTarget('nowhere')).kind).toBe('schedule');
   });
 
   it('"SKIP", "ya", a reason and "Kirim" re-arm the reminder and store "Ditunda" with one more entry', async () => {

@@ -1,5 +1,5 @@
 import './week_strip.css';
-import { type ReactElement, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   fullDateLabel,
   getCurrentWeekDays,
@@ -23,9 +23,24 @@ export interface WeekSelection {
   selectDay(day: Date): void;
 }
 
-/** The strip's state, starting on the day of `start` (the current moment when the page opens). */
-export function useWeekSelection(start: number): WeekSelection {
-  const [state, setState] = useState(() => ({ selectedDate: new Date(start), weekAnchor: new Date(start) }));
+/**
+ * The strip's state, starting on the day of `now` (the current moment, given at every drawing). When
+ * the day changes while the page is open, a selection that was on today moves to the new today, so
+ * the list does not stay on yesterday's doses after midnight; a day the patient chose stays chosen.
+ */
+export function useWeekSelection(now: number): WeekSelection {
+  const [state, setState] = useState(() => ({ selectedDate: new Date(now), weekAnchor: new Date(now) }));
+  const seenNow = useRef(now);
+  useEffect(() => {
+    const previous = seenNow.current;
+    seenNow.current = now;
+    if (isSameLocalDay(previous, now)) return;
+    setState((current) =>
+      isSameLocalDay(current.selectedDate, previous)
+        ? { selectedDate: new Date(now), weekAnchor: new Date(now) }
+        : current,
+    );
+  }, [now]);
   const moveWeek = useCallback((weeks: number) => {
     setState((current) => {
       const weekAnchor = moveWeekAnchor(current.weekAnchor, weeks);

@@ -14,6 +14,7 @@ import {
 } from '../../intake/vdot_phases';
 import { useNavigator } from '../../navigation/navigator';
 import { appOutbox } from '../../services/app_outbox';
+import { cancellingReminder } from '../../services/reminder_session';
 import type { DocumentReference } from '../../store/store';
 import {
   browserDeps,
@@ -101,9 +102,11 @@ export function CameraIngestionPage({ doseRef, devices }: CameraIngestionPagePro
   useEffect(() => {
     const current = new CameraIngestionSession(hooks.current.doseRef, {
       ...(hooks.current.devices ?? browserDeps()),
-      // Kept on the phone first, so the photos survive a lost network or a closed app.
-      recordIntake: (ref, evidence, score, capturedAt) =>
+      // Kept on the phone first, so the photos survive a lost network or a closed app; the dose's
+      // reminders on this phone go as soon as the intake is kept.
+      recordIntake: cancellingReminder((ref, evidence, score, capturedAt) =>
         appOutbox().sendIntake(ref, evidence, score, capturedAt),
+      ),
       delay,
       isShown: stillShown,
       showMessage: (text, options) => hooks.current.showMessage(text, options),

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { ProgressIndicator } from '../../components/busy_button';
 import { useLiveDoc, useLiveQuery, useNow } from '../../components/live_data';
+import { ReminderOffNotice } from '../../components/reminder_off_notice';
 import { useNavigator } from '../../navigation/navigator';
 import { readDoseRecord } from '../../records/readers';
 import { dosesCollection, userDoc } from '../../records/record_refs';
@@ -53,6 +54,7 @@ export function JadwalPage({ nickname, showPopup, docId }: JadwalPageProps): Rea
     <main className="jadwal-page" aria-label="Jadwal">
       <ScheduleHeader greeting={`Hai ${nickname}!`} question="Sudahkah kamu minum obat hari ini?" />
       <div className="jadwal-page__body">
+        <ReminderOffNotice />
         <ProgressCard summary={progressSummary(profile?.data())} />
         <WeekStrip
           weekAnchor={week.weekAnchor}

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { RecordingNotifications } from '../../../../test/recording_notifications';
 import {
   newSignedInClient,
   type TestClient,
@@ -10,8 +11,11 @@ import {
 import { getAccounts, initializeCloud, resetCloudForTests } from '../../cloud/cloud';
 import { AppFrame } from '../../navigation/app_frame';
 import type { RouterConfig } from '../../navigation/navigator';
+import { setNotificationService } from '../../platform/notifications';
 import { dosesCollection, userDoc } from '../../records/record_refs';
+import { notificationIdFor } from '../../services/notification_ids';
 import { getDoc, getDocs, serverTimestamp } from '../../store/store';
+import { localDateText } from '../../treatment/schedule_rules';
 import { INVALID_NAME_MESSAGE } from './name_validation';
 import { RegistrationWizard } from './registration_wizard';
 
@@ -31,6 +35,14 @@ beforeAll(async () => {
   resetCloudForTests();
   await initializeCloud({ kind: 'local', baseUrl });
 });
+
+let notifications: RecordingNotifications;
+beforeEach(() => {
+  notifications = new RecordingNotifications();
+  notifications.allowed = false;
+  setNotificationService(notifications);
+});
+afterEach(() => setNotificationService(null));
 
 /**
  * A fresh account with the record sign-up leaves, signed in on the page's cloud. The returned
@@ -116,6 +128,16 @@ describe('RegistrationWizard', () => {
     const doses = await storedDoses(reader);
     expect(doses).toHaveLength(104);
     expect(doses.every((dose) => dose.waktu_minum === '08:00 PM' && dose.jumlah_tablet === 3)).toBe(true);
+    // Finishing armed a reminder for every dose still ahead (today's too unless 20:00 has passed),
+    // and then asked for the permission to ring.
+    const ids = await getDocs(dosesCollection(reader.db, reader.uid));
+    const ahead = ids.docs.filter((dose) => dose.get('tanggal') !== localDateText(Date.now()));
+    for (const dose of ahead) expect(notifications.scheduled.has(notificationIdFor(dose.id))).toBe(true);
+    expect(notifications.scheduled.size).toBeLessThanOrEqual(104);
+    expect([...notifications.scheduled.values()][0]?.content.body).toBe(
+      '4 KDT RHZE, 3 tablet pukul 20.00 😊',
+    );
+    await waitFor(() => expect(notifications.calls).toContain('requestPermission'));
   });
 
   it('takes the supervisor path after the names, even when the role was changed on the way', async () => {

@@ -4,6 +4,7 @@ import { errorDescription, failureText, useStillShown } from '../../components/p
 import { useTransientMessage } from '../../components/transient_message';
 import { useNavigator } from '../../navigation/navigator';
 import { type AgeGroup, ROLE, type Role } from '../../records/vocabulary';
+import { armAfterRegistration } from '../../services/reminder_session';
 import type { PatientAnswers } from '../../treatment/registration_records';
 import { writePatientRegistration, writeSupervisorRegistration } from '../../treatment/registration_writes';
 
@@ -120,6 +121,7 @@ export function useRegistrationWizard() {
       try {
         const collected = patientAnswers(answersRef.current, reminderTime);
         await writePatientRegistration(getFirestore(), account, collected);
+        await armAfterRegistration(account.uid);
         if (!stillShown()) return;
         console.info(`✅ Registration stored for ${account.uid}`);
         showMessage('Berhasil membuat jadwal!', { background: 'green' });

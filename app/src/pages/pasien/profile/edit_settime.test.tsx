@@ -59,6 +59,8 @@ async function patientWithDoses(weight: number | null, doses: Record<string, [st
     const ref = doseDoc(getFirestore(), uid, id);
     // A taken dose is taken as the camera check does it, with its proof.
     await setDoc(ref, {
+      nama_obat: '4 KDT RHZE',
+      jumlah_tablet: 3,
       tanggal,
       waktu_minum,
       status: status === 'Sudah diminum' ? 'Belum diminum' : status,
@@ -97,7 +99,7 @@ describe('EditSetTime', () => {
     expect(minute().value).toBe('00');
   });
 
-  it('saving 08:00 PM rewrites every dose and arms a reminder for each dose still ahead', async () => {
+  it('saving 08:00 PM rewrites every dose and arms a reminder for each open dose still ahead', async () => {
     await patientWithDoses(50, {
       yesterday: ['2026-08-16', '07:00 AM', 'Terlewati'],
       today: ['2026-08-17', '07:00 AM', 'Belum diminum'],
@@ -116,14 +118,11 @@ describe('EditSetTime', () => {
     const doses = await getDocs(dosesCollection(getFirestore(), uid));
     expect(doses.docs.map((d) => d.get('waktu_minum'))).toEqual(['08:00 PM', '08:00 PM', '08:00 PM']);
     expect(notifications.calls[0]).toBe('cancelAll');
-    expect([...notifications.scheduled.keys()].sort()).toEqual(
-      [notificationIdFor('today'), notificationIdFor('tomorrow')].sort(),
-    );
-    expect(notifications.scheduled.get(notificationIdFor('today'))?.schedule).toMatchObject({
-      day: 17,
-      hour: 20,
-      minute: 0,
-    });
+    // The taken dose of tomorrow gets no reminder: it must not ring.
+    expect([...notifications.scheduled.keys()]).toEqual([notificationIdFor('today')]);
+    const today = notifications.scheduled.get(notificationIdFor('today'));
+    expect(today?.schedule).toMatchObject({ day: 17, hour: 20, minute: 0 });
+    expect(today?.content.body).toBe('4 KDT RHZE, 3 tablet pukul 20.00 😊');
   });
 
   it('a time already past today gets no reminder today; 12:15 AM is a quarter past midnight', async () => {
@@ -158,14 +157,37 @@ describe('EditSetTime', () => {
     expect(doses.docs[0]?.get('waktu_minum')).toBe('08:00 AM');
   });
 
-  it('a dose whose date does not parse fails the save with the error and leaves the records as they were', async () => {
-    await patientWithDoses(50, { bad: ['17-08-2026', '08:00 AM', 'Belum diminum'] });
+  it('a field left half typed is saved by the same rules as Enter, never as an unreadable time', async () => {
+    await patientWithDoses(50, { next: ['2026-08-18', '08:00 AM', 'Belum diminum'] });
+    const user = openEditor();
+    await waitFor(() => expect(hour().value).toBe('08'));
+    await user.clear(hour());
+    await user.type(hour(), '11');
+    await user.clear(minute());
+    await user.type(minute(), '5');
+    await user.click(screen.getByRole('button', { name: 'PM' }));
+    await user.click(done());
+    await screen.findByRole('heading', { name: 'Beranda pasien' });
+    const doses = await getDocs(dosesCollection(getFirestore(), uid));
+    expect(doses.docs[0]?.get('waktu_minum')).toBe('11:05 PM');
+    expect(notifications.scheduled.get(notificationIdFor('next'))?.schedule).toMatchObject({
+      day: 18,
+      hour: 23,
+      minute: 5,
+    });
+  });
+
+  it('a dose whose date cannot be read gets the new time but no reminder; the others are armed', async () => {
+    await patientWithDoses(50, {
+      bad: ['17-08-2026', '08:00 AM', 'Belum diminum'],
+      next: ['2026-08-18', '08:00 AM', 'Belum diminum'],
+    });
     const user = openEditor();
     await waitFor(() => expect(done()).toHaveProperty('disabled', false));
     await user.click(done());
-    expect(await screen.findByText(/^Gagal menyimpan: /)).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Beranda pasien' });
     const doses = await getDocs(dosesCollection(getFirestore(), uid));
-    expect(doses.docs[0]?.get('waktu_minum')).toBe('08:00 AM');
-    expect(done()).toHaveProperty('disabled', false);
+    expect(doses.docs.map((d) => d.get('waktu_minum'))).toEqual(['08:00 AM', '08:00 AM']);
+    expect([...notifications.scheduled.keys()]).toEqual([notificationIdFor('next')]);
   });
 });

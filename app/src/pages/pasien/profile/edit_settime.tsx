@@ -2,16 +2,13 @@ import { type ReactElement, useState } from 'react';
 import { getAccounts, getFirestore } from '../../../cloud/cloud';
 import { BusyModal } from '../../../components/modal';
 import { errorDescription, failureText, useOnStart, useStillShown } from '../../../components/page_habits';
+import { ReminderOffNotice } from '../../../components/reminder_off_notice';
 import { useTransientMessage } from '../../../components/transient_message';
 import { useNavigator } from '../../../navigation/navigator';
-import { appClock } from '../../../platform/clock';
-import { notificationService } from '../../../platform/notifications';
 import { DOSE_FIELDS, USER_FIELDS } from '../../../records/layout';
 import { dosesCollection, userDoc } from '../../../records/record_refs';
-import { parseDateText, zonedDateTime } from '../../../records/time_formats';
-import { AlarmService } from '../../../services/alarm_service';
-import { notificationIdFor } from '../../../services/notification_ids';
-import { getDoc, getDocs, limit, query, serverTimestamp, writeBatch } from '../../../store/store';
+import { changeReminderTime } from '../../../services/reminder_time';
+import { getDoc, getDocs, limit, query } from '../../../store/store';
 import { BackArrowIcon } from '../../../widgets/icons';
 import {
   fieldsOfTimeText,
@@ -19,7 +16,6 @@ import {
   HOUR_FIELD,
   MINUTE_FIELD,
   timeTextOf,
-  to24Hour,
 } from './edit_settime_rules';
 import '../../registration/registration.css';
 import { TimeInput } from '../../registration/time_input';
@@ -86,27 +82,12 @@ export function EditSetTime(): ReactElement {
       return;
     }
     try {
-      const db = getFirestore();
-      const timeText = timeTextOf(hourText, minuteText, _isAm);
-      const now = appClock().now();
-      const { hour, minute } = to24Hour(hourText, minuteText, _isAm);
-      const doses = await getDocs(dosesCollection(db, account.uid));
-      const batch = writeBatch(db);
-      await notificationService().cancelAllSchedules();
-      for (const dose of doses.docs) {
-        batch.update(dose.ref, {
-          [DOSE_FIELDS.waktu_minum]: timeText,
-          [DOSE_FIELDS.updatedAt]: serverTimestamp(),
-        });
-        const alarmTime = zonedDateTime(parseDateText(String(dose.get(DOSE_FIELDS.tanggal))), {
-          hour,
-          minute,
-        });
-        if (alarmTime.getTime() > now) {
-          await AlarmService.scheduleAlarm(alarmTime, dose.id, notificationIdFor(dose.id));
-        }
-      }
-      await batch.commit();
+      // The same rules as the keyboard's done action: a field left half typed is never stored.
+      const hour = fieldTextOnEditDone(hourText, HOUR_FIELD);
+      const minute = fieldTextOnEditDone(minuteText, MINUTE_FIELD);
+      setHourText(hour);
+      setMinuteText(minute);
+      await changeReminderTime(account.uid, timeTextOf(hour, minute, _isAm));
       if (!stillShown()) return;
       setIsSaving(false);
       showMessage('Jadwal berhasil diubah', { background: 'green' });
@@ -151,6 +132,7 @@ export function EditSetTime(): ReactElement {
         <h1 className="edit-settime__title">Setel Waktu</h1>
       </header>
       <section className="edit-settime__sheet">
+        <ReminderOffNotice />
         <h2 className="edit-settime__label">Setel Waktu Pengingat</h2>
         <div className="edit-settime__box time-row">
           <TimeInput

@@ -1,0 +1,58 @@
+/**
+ * Where the permission to notify stands on this phone, kept current: asked again when the page comes
+ * back into view (the patient may have changed it in the settings meanwhile) and after asking.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { type NotificationPermissionState, notificationService } from '../platform/notifications';
+
+export interface ReminderPermission {
+  /** null until known (and when no notification service is chosen). */
+  state: NotificationPermissionState | null;
+  /** Asks the phone for the permission, where it still can ask. */
+  ask(): Promise<void>;
+}
+
+async function currentState(): Promise<NotificationPermissionState | null> {
+  try {
+    return await notificationService().permissionState();
+  } catch {
+    return null;
+  }
+}
+
+export function useReminderPermission(): ReminderPermission {
+  const [state, setState] = useState<NotificationPermissionState | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const refresh = () => {
+      void currentState().then((found) => {
+        if (live) setState(found);
+      });
+    };
+    refresh();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') refresh();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      live = false;
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, []);
+
+  const ask = useCallback(async () => {
+    try {
+      const service = notificationService();
+      await service.requestPermissionToSendNotifications({
+        channelKey: null,
+        permissions: ['Alert', 'Sound', 'Badge', 'Vibration', 'Light'],
+      });
+    } catch (error) {
+      console.warn('⚠️ notification permission not asked:', error);
+    }
+    setState(await currentState());
+  }, []);
+
+  return { state, ask };
+}

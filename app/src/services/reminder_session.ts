@@ -1,0 +1,148 @@
+/**
+ * The reminders of the signed-in patient on this phone. Arming reconciles what the notification
+ * service holds with the patient's doses (one reminder per open dose still ahead, nothing else); a
+ * session, from sign-in or start-up until Log Out, also follows the patient's taken doses live, so a
+ * dose taken here or on another phone loses its reminder and a reminder falling due for it stays
+ * silent. Log Out cancels everything this phone holds.
+ */
+import { getFirestore } from '../cloud/cloud';
+import { appClock } from '../platform/clock';
+import { notificationService } from '../platform/notifications';
+import { DOSE_FIELDS } from '../records/layout';
+import { dosesCollection } from '../records/record_refs';
+import { deviceTimeZone } from '../records/time_formats';
+import { doseRecords, getRecords } from '../records/typed_refs';
+import { DOSE_STATUS } from '../records/vocabulary';
+import { type DocumentReference, onSnapshot, query, type Unsubscribe, where } from '../store/store';
+import { AlarmService } from './alarm_service';
+import { notificationIdFor } from './notification_ids';
+import { type DoseEntry, plannedReminders, reminderChanges } from './reminder_plan';
+
+interface Session {
+  uid: string;
+  stop: Unsubscribe;
+  taken: Set<string>;
+}
+
+let session: Session | null = null;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function patientDoses(uid: string): Promise<DoseEntry[]> {
+  const found = await getRecords(doseRecords(dosesCollection(getFirestore(), uid)));
+  return found.map(({ id, record }) => ({ id, dose: record }));
+}
+
+/**
+ * Makes this phone's pending reminders exactly the patient's open doses still ahead: others are
+ * cancelled (another account's, a taken dose's), missing ones are scheduled. With `replaceAll`,
+ * everything pending is cancelled first (a new reminder time drops a postponement's repeat too).
+ * A supervisor, who has no doses, ends with none.
+ * @throws StoreError when the doses cannot be read; then nothing pending is changed.
+ */
+export async function armReminders(uid: string, options: { replaceAll?: boolean } = {}): Promise<void> {
+  const doses = await patientDoses(uid);
+  const service = notificationService();
+  if (options.replaceAll) await service.cancelAllSchedules();
+  const pending = await service.pending();
+  const plan = plannedReminders(doses, appClock().now(), deviceTimeZone());
+  const changes = reminderChanges(pending, doses, plan);
+  for (const id of changes.cancel) await service.cancel(id);
+  for (const reminder of changes.schedule) {
+    await AlarmService.scheduleAlarm(new Date(reminder.at), reminder.docId, reminder.id, reminder.body);
+  }
+}
+
+/** Cancels the reminder (and any repeated reminder) of one dose on this phone. */
+export async function cancelDoseReminder(docId: string): Promise<void> {
+  await notificationService().cancel(notificationIdFor(docId));
+}
+
+/**
+ * An intake store that also silences the dose's reminders on this phone once the intake is stored
+ * (a failure to cancel is logged: the intake itself stands).
+ */
+export function cancellingReminder<Rest extends unknown[], Outcome>(
+  record: (doseRef: DocumentReference, ...rest: Rest) => Promise<Outcome>,
+): (doseRef: DocumentReference, ...rest: Rest) => Promise<Outcome> {
+  return async (doseRef, ...rest) => {
+    const outcome = await record(doseRef, ...rest);
+    await cancelDoseReminder(doseRef.id).catch(logFailure('reminder not cancelled after the intake'));
+    return outcome;
+  };
+}
+
+/** Whether the session knows the dose as taken (from the live record or the last one known). */
+export function isKnownTaken(docId: string): boolean {
+  return session?.taken.has(docId) ?? false;
+}
+
+/**
+ * Starts the reminders of the signed-in account: arms them and follows its taken doses. A session
+ * of another account ends first. Failures are logged: the app works on without reminders.
+ */
+export async function startReminderSession(uid: string): Promise<void> {
+  if (session?.uid !== uid) endSession();
+  if (!session) {
+    const taken = new Set<string>();
+    let first = true;
+    const takenQuery = query(
+      dosesCollection(getFirestore(), uid),
+      where(DOSE_FIELDS.status, '==', DOSE_STATUS.taken),
+    );
+    const stop = onSnapshot(takenQuery, {
+      next: (snapshot) => {
+        const newly = snapshot.docs.map(({ id }) => id).filter((id) => !taken.has(id));
+        for (const id of newly) taken.add(id);
+        // The first answer holds every dose taken so far: only those still pending need cancelling.
+        const wasFirst = first;
+        first = false;
+        void cancelTaken(newly, wasFirst).catch(logFailure('reminder not cancelled'));
+      },
+      error: logFailure('taken doses not followed'),
+    });
+    session = { uid, stop, taken };
+  }
+  try {
+    await armReminders(uid);
+  } catch (error) {
+    logFailure('reminders not armed')(error);
+  }
+}
+
+async function cancelTaken(docIds: readonly string[], onlyPending: boolean): Promise<void> {
+  let ids = docIds.map((docId) => notificationIdFor(docId));
+  if (onlyPending) {
+    const pending = new Set((await notificationService().pending()).map(({ id }) => id));
+    ids = ids.filter((id) => pending.has(id));
+  }
+  for (const id of ids) await notificationService().cancel(id);
+}
+
+function endSession(): void {
+  session?.stop();
+  session = null;
+}
+
+/** Ends the session and cancels every reminder this phone holds (Log Out). */
+export async function endReminderSession(): Promise<void> {
+  endSession();
+  const service = notificationService();
+  for (const { id } of await service.pending()) await service.cancel(id);
+  await service.cancelAllSchedules();
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => console.error(`❌ ${what}: ${errorText(error)}`);
+}
+
+/**
+ * After a patient's registration: arms the reminders of the new calendar, then asks for the
+ * permission to notify, now that there is something to ring (the answer is not waited for).
+ */
+export async function armAfterRegistration(uid: string): Promise<void> {
+  await startReminderSession(uid);
+  AlarmService.requestPermissions().catch(logFailure('notification permission not asked'));
+}
