@@ -10,7 +10,7 @@ import { isAllowedOrigin } from './http/origin_check';
 import { addSecurityHeaders } from './http/security_headers';
 import { hasBuiltApp, serveApp, serveMissingApp } from './http/static_files';
 import { type LogStream, loggingOptions } from './ops/request_log';
-import { checkHealth, openDatabase } from './store/database';
+import { checkHealth, openDatabase, storageFault } from './store/database';
 import { registerStore } from './store/routes';
 
 export interface PiloraServer {
@@ -47,7 +47,10 @@ export async function buildServer(
     trustProxy: trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   });
-  app.setErrorHandler(handleError);
+  // A fault of the storage itself (locked, full, unwritable) is answered alike on every route.
+  app.setErrorHandler((error, request, reply) =>
+    handleError(storageFault(error) ?? (error as Error), request, reply),
+  );
   addSecurityHeaders(app);
   allowCrossOrigin(app, config.allowedOrigins);
   // A page of another site must not open the live-update socket with a user's session.

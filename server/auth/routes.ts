@@ -108,7 +108,15 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDe
     const uid = sessions.resolve(token);
     const account = uid === null ? null : accounts.findByUid(uid);
     if (!account) throw sessionEnded();
-    sessions.renew(token);
+    try {
+      sessions.renew(token);
+    } catch (error) {
+      // The session is valid either way; it is renewed at the next start of the app.
+      request.log.warn(
+        { err: { name: (error as Error).name, message: (error as Error).message } },
+        'session not renewed',
+      );
+    }
     return { account: publicAccount(account) };
   });
 }

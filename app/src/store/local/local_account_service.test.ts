@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, inject, it } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, inject, it, vi } from 'vitest';
+import { DATABASE_FILE } from '../../../../server/store/database';
+import { DrivenClock } from '../../../../test/driven_clock';
 import { signIdToken, TEST_GOOGLE_CLIENT_ID } from '../../../../test/google_keys';
+import { startOwnServer } from '../../../../test/own_server';
+import { serverWait } from '../../../../test/server_wait';
+import { setAppClock } from '../../clock/clock';
 import { AccountError } from '../account_service';
 import { LocalAccountService } from './local_account_service';
 import { LocalSession, type SessionStorage } from './session';
@@ -146,5 +153,37 @@ describe('LocalAccountService.signOut', () => {
     await offline.signOut();
     expect(offline.currentUser).toBeNull();
     expect(online.storage.items.size).toBe(0);
+  });
+
+  it('sends a sign-out the server could not store again later, until it is stored', async () => {
+    const server = await startOwnServer();
+    const clock = new DrivenClock(Date.now());
+    const previous = setAppClock(clock);
+    const locker = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      const storage = new MemoryStorage();
+      const device = () => new LocalAccountService(server.url, new LocalSession(storage), undefined, storage);
+      const first = device();
+      await first.createUserWithEmailAndPassword(uniqueEmail(), 'rahasia1');
+      const second = device();
+      await second.signInWithEmailAndPassword(first.currentUser?.email ?? '', 'rahasia1');
+      const tokens = JSON.parse(storage.getItem('pilora.session') ?? '{}').token;
+      locker.exec(
+        "BEGIN IMMEDIATE; INSERT INTO store_meta (key, value) VALUES ('held', 1) ON CONFLICT DO NOTHING",
+      );
+      await second.signOut();
+      expect(second.currentUser).toBeNull();
+      const me = async (token: string) =>
+        (await fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+      expect(await me(tokens)).toBe(200);
+      locker.exec('ROLLBACK');
+      clock.advance(5_000);
+      await vi.waitFor(async () => expect(await me(tokens)).toBe(401), serverWait);
+      expect(storage.getItem('pilora.pendingLogouts')).toBeNull();
+    } finally {
+      locker.close();
+      setAppClock(previous);
+      await server.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { Account, AccountService, GoogleCredential } from '../account_service';
 import { type HttpAnswer, LocalHttpClient, refusalError } from './http_client';
-import type { LocalSession } from './session';
+import { PendingLogouts } from './pending_logouts';
+import type { LocalSession, SessionStorage } from './session';
 
 // A start-up must not hang on a network that neither answers nor fails.
 const RESTORE_TIMEOUT_MS = 5_000;
@@ -28,12 +29,21 @@ export class LocalAccountService implements AccountService {
   private readonly http: LocalHttpClient;
   private clientId: Promise<string | null> | null = null;
 
+  private readonly logouts: PendingLogouts;
+
+  /** `storage` keeps sign-outs the server could not store yet, to be sent again. */
   constructor(
     baseUrl: string,
     private readonly session: LocalSession,
     fetchImpl?: typeof fetch,
+    storage: SessionStorage | null = null,
   ) {
     this.http = new LocalHttpClient(baseUrl, fetchImpl);
+    this.logouts = new PendingLogouts(storage, async (token) => {
+      const { status } = await this.http.send({ method: 'POST', path: '/api/auth/logout', token });
+      // 401: the session had ended already. Anything else but success is tried again later.
+      return status === 204 || status === 401;
+    });
   }
 
   /** Tells `listener` whether each request reached the server, for the connection state the app shows. */
@@ -85,16 +95,15 @@ export class LocalAccountService implements AccountService {
     });
   }
 
-  /** Ends the session on the server when it can be reached, and here in any case. */
+  /**
+   * Ends the session here at once, and on the server as soon as it can store that: a sign-out it
+   * could not take (offline, busy, full) is sent again later and at the next start.
+   */
   async signOut(): Promise<void> {
     const token = this.session.token;
     this.session.set(null);
     if (token === null) return;
-    try {
-      await this.http.send({ method: 'POST', path: '/api/auth/logout', token });
-    } catch {
-      // Offline: the token is gone from this device, and the server lets it lapse.
-    }
+    await this.logouts.end(token);
   }
 
   /** The Google client id the server accepts, or null when Google sign-in is not offered. */

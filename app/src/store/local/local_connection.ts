@@ -18,7 +18,7 @@ export interface LocalConnectOptions {
 export async function connectLocalBackend(options: LocalConnectOptions): Promise<StoreConnection> {
   const storage = options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
   const session = new LocalSession(storage);
-  const accounts = new LocalAccountService(options.baseUrl, session);
+  const accounts = new LocalAccountService(options.baseUrl, session, undefined, storage);
   const backend = new LocalStoreBackend({
     baseUrl: options.baseUrl,
     session,
