@@ -1,4 +1,13 @@
-import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../store/database';
@@ -23,12 +32,12 @@ export interface DatabaseFacts {
  * server's tables, and its schema is one this server knows. The file is opened for writing, so check
  * a copy, never a file someone else is using.
  */
-export function checkDatabaseFile(file: string): DatabaseFacts {
+export function checkDatabaseFile(file: string, shownAs = file): DatabaseFacts {
   let db: Database.Database;
   try {
     db = new Database(file, { fileMustExist: true });
   } catch (error) {
-    throw new DatabaseCopyError(`${file} tidak bisa dibuka: ${(error as Error).message}`);
+    throw new DatabaseCopyError(`${shownAs} tidak bisa dibuka: ${(error as Error).message}`);
   }
   try {
     let problems: string[];
@@ -37,18 +46,18 @@ export function checkDatabaseFile(file: string): DatabaseFacts {
         (row) => row.integrity_check,
       );
     } catch (error) {
-      throw new DatabaseCopyError(`${file} bukan berkas basis data SQLite (${(error as Error).message})`);
+      throw new DatabaseCopyError(`${shownAs} bukan berkas basis data SQLite (${(error as Error).message})`);
     }
     if (problems.length !== 1 || problems[0] !== 'ok') {
-      throw new DatabaseCopyError(`${file} rusak: ${problems.slice(0, 5).join('; ')}`);
+      throw new DatabaseCopyError(`${shownAs} rusak: ${problems.slice(0, 5).join('; ')}`);
     }
     const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents'").get();
-    if (!table) throw new DatabaseCopyError(`${file} bukan basis data Pilora (tidak ada tabel documents)`);
+    if (!table) throw new DatabaseCopyError(`${shownAs} bukan basis data Pilora (tidak ada tabel documents)`);
     const schemaVersion = schemaVersionOf(db);
     const known = SCHEMA_VERSION;
     if (schemaVersion > known) {
       throw new DatabaseCopyError(
-        `${file} memakai skema versi ${schemaVersion}, lebih baru dari versi ${known} yang dikenal server ini; perbarui Pilora dulu`,
+        `${shownAs} memakai skema versi ${schemaVersion}, lebih baru dari versi ${known} yang dikenal server ini; perbarui Pilora dulu`,
       );
     }
     const { count } = db.prepare('SELECT count(*) AS count FROM documents').get() as { count: number };
@@ -74,15 +83,22 @@ export async function backupDatabase(dataDir: string, target: string): Promise<D
       `${destination} sudah ada; pilih nama berkas lain agar cadangan lama tidak tertimpa`,
     );
   }
+  try {
+    mkdirSync(path.dirname(destination), { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new DatabaseCopyError(
+      `folder ${path.dirname(destination)} tidak bisa dibuat (${(error as NodeJS.ErrnoException).code})`,
+    );
+  }
   const partial = `${destination}.partial`;
   rmSync(partial, { force: true });
   const source = new Database(live, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
-    await source.backup(partial);
+    await copyPrivately(source, partial);
   } catch (error) {
     rmSync(partial, { force: true });
-    throw new DatabaseCopyError(`Cadangan gagal: ${(error as Error).message}`);
+    throw new DatabaseCopyError((error as Error).message);
   } finally {
     source.close();
   }
@@ -90,13 +106,23 @@ export async function backupDatabase(dataDir: string, target: string): Promise<D
     const copy = new Database(partial, { fileMustExist: true });
     copy.pragma('journal_mode = DELETE');
     copy.close();
-    const facts = checkDatabaseFile(partial);
+    const facts = checkDatabaseFile(partial, destination);
     renameSync(partial, destination);
     return facts;
   } catch (error) {
     rmSync(partial, { force: true });
     throw error;
   }
+}
+
+/**
+ * SQLite's online backup of `source` into `file`, which is made first readable by the server's user
+ * only: a copy holds password and session hashes and photos.
+ */
+async function copyPrivately(source: Database.Database, file: string): Promise<void> {
+  closeSync(openSync(file, 'wx', 0o600));
+  chmodSync(file, 0o600);
+  await source.backup(file);
 }
 
 export interface RestoreResult extends DatabaseFacts {
@@ -125,14 +151,15 @@ export async function restoreDatabase(
   try {
     // Checked as a copy inside the data directory, so the backup file itself is never changed.
     copyFileSync(file, incoming);
-    const facts = checkDatabaseFile(incoming);
+    chmodSync(incoming, 0o600);
+    const facts = checkDatabaseFile(incoming, file);
     let kept: string | null = null;
     if (existsSync(live)) {
       kept = `${live}.before-restore-${timeStamp(now)}`;
       // Through SQLite, so writes still in the WAL are kept too.
       const current = new Database(live, { fileMustExist: true });
       try {
-        await current.backup(kept);
+        await copyPrivately(current, kept);
       } finally {
         current.close();
       }

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -68,8 +68,8 @@ describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS 
 
   it('backs up during a stream of writes and restores every write acknowledged before the backup', async () => {
     const dataDir = freshDir('data');
-    const backups = freshDir('backups');
-    const backup = path.join(backups, 'cadangan.sqlite');
+    // Into a folder that does not exist yet, as in the README's example.
+    const backup = path.join(freshDir('backups'), 'backups', 'cadangan.sqlite');
     const server = await startPilora(noStatic, { dataDir });
     const { uid, token } = await signUp(server.url, 'backup@example.test');
     const writers = Array.from({ length: 4 }, () => new Writer(server.url, token, uid));
@@ -80,6 +80,8 @@ describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS 
     const made = await runScript('backup', [backup], dataDir);
     expect(made.output).toContain('pemeriksaan keutuhan lolos');
     expect(made.code).toBe(0);
+    // It holds password and session hashes and photos: for the server's user only.
+    expect(statSync(backup).mode & 0o777).toBe(0o600);
     await Promise.all(writers.map((writer) => writer.untilMore(10)));
 
     // A restore under a running server is refused and changes nothing.
@@ -88,8 +90,10 @@ describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS 
     expect(refused.output).toContain('Pemulihan ditolak');
     expect(readdirSync(dataDir).some((name) => name.includes('before-restore'))).toBe(false);
 
-    // A second backup to the same name would lose the first: refused.
-    expect((await runScript('backup', [backup], dataDir)).code).toBe(1);
+    // A second backup to the same name would lose the first: refused, said once.
+    const second = await runScript('backup', [backup], dataDir);
+    expect(second.code).toBe(1);
+    expect(second.output.match(/Cadangan gagal/g)).toHaveLength(1);
 
     expect(await server.stop()).toBe(0);
     await Promise.all(running);
@@ -103,6 +107,8 @@ describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS 
     // The replaced database, with every write, is kept beside the restored one.
     const kept = readdirSync(dataDir).filter((name) => name.startsWith('pilora.sqlite.before-restore-'));
     expect(kept).toHaveLength(1);
+    for (const file of ['pilora.sqlite', kept[0] as string])
+      expect({ file, mode: statSync(path.join(dataDir, file)).mode & 0o777 }).toEqual({ file, mode: 0o600 });
     expect(missing(allAcknowledged, storedPaths(path.join(dataDir, kept[0] as string)))).toEqual([]);
 
     // The server starts on the restored data and serves it.
@@ -147,6 +153,9 @@ describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS 
       const run = await runScript('restore', [file], dataDir);
       expect(run.code, file).toBe(1);
       expect(run.output, file).toContain(reason);
+      // The report names the file the operator gave, not the copy checked inside the data dir.
+      expect(run.output, file).toContain(file);
+      expect(run.output, file).not.toContain('.restoring');
     }
     expect(readdirSync(dataDir).sort()).toEqual(['pilora.sqlite']);
     expect(existsSync(path.join(dataDir, 'pilora.sqlite.restoring'))).toBe(false);
