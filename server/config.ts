@@ -193,6 +193,11 @@ function parseOrigins(value: string | undefined, problems: string[]): string[] {
   return origins;
 }
 
+/** The port the server will listen on (PORT, or 8080), as far as the setting is usable. */
+export function portSetting(env: Env = process.env): number {
+  return parsePort(env.PORT, []);
+}
+
 /** The data directory: PILORA_DATA_DIR, or ./data. */
 export function dataDirSetting(env: Env = process.env, cwd = process.cwd()): string {
   return path.resolve(cwd, env.PILORA_DATA_DIR?.trim() || './data');

@@ -1,4 +1,6 @@
+import { X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { createCA, createCert } from 'mkcert';
 
@@ -12,6 +14,8 @@ export interface MadeCertificates {
   cert: string;
   key: string;
   newAuthority: boolean;
+  /** Every address and name the new certificate covers. */
+  addresses: string[];
 }
 
 function writePrivate(file: string, text: string): void {
@@ -19,6 +23,29 @@ function writePrivate(file: string, text: string): void {
   writeFileSync(partial, text, { mode: 0o600 });
   chmodSync(partial, 0o600);
   renameSync(partial, file);
+}
+
+// A host name: dot-separated labels of letters, digits and inner hyphens.
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** The arguments that are neither an IP address nor a host name. */
+export function notAddresses(args: readonly string[]): string[] {
+  // A name whose last label is all digits is a mistyped address (192.168.1.300), not a host name.
+  return args.filter((arg) => isIP(arg) === 0 && (!HOST_NAME.test(arg) || /(^|\.)\d+$/.test(arg)));
+}
+
+/** The addresses and names a certificate file covers, or none when there is no readable one. */
+export function coveredAddresses(certFile: string): string[] {
+  if (!existsSync(certFile)) return [];
+  try {
+    const names = new X509Certificate(readFileSync(certFile)).subjectAltName ?? '';
+    return names
+      .split(',')
+      .map((entry) => entry.trim().replace(/^(DNS|IP Address):/, ''))
+      .filter((entry) => entry !== '');
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -44,11 +71,14 @@ export async function makeCertificates(dir: string, addresses: string[]): Promis
     writeFileSync(authorityCert, authority.cert);
   }
   const ca = { cert: readFileSync(authorityCert, 'utf8'), key: readFileSync(authorityKey, 'utf8') };
-  const server = await createCert({ ca, domains: addresses, validity: SERVER_DAYS, organization: 'Pilora' });
   const cert = path.join(dir, 'server.pem');
   const key = path.join(dir, 'server-key.pem');
+  // A new address is added to those the certificate already covered, so phones using those keep working.
+  const covered = newAuthority ? [] : coveredAddresses(cert);
+  const domains = [...new Set([...covered, ...addresses])];
+  const server = await createCert({ ca, domains, validity: SERVER_DAYS, organization: 'Pilora' });
   writePrivate(key, server.key);
   // The chain, so a phone that trusts the authority can check the server's certificate.
   writeFileSync(cert, `${server.cert.trim()}\n${ca.cert.trim()}\n`);
-  return { authorityCert, authorityKey, cert, key, newAuthority };
+  return { authorityCert, authorityKey, cert, key, newAuthority, addresses: domains };
 }

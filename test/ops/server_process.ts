@@ -83,10 +83,15 @@ export interface ScriptRun {
 }
 
 /** Runs one of the operator's scripts (`npm run backup`, …) as its own process on `dataDir`. */
-export function runScript(script: string, args: string[], dataDir: string): Promise<ScriptRun> {
+export function runScript(
+  script: string,
+  args: string[],
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ScriptRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], {
-      env: { ...process.env, PILORA_DATA_DIR: dataDir },
+      env: { ...process.env, PILORA_DATA_DIR: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
