@@ -15,6 +15,7 @@ import {
   type Query as SdkQuery,
   type QueryConstraint as SdkQueryConstraint,
   type Transaction as SdkTransaction,
+  type SnapshotListenOptions,
   type SnapshotOptions,
   where,
   writeBatch,
@@ -29,7 +30,8 @@ import type {
   WriteData,
 } from '../backend';
 import { ListenProgressTracker } from '../connection_state';
-import type { StoreError } from '../store_error';
+import { StoreError } from '../store_error';
+import { currentAnswers, documentChanged, queryChanged } from './current_snapshots';
 import { type Redact, toStoreError } from './errors';
 import { fromSdkData, toSdkFilterValue, toSdkWriteData } from './value_conversion';
 
@@ -38,6 +40,9 @@ import { fromSdkData, toSdkFilterValue, toSdkWriteData } from './value_conversio
  * arrives, so a page formatting `waktu_verifikasi` never sees a gap.
  */
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
+
+/** Listeners see when the server confirms a result (see current_snapshots.ts). */
+const WITH_METADATA: SnapshotListenOptions = { includeMetadataChanges: true };
 
 function toRawDocument(snapshot: DocumentSnapshot): RawDocument {
   const data = snapshot.data(READ_OPTIONS);
@@ -96,7 +101,15 @@ export class FirebaseStoreBackend implements StoreBackend {
   listenDocument(path: string, listener: Listener<RawDocument>): () => void {
     return this.listen(
       listener,
-      (next, error) => onSnapshot(doc(this.db, path), { next, error }),
+      (next, error) => {
+        const passes = currentAnswers(documentChanged(toRawDocument));
+        return onSnapshot(doc(this.db, path), WITH_METADATA, {
+          next: (snapshot) => {
+            if (passes(snapshot)) next(snapshot);
+          },
+          error,
+        });
+      },
       toRawDocument,
     );
   }
@@ -105,7 +118,15 @@ export class FirebaseStoreBackend implements StoreBackend {
     if (matchesNothing(querySpec)) return this.listenToNothing(listener);
     return this.listen(
       listener,
-      (next, error) => onSnapshot(this.toSdkQuery(querySpec), { next, error }),
+      (next, error) => {
+        const passes = currentAnswers(queryChanged);
+        return onSnapshot(this.toSdkQuery(querySpec), WITH_METADATA, {
+          next: (snapshot) => {
+            if (passes(snapshot)) next(snapshot);
+          },
+          error,
+        });
+      },
       toRawDocuments,
     );
   }
@@ -129,10 +150,12 @@ export class FirebaseStoreBackend implements StoreBackend {
     maxAttempts: number,
   ): Promise<T> {
     const thrownByHandler: unknown[] = [];
+    let attempts = 0;
     try {
       return await runTransaction(
         this.db,
         async (sdkTransaction) => {
+          attempts += 1;
           try {
             return await handler(this.wrapTransaction(sdkTransaction));
           } catch (error) {
@@ -146,7 +169,13 @@ export class FirebaseStoreBackend implements StoreBackend {
       );
     } catch (error) {
       if (thrownByHandler.includes(error) && !isSdkError(error)) throw error;
-      throw this.fail(error);
+      const failure = this.fail(error);
+      // The SDK passes on the last attempt's own error (the database's "stored version changed"
+      // failed-precondition); giving up after the last attempt is what the store reports as aborted.
+      if (attempts >= maxAttempts && CONTENTION.has(failure.code)) {
+        throw new StoreError('aborted', `Transaction gave up after ${attempts} attempts: ${failure.message}`);
+      }
+      throw failure;
     }
   }
 
@@ -242,6 +271,9 @@ export class FirebaseStoreBackend implements StoreBackend {
     return toStoreError(error, this.redact);
   }
 }
+
+/** The codes of a commit refused because what the transaction read has changed since. */
+const CONTENTION: ReadonlySet<string> = new Set(['aborted', 'failed-precondition']);
 
 function isSdkError(error: unknown): boolean {
   return error instanceof Error && error.name === 'FirebaseError';
