@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+/** Test files about the hosted backend alone, run in the "firebase" project. */
+const FIREBASE_ONLY = ['test/store/firebase_*.test.ts', 'test/firebase/**/*.test.ts'];
 
 export default defineConfig({
   plugins: [react()],
   test: {
-    globalSetup: ['test/global_server.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [
@@ -13,7 +15,19 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          globalSetup: ['test/global_server.ts'],
           include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: [...FIREBASE_ONLY, ...configDefaults.exclude],
+        },
+      },
+      {
+        // The hosted backend, on the emulators; the access table runs here too, against the rules.
+        extends: true,
+        test: {
+          name: 'firebase',
+          environment: 'node',
+          globalSetup: ['test/global_emulators.ts'],
+          include: [...FIREBASE_ONLY, 'test/store/access.test.ts'],
         },
       },
       {
@@ -22,6 +36,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['app/**/*.test.tsx'],
+          globalSetup: ['test/global_server.ts'],
           setupFiles: ['test/dom_setup.ts'],
         },
       },

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureUserRecord } from '../../app/src/auth/first_user_record';
 import {
   counterUpdate,
@@ -34,11 +34,18 @@ import {
   writeBatch,
 } from '../../app/src/store/store';
 import { JPEG_MARKER_ONLY } from '../proof_photos';
+import { type BackendName, backendUnderTest } from './backend_under_test';
 import { EventAccumulator } from './event_accumulator';
 import { PROOF_EVIDENCE, takeDose } from './intake_seeds';
-import { newSignedInClient, newSignedOutClient, type TestClient } from './local_harness';
+import type { TestClient } from './local_harness';
 
-const baseUrl = inject('serverUrl');
+// The same table runs on both backends: in the "node" test project against the embedded server, in the
+// "firebase" project against firestore.rules on the emulator. A new record, field or route gets its
+// rows here once: [who, what, allowed]. Where the hosted rules cannot give the server's outcome, the
+// row's fourth column gives Firebase's own and why (`onFirebase(allowed, because)`); say the same
+// beside the rule in firestore.rules.
+const backend = backendUnderTest();
+const newClient = (label: string) => backend.newSignedInClient(label);
 
 let patient: TestClient;
 let supervisor: TestClient;
@@ -67,13 +74,14 @@ async function link(client: TestClient, patientCode: string): Promise<void> {
 }
 
 beforeAll(async () => {
+  if (backend.skipped) return;
   [patient, supervisor, unlinkedSupervisor, stranger] = await Promise.all([
-    newSignedInClient(baseUrl, 'patient'),
-    newSignedInClient(baseUrl, 'supervisor'),
-    newSignedInClient(baseUrl, 'unlinked-supervisor'),
-    newSignedInClient(baseUrl, 'stranger'),
+    newClient('patient'),
+    newClient('supervisor'),
+    newClient('unlinked-supervisor'),
+    newClient('stranger'),
   ]);
-  signedOut = await newSignedOutClient(baseUrl);
+  signedOut = await backend.newSignedOutClient();
   code = await register(patient, { fullName: 'Siti', role: 'Pasien' });
   strangerCode = await register(stranger, { fullName: 'Mallory', role: 'Pasien' });
   await register(supervisor, { fullName: 'Budi', role: 'PMO' });
@@ -282,7 +290,16 @@ const operations: Record<string, Operation> = {
     }),
 };
 
-const table: Array<[Who, keyof typeof operations, boolean]> = [
+/** Firebase's outcome of a row where it differs from the server's, and why the rules cannot match it. */
+interface FirebaseOutcome {
+  allowed: boolean;
+  because: string;
+}
+const onFirebase = (allowed: boolean, because: string): FirebaseOutcome => ({ allowed, because });
+const expectedOn = (name: BackendName, allowed: boolean, firebase?: FirebaseOutcome): boolean =>
+  name === 'firebase' && firebase ? firebase.allowed : allowed;
+
+const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = [
   ['owner', 'read the user record', true],
   ['owner', 'write the user record', true],
   ['owner', 'read a dose', true],
@@ -317,7 +334,12 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['owner', "rewrite a taken dose's verdict and score", false],
   ['owner', 'move a dose to the other phase', false],
   ['owner', 'move a dose to another day', false],
-  ['owner', 'bump the taken counter', false],
+  [
+    'owner',
+    'bump the taken counter',
+    false,
+    onFirebase(true, 'a rule judges one document: it cannot see that the batch takes no dose'),
+  ],
   ['owner', 'switch the phase', false],
   ['owner', 'upload an intake as the app does', true],
   ['owner', 'upload a taken dose again', false],
@@ -372,7 +394,12 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['signed out', "find the patient's supervisors", false],
   ['stranger', 'get the code index entry', true],
   ['stranger', 'list the code index', false],
-  ['stranger', 'listen to the code index entry', false],
+  [
+    'stranger',
+    'listen to the code index entry',
+    false,
+    onFirebase(true, 'to the rules a listen is a get, which linking needs; nor can they count look-ups'),
+  ],
   ['stranger', 'review a taken dose', false],
   ['stranger', "rewrite the patient's index entry", false],
   ['stranger', "point the stranger's index entry at the patient", false],
@@ -383,8 +410,12 @@ const table: Array<[Who, keyof typeof operations, boolean]> = [
   ['signed out', 'get the code index entry', false],
 ];
 
-describe('access policy', () => {
-  it.each(table)('%s: %s → allowed %s', async (who, operation, allowed) => {
+describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`, () => {
+  const rows = table.map(([who, operation, allowed, firebase]) => {
+    const expected = expectedOn(backend.name, allowed, firebase);
+    return [who, operation, expected] as const;
+  });
+  it.each(rows)('%s: %s → allowed %s', async (who, operation, allowed) => {
     const outcome = operations[operation]?.(storeOf(who)) ?? Promise.reject(new Error('no such operation'));
     if (allowed) await outcome;
     else await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
@@ -424,12 +455,16 @@ describe('access policy', () => {
       expect(await findUserByCode(stranger.db, 'USR-1/../x')).toBeNull();
     });
 
-    it('is limited per account so codes cannot be enumerated', async () => {
-      const prober = await newSignedInClient(baseUrl, 'prober');
-      for (let attempt = 0; attempt < 20; attempt++) await findUserByCode(prober.db, `USR-${attempt}`);
-      await expect(findUserByCode(prober.db, code)).rejects.toMatchObject({ code: 'resource-exhausted' });
-      await findUserByCode(stranger.db, code);
-    });
+    // Rules cannot count reads: on Firebase, look-ups are not limited (see firestore.rules).
+    it.skipIf(backend.name === 'firebase')(
+      'is limited per account so codes cannot be enumerated',
+      async () => {
+        const prober = await newClient('prober');
+        for (let attempt = 0; attempt < 20; attempt++) await findUserByCode(prober.db, `USR-${attempt}`);
+        await expect(findUserByCode(prober.db, code)).rejects.toMatchObject({ code: 'resource-exhausted' });
+        await findUserByCode(stranger.db, code);
+      },
+    );
   });
 
   describe("a dose's time", () => {
@@ -465,15 +500,20 @@ describe('access policy', () => {
       | 'supervisor who only knows the uid'
       | 'patient who looked the code up'
       | 'supervisor who looked another code up';
-    const linkers: Array<[Linker, boolean]> = [
+    // A read leaves nothing a rule can check, so on Firebase knowing the uid is enough to link.
+    const noLookUpOnFirebase = onFirebase(true, 'rules cannot see whether the code was looked up');
+    const linkers: Array<[Linker, boolean, FirebaseOutcome?]> = [
       ['supervisor who looked the code up', true],
-      ['supervisor who only knows the uid', false],
-      ['supervisor who looked another code up', false],
+      ['supervisor who only knows the uid', false, noLookUpOnFirebase],
+      ['supervisor who looked another code up', false, noLookUpOnFirebase],
       ['patient who looked the code up', false],
     ];
+    const linkerRows = linkers.map(
+      ([who, allowed, firebase]) => [who, expectedOn(backend.name, allowed, firebase)] as const,
+    );
 
-    it.each(linkers)('%s → may link %s', async (who, allowed) => {
-      const client = await newSignedInClient(baseUrl, 'linker');
+    it.each(linkerRows)('%s → may link %s', async (who, allowed) => {
+      const client = await newClient('linker');
       await register(client, { fullName: 'Linker', role: who.startsWith('patient') ? 'Pasien' : 'pmo' });
       if (who.endsWith('looked the code up')) await findUserByCode(client.db, code);
       if (who.endsWith('another code up')) await findUserByCode(client.db, strangerCode);
@@ -488,7 +528,7 @@ describe('access policy', () => {
     });
 
     it('links in a transaction as the app does, and a patient taken out is linked again only after a new look-up', async () => {
-      const client = await newSignedInClient(baseUrl, 'pmo-tx');
+      const client = await newClient('pmo-tx');
       await register(client, { fullName: 'Pengawas', role: 'PMO' });
       const found = (await findUserByCode(client.db, code))?.uid ?? '';
       const links = doc(client.db, 'PMO', client.uid);
@@ -510,9 +550,9 @@ describe('access policy', () => {
     });
 
     it('a look-up made before the patient left does not let the supervisor add them back', async () => {
-      const leaving = await newSignedInClient(baseUrl, 'leaving-patient');
+      const leaving = await newClient('leaving-patient');
       const leavingCode = await register(leaving, { fullName: 'Wati', role: 'Pasien' });
-      const client = await newSignedInClient(baseUrl, 'pmo-readd');
+      const client = await newClient('pmo-readd');
       await register(client, { fullName: 'Pengawas', role: 'PMO' });
       await link(client, leavingCode);
       await findUserByCode(client.db, leavingCode);
@@ -526,7 +566,7 @@ describe('access policy', () => {
     });
 
     it('keeps a supervisor a supervisor, and lets it always remove a patient', async () => {
-      const client = await newSignedInClient(baseUrl, 'pmo-leaving');
+      const client = await newClient('pmo-leaving');
       const own = await register(client, { fullName: 'Pengawas', role: 'PMO' });
       await link(client, code);
       await link(client, strangerCode);
@@ -541,7 +581,7 @@ describe('access policy', () => {
 
   describe('user codes', () => {
     it('cannot be taken by a second account', async () => {
-      const copier = await newSignedInClient(baseUrl, 'copier');
+      const copier = await newClient('copier');
       const batch = writeBatch(copier.db);
       batch.set(doc(copier.db, 'users', copier.uid), { uniqueId: code, fullName: 'Siti', role: 'Pasien' });
       setUserCodeIndex(batch, copier.db, copier.uid, { uniqueId: code, fullName: 'Siti', role: 'Pasien' });
@@ -577,7 +617,7 @@ describe('access policy', () => {
         },
       ],
     ])('are refused on a first record %s', async (_case, build) => {
-      const client = await newSignedInClient(baseUrl, 'first-record');
+      const client = await newClient('first-record');
       const own = `USR-${Date.now()}${Math.floor(Math.random() * 1e6)}`;
       await expect(build(client.db, client.uid, own).commit()).rejects.toMatchObject({
         code: 'permission-denied',
@@ -589,7 +629,7 @@ describe('access policy', () => {
   describe('a patient taking themselves out of a links record', () => {
     /** A supervisor watching the given patients, linked as the app links them. */
     async function watcherOf(label: string, codes: string[]): Promise<TestClient> {
-      const watcher = await newSignedInClient(baseUrl, label);
+      const watcher = await newClient(label);
       await register(watcher, { fullName: 'Rina', role: 'PMO' });
       await setDoc(doc(watcher.db, 'PMO', watcher.uid), { patients: [], createdAt: serverTimestamp() });
       for (const patientCode of codes) await link(watcher, patientCode);
@@ -597,7 +637,7 @@ describe('access policy', () => {
     }
 
     it('may take out only their own uid, nothing else, and only while listed', async () => {
-      const other = await newSignedInClient(baseUrl, 'other-patient');
+      const other = await newClient('other-patient');
       const otherCode = await register(other, { fullName: 'Ani', role: 'Pasien' });
       const watcher = await watcherOf('watcher', [otherCode, code]);
       const links = (db: Firestore) => doc(db, 'PMO', watcher.uid);
@@ -656,9 +696,9 @@ describe('access policy', () => {
     });
 
     it("ends the patient's subscription to the supervisor's record when the supervisor unlinks them", async () => {
-      const watched = await newSignedInClient(baseUrl, 'watched-patient');
+      const watched = await newClient('watched-patient');
       const watchedCode = await register(watched, { fullName: 'Dewi', role: 'Pasien' });
-      const watcher = await newSignedInClient(baseUrl, 'unlinking-supervisor');
+      const watcher = await newClient('unlinking-supervisor');
       await register(watcher, { fullName: 'Rudi', role: 'PMO' });
       await link(watcher, watchedCode);
       const events = new EventAccumulator<DocumentSnapshot | StoreError>();
@@ -675,16 +715,19 @@ describe('access policy', () => {
     });
 
     it("ends a supervisor's subscription when the patient is unlinked", async () => {
-      const linked = await newSignedInClient(baseUrl, 'linked-supervisor');
+      const linked = await newClient('linked-supervisor');
       await register(linked, { fullName: 'Pengawas', role: 'PMO' });
       await link(linked, code);
+      const dose = await freshDose(linked.db);
       const events = new EventAccumulator<DocumentSnapshot | StoreError>();
-      onSnapshot(doseDoc(linked.db), { next: events.storeEvent, error: events.storeEvent });
+      onSnapshot(dose, { next: events.storeEvent, error: events.storeEvent });
       expect(((await events.awaitEvent()) as DocumentSnapshot).exists()).toBe(true);
 
       await updateDoc(doc(linked.db, 'PMO', linked.uid), { patients: arrayRemove(patient.uid) });
+      // Firebase judges a listener again only when its document changes: it ends at the next change.
+      if (backend.name === 'firebase') await updateDoc(doc(patient.db, dose.path), { status: 'Ditunda' });
       expect(await events.awaitEvent()).toMatchObject({ code: 'permission-denied' });
-      await updateDoc(doseDoc(patient.db), { status: 'Belum diminum' });
+      await updateDoc(doc(patient.db, dose.path), { status: 'Terlewati' });
       await events.assertNoAdditionalEvents();
     });
   });
