@@ -93,6 +93,10 @@ export async function startFirebaseEmulators(options: EmulatorOptions = {}): Pro
           java,
           [
             '-Duser.language=en',
+            // Quick to start and light on a machine busy with other tests: the client compiler only,
+            // one garbage collector thread.
+            '-XX:TieredStopAtLevel=1',
+            '-XX:+UseSerialGC',
             '-cp',
             jar,
             MAIN_CLASS,
@@ -149,7 +153,9 @@ export async function startFirebaseEmulators(options: EmulatorOptions = {}): Pro
     const firestoreHost = `127.0.0.1:${firestorePort}`;
     const authHost = `127.0.0.1:${authPort}`;
     await Promise.all([
-      waitUntilAnswering(`http://${firestoreHost}/`, started[0] as Watched),
+      waitUntilAnswering(`http://${firestoreHost}/`, started[0] as Watched).then(() =>
+        compileRulesInForce(firestoreHost, projectId),
+      ),
       waitUntilAnswering(`http://${authHost}/`, started[1] as Watched),
     ]);
     return {
@@ -182,6 +188,14 @@ export async function loadRules(firestoreHost: string, projectId: string, source
   if (answer.ok) return '';
   const body = (await answer.json().catch(() => ({}))) as { error?: { message?: string } };
   return body.error?.message ?? `HTTP ${answer.status}`;
+}
+
+/**
+ * The emulator compiles its rules at the first request that needs them; one unsigned read does that
+ * before the tests start, so that the first clients are not kept waiting.
+ */
+async function compileRulesInForce(firestoreHost: string, projectId: string): Promise<void> {
+  await fetch(`http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/users/none`);
 }
 
 export const projectRules = (): string => readFileSync(RULES_FILE, 'utf8');

@@ -299,6 +299,12 @@ const onFirebase = (allowed: boolean, because: string): FirebaseOutcome => ({ al
 const expectedOn = (name: BackendName, allowed: boolean, firebase?: FirebaseOutcome): boolean =>
   name === 'firebase' && firebase ? firebase.allowed : allowed;
 
+// On Firebase the app asks for each patient's doses on their own (app/src/pages/pmo/pmo_queries.ts).
+const noGroupQueryOnFirebase = onFirebase(
+  false,
+  'rules cannot tell that a dose found across collections lies under the patient its userId names',
+);
+
 const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = [
   ['owner', 'read the user record', true],
   ['owner', 'write the user record', true],
@@ -308,7 +314,7 @@ const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = 
   ['owner', 'replace the proof', false],
   ['owner', "query the day's doses", true],
   ['owner', 'read another record below the user', true],
-  ['owner', "query the day's doses across patients", true],
+  ['owner', "query the day's doses across patients", true, noGroupQueryOnFirebase],
   // A patient listed by a supervisor finds and reads that links record and the supervisor's record.
   ['owner', 'read the links record', true],
   ['owner', 'write the links record', false],
@@ -352,7 +358,7 @@ const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = 
   ['supervisor', 'replace the proof', false],
   ['supervisor', "query the day's doses", true],
   ['supervisor', 'read another record below the user', false],
-  ['supervisor', "query the day's doses across patients", true],
+  ['supervisor', "query the day's doses across patients", true, noGroupQueryOnFirebase],
   ['supervisor', "query the day's doses across linked and unlinked patients", false],
   ['unlinked supervisor', "query the day's doses across patients", false],
   ['stranger', "query the day's doses across patients", false],
@@ -421,20 +427,24 @@ describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`,
     else await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it("finds a day's doses across patients only under the named patients' own dose collections", async () => {
-    const day = '2026-12-20';
-    const dose = { tanggal: day, status: 'Belum diminum', userId: patient.uid };
-    await setDoc(doc(patient.db, 'users', patient.uid, 'jadwal_obat', 'across'), dose);
-    // Named by its field, but under another record: neither the patient's elsewhere nor a stranger's.
-    await setDoc(doc(patient.db, 'users', patient.uid, 'catatan', 'c1', 'jadwal_obat', 'nested'), dose);
-    await setDoc(doc(stranger.db, 'users', stranger.uid, 'jadwal_obat', 'forged'), dose);
-    const found = await getDocs(dayAcross(supervisor.db, [patient.uid]));
-    // Every dose of the day under the patient's record, the one written before userId existed too.
-    expect(found.docs.map((snapshot) => snapshot.ref.path)).toEqual([
-      `users/${patient.uid}/jadwal_obat/across`,
-      `users/${patient.uid}/jadwal_obat/d1`,
-    ]);
-  });
+  // Not asked of Firebase (see noGroupQueryOnFirebase).
+  it.skipIf(backend.name === 'firebase')(
+    "finds a day's doses across patients only under the named patients' own dose collections",
+    async () => {
+      const day = '2026-12-20';
+      const dose = { tanggal: day, status: 'Belum diminum', userId: patient.uid };
+      await setDoc(doc(patient.db, 'users', patient.uid, 'jadwal_obat', 'across'), dose);
+      // Named by its field, but under another record: neither the patient's elsewhere nor a stranger's.
+      await setDoc(doc(patient.db, 'users', patient.uid, 'catatan', 'c1', 'jadwal_obat', 'nested'), dose);
+      await setDoc(doc(stranger.db, 'users', stranger.uid, 'jadwal_obat', 'forged'), dose);
+      const found = await getDocs(dayAcross(supervisor.db, [patient.uid]));
+      // Every dose of the day under the patient's record, the one written before userId existed too.
+      expect(found.docs.map((snapshot) => snapshot.ref.path)).toEqual([
+        `users/${patient.uid}/jadwal_obat/across`,
+        `users/${patient.uid}/jadwal_obat/d1`,
+      ]);
+    },
+  );
 
   it('leaves records unchanged after a refused write', async () => {
     await expect(setDoc(userDoc(stranger.db), { fullName: 'Mallory' })).rejects.toMatchObject({
