@@ -35,7 +35,7 @@ import {
 } from '../../app/src/store/store';
 import { JPEG_MARKER_ONLY } from '../proof_photos';
 import { type BackendName, backendUnderTest } from './backend_under_test';
-import { EventAccumulator } from './event_accumulator';
+import { currentAnswer, EventAccumulator } from './event_accumulator';
 import { PROOF_EVIDENCE, takeDose } from './intake_seeds';
 import type { TestClient } from './local_harness';
 
@@ -682,10 +682,10 @@ describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`,
         query(collection(patient.db, 'PMO'), where('patients', 'array-contains', patient.uid)),
         { next: mine.storeEvent },
       );
-      expect((await mine.awaitEvent()).docs.map((d) => d.id)).toContain(watcher.uid);
+      expect((await currentAnswer(mine)).docs.map((d) => d.id)).toContain(watcher.uid);
       const theirs = new EventAccumulator<DocumentSnapshot>();
       const stopTheirs = onSnapshot(links, { next: theirs.storeEvent });
-      expect((await theirs.awaitEvent()).get('patients')).toEqual([patient.uid]);
+      expect((await currentAnswer(theirs)).get('patients')).toEqual([patient.uid]);
 
       await updateDoc(doc(patient.db, 'PMO', watcher.uid), { patients: arrayRemove(patient.uid) });
       expect((await theirs.awaitEvent()).get('patients')).toEqual([]);
@@ -731,7 +731,7 @@ describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`,
       const dose = await freshDose(linked.db);
       const events = new EventAccumulator<DocumentSnapshot | StoreError>();
       onSnapshot(dose, { next: events.storeEvent, error: events.storeEvent });
-      expect(((await events.awaitEvent()) as DocumentSnapshot).exists()).toBe(true);
+      expect(((await currentAnswer(events)) as DocumentSnapshot).exists()).toBe(true);
 
       await updateDoc(doc(linked.db, 'PMO', linked.uid), { patients: arrayRemove(patient.uid) });
       // Firebase judges a listener again only when its document changes: it ends at the next change.

@@ -35,3 +35,14 @@ export class EventAccumulator<T> {
     }
   }
 }
+
+/**
+ * The first answer of a listener that is the database's, past any answer from what the phone held
+ * (which comes first, marked `fromCache`); an error counts as the database's.
+ */
+export async function currentAnswer<T extends object>(events: EventAccumulator<T>): Promise<T> {
+  for (;;) {
+    const answer = await events.awaitEvent();
+    if (!('metadata' in answer) || !(answer.metadata as { fromCache: boolean }).fromCache) return answer;
+  }
+}

@@ -12,6 +12,7 @@ import {
   increment,
   limit,
   onSnapshot,
+  type Query,
   type QuerySnapshot,
   query,
   runTransaction,
@@ -23,7 +24,7 @@ import {
   where,
   writeBatch,
 } from '../../app/src/store/store';
-import { EventAccumulator } from './event_accumulator';
+import { currentAnswer, EventAccumulator } from './event_accumulator';
 
 export interface ContractClient {
   db: Firestore;
@@ -407,7 +408,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         const stop = onSnapshot(query(doses, where('tanggal', '==', '2026-12-20')), {
           next: events.storeEvent,
         });
-        expect(ids(await events.awaitEvent())).toEqual(['b']);
+        expect(ids(await currentAnswer(events))).toEqual(['b']);
 
         await setDoc(doc(doses, 'a'), { tanggal: '2026-12-20' });
         expect(ids(await events.awaitEvent())).toEqual(['a', 'b']);
@@ -419,6 +420,38 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         stop();
       });
 
+      it('answers with the current result after any answer from what the phone holds, marked as such', async () => {
+        const client = await newClient();
+        const doses = collection(client.db, 'users', client.uid, 'jadwal_obat');
+        await setDoc(doc(doses, 'a'), { tanggal: '2026-12-20', status: 'Ditunda' });
+        // The phone holds dose a while a listener of its own keeps it.
+        const held = new EventAccumulator<DocumentSnapshot>();
+        const stopHeld = onSnapshot(doc(doses, 'a'), held.storeEvent);
+        await currentAnswer(held);
+        const other = await harness().sameAccountClient(client);
+        await setDoc(doc(other.db, doses.path, 'b'), { tanggal: '2026-12-20' });
+
+        const cases: Array<[Query, string[]]> = [
+          // What the phone holds is part of the result…
+          [query(doses, where('tanggal', '==', '2026-12-20')), ['a', 'b']],
+          // …or all of it: the server's confirmation still comes.
+          [query(doses, where('status', '==', 'Ditunda')), ['a']],
+        ];
+        for (const [target, expected] of cases) {
+          const events = new EventAccumulator<QuerySnapshot>();
+          const stop = onSnapshot(target, { next: events.storeEvent });
+          expect(ids(await currentAnswer(events))).toEqual(expected);
+          await events.assertNoAdditionalEvents();
+          stop();
+        }
+        const single = new EventAccumulator<DocumentSnapshot>();
+        const stopSingle = onSnapshot(doc(doses, 'a'), single.storeEvent);
+        expect((await currentAnswer(single)).get('status')).toBe('Ditunda');
+        await single.assertNoAdditionalEvents();
+        stopSingle();
+        stopHeld();
+      });
+
       it('keeps an array-contains query live as lists gain and lose the value', async () => {
         const { db, uid } = await newClient();
         const notes = collection(db, 'users', uid, 'catatan');
@@ -427,7 +460,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
         const stop = onSnapshot(query(notes, where('patients', 'array-contains', 'p1')), {
           next: events.storeEvent,
         });
-        expect(ids(await events.awaitEvent())).toEqual(['a']);
+        expect(ids(await currentAnswer(events))).toEqual(['a']);
 
         await setDoc(doc(notes, 'b'), { patients: ['p2'] });
         await updateDoc(doc(notes, 'b'), { patients: arrayUnion('p1') });
