@@ -7,17 +7,25 @@ import { splitLocation } from './navigation/location';
 import { navigatorKey, type RouteDefinition, type RouterConfig } from './navigation/navigator';
 import { likelyNextPaths } from './navigation/prefetch_rule';
 import { signInRedirect } from './navigation/redirect_rule';
-import { akunParams, cameraDocId, detailRiwayatParams, mainScreenParams } from './navigation/route_params';
+import {
+  akunParams,
+  cameraDocId,
+  detailRiwayatParams,
+  mainScreenParams,
+  resetToken,
+} from './navigation/route_params';
 import { Router } from './navigation/router';
 import {
   accountPage,
   authPage,
   cameraCheckPage,
   doseDetailPage,
+  forgotPasswordPage,
   loginPage,
   newPatientPage,
   onboardingPage,
   patientHome,
+  resetPasswordPage,
   signUpPage,
   splashPage,
   supervisorHome,
@@ -47,6 +55,21 @@ const PAGE_ROUTES: readonly RouteDefinition[] = [
   { path: '/auth', name: 'auth', build: () => authPage.element({}), preload: authPage.preload },
   { path: '/signup', name: 'signup', build: () => signUpPage.element({}), preload: signUpPage.preload },
   { path: '/login', name: 'login', build: () => loginPage.element({}), preload: loginPage.preload },
+  {
+    path: '/forgot-password',
+    name: 'forgot-password',
+    build: () => forgotPasswordPage.element({}),
+    preload: forgotPasswordPage.preload,
+  },
+  {
+    path: '/reset-password',
+    name: 'reset-password',
+    // The mailed link carries the token; a reload keeps it.
+    queryKeys: { token: 'text' },
+    paramsInAddress: true,
+    build: (params) => resetPasswordPage.element({ token: resetToken(params) }),
+    preload: resetPasswordPage.preload,
+  },
   {
     path: '/screen1',
     name: 'screen1',

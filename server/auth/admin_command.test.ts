@@ -1,14 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { printedCode, runAdmin } from '../../test/admin_command';
 import { type PiloraServer, startServer } from '../app';
 import { loadConfig } from '../config';
 import { ADMIN_LOG_FILE } from './account_admin';
-
-const ROOT = path.resolve(import.meta.dirname, '../..');
 
 // The clinic's commands run as their own process on the data dir of a server that keeps running.
 let server: PiloraServer;
@@ -27,22 +25,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Run {
-  exitCode: number;
-  stdout: string;
-  stderr: string;
-}
-
-function admin(...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/admin.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, PILORA_DATA_DIR: dataDir } },
-      (error, stdout, stderr) => resolve({ exitCode: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+const admin = (...args: string[]) => runAdmin(dataDir, ...args);
 
 async function post(url: string, body: object, token?: string) {
   const response = await fetch(server.url + url, {
@@ -103,8 +86,7 @@ describe('npm run admin', () => {
     const { closed } = await liveSocket(token, uid);
     const run = await admin('reset-password', 'maya@example.test');
     expect(run.exitCode).toBe(0);
-    const code = /: ([A-Z0-9]{8})\n/.exec(run.stdout)?.[1] ?? '';
-    expect(code).not.toBe('');
+    const code = printedCode(run);
 
     const wrong = await post('/api/auth/password-reset/confirm', {
       email: 'maya@example.test',

@@ -68,6 +68,11 @@ export function Loginpage({ authService }: LoginpageProps): ReactElement {
         </BusyButton>
       </form>
       <p className="sign-in-switch">
+        <button type="button" className="link-button" onClick={() => navigator.go('/forgot-password')}>
+          Lupa password?
+        </button>
+      </p>
+      <p className="sign-in-switch">
         Kamu Pengguna Baru?{' '}
         <button type="button" className="link-button" onClick={() => navigator.go('/signup')}>
           Sign Up

@@ -110,3 +110,9 @@ export function cameraDocId(params: RouteParams | undefined): string | null {
   if (docId === '') throw new RouteParamsError('"docId" must not be empty');
   return docId;
 }
+
+/** The mailed link's token of "/reset-password", or null for the form with the clinic's code. */
+export function resetToken(params: RouteParams | undefined): string | null {
+  const token = optionalText(params, 'token');
+  return token === '' ? null : token;
+}

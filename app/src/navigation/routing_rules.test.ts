@@ -11,6 +11,8 @@ describe('sign-in redirect', () => {
     ['/auth', false, null],
     ['/login', false, null],
     ['/signup', false, null],
+    ['/forgot-password', false, null],
+    ['/reset-password', false, null],
     ['/main-screen', false, '/auth'],
     ['/screen1', false, '/auth'],
     ['/registration-wizard', false, '/auth'],

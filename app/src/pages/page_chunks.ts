@@ -6,6 +6,12 @@ export const splashPage = lazyPage(async () => (await import('./splash_screen'))
 export const authPage = lazyPage(async () => (await import('../auth/auth_page')).AuthPage);
 export const signUpPage = lazyPage(async () => (await import('../auth/signup_page')).SignUp);
 export const loginPage = lazyPage(async () => (await import('../auth/login_page')).Loginpage);
+export const forgotPasswordPage = lazyPage(
+  async () => (await import('../auth/forgot_password_page')).LupaPassword,
+);
+export const resetPasswordPage = lazyPage(
+  async () => (await import('../auth/reset_password_page')).ResetPasswordPage,
+);
 export const onboardingPage = lazyPage(async () => (await import('./screen1')).OnboardingScreen);
 export const wizardPage = lazyPage(
   async () => (await import('./registration/registration_wizard')).RegistrationWizard,

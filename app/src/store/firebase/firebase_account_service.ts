@@ -1,13 +1,25 @@
 import {
   type Auth,
+  confirmPasswordReset,
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
   GoogleAuthProvider,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
   type User,
+  updatePassword,
 } from 'firebase/auth';
-import type { Account, AccountService, GoogleCredential } from '../account_service';
+import {
+  type Account,
+  AccountError,
+  type AccountService,
+  type GoogleCredential,
+  type PasswordResetDelivery,
+  type PasswordResetProof,
+} from '../account_service';
 import { type Redact, toAccountFailure } from './errors';
 
 /** The fields of an SDK user that the app reads. */
@@ -60,6 +72,44 @@ export class FirebaseAccountService implements AccountService {
     try {
       await signOut(this.auth);
     } catch (error) {
+      throw toAccountFailure(error, this.redact);
+    }
+  }
+
+  /** Firebase mails its own reset link; there are no clinic codes. */
+  async passwordResetDelivery(): Promise<PasswordResetDelivery> {
+    return 'email';
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.attempt(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  /** The token is the link's `oobCode`. */
+  confirmPasswordReset(proof: PasswordResetProof, newPassword: string): Promise<void> {
+    if (!('token' in proof)) {
+      return Promise.reject(
+        new AccountError('auth/operation-not-allowed', 'Kode dari klinik tidak dipakai di server ini'),
+      );
+    }
+    return this.attempt(() => confirmPasswordReset(this.auth, proof.token, newPassword));
+  }
+
+  /** Proves the current password by re-authenticating, then sets the new one (which ends other sessions). */
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.attempt(async () => {
+      const user = this.auth.currentUser;
+      if (!user?.email) throw new AccountError('auth/no-current-user', 'Tidak ada akun yang masuk');
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, currentPassword));
+      await updatePassword(user, newPassword);
+    });
+  }
+
+  private async attempt(work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      if (error instanceof AccountError) throw error;
       throw toAccountFailure(error, this.redact);
     }
   }

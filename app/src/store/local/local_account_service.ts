@@ -1,10 +1,22 @@
-import type { Account, AccountService, GoogleCredential } from '../account_service';
+import {
+  type Account,
+  AccountError,
+  type AccountService,
+  type GoogleCredential,
+  type PasswordResetDelivery,
+  type PasswordResetProof,
+} from '../account_service';
 import { type HttpAnswer, LocalHttpClient, refusalError } from './http_client';
 import { PendingLogouts } from './pending_logouts';
 import type { LocalSession, SessionStorage } from './session';
 
 // A start-up must not hang on a network that neither answers nor fails.
 const RESTORE_TIMEOUT_MS = 5_000;
+
+interface ServerAccountConfig {
+  googleClientId: string | null;
+  passwordReset: PasswordResetDelivery;
+}
 
 interface SignedIn {
   token: string;
@@ -27,7 +39,7 @@ function isSignedIn(value: unknown): value is SignedIn {
  */
 export class LocalAccountService implements AccountService {
   private readonly http: LocalHttpClient;
-  private clientId: Promise<string | null> | null = null;
+  private config: Promise<ServerAccountConfig> | null = null;
 
   private readonly logouts: PendingLogouts;
 
@@ -107,15 +119,57 @@ export class LocalAccountService implements AccountService {
   }
 
   /** The Google client id the server accepts, or null when Google sign-in is not offered. */
-  googleClientId(): Promise<string | null> {
-    this.clientId ??= this.http
-      .call<{ googleClientId?: unknown }>({ method: 'GET', path: '/api/auth/config' })
-      .then(({ googleClientId: id }) => (typeof id === 'string' && id !== '' ? id : null));
-    // A failed look-up is asked again next time.
-    this.clientId.catch(() => {
-      this.clientId = null;
+  async googleClientId(): Promise<string | null> {
+    return (await this.serverConfig()).googleClientId;
+  }
+
+  async passwordResetDelivery(): Promise<PasswordResetDelivery> {
+    return (await this.serverConfig()).passwordReset;
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.http.call({ method: 'POST', path: '/api/auth/password-reset', body: { email } });
+  }
+
+  async confirmPasswordReset(proof: PasswordResetProof, newPassword: string): Promise<void> {
+    await this.expectNoContent({
+      method: 'POST',
+      path: '/api/auth/password-reset/confirm',
+      body: { ...proof, password: newPassword },
     });
-    return this.clientId;
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const token = this.session.token;
+    if (token === null) throw new AccountError('auth/no-current-user', 'Tidak ada akun yang masuk');
+    await this.expectNoContent({
+      method: 'POST',
+      path: '/api/auth/password',
+      token,
+      body: { currentPassword, newPassword },
+    });
+  }
+
+  private async expectNoContent(request: Parameters<LocalHttpClient['send']>[0]): Promise<void> {
+    const answer = await this.http.send(request);
+    if (answer.status >= 400) throw refusalError(answer);
+  }
+
+  private serverConfig(): Promise<ServerAccountConfig> {
+    this.config ??= this.http
+      .call<{ googleClientId?: unknown; passwordReset?: unknown }>({
+        method: 'GET',
+        path: '/api/auth/config',
+      })
+      .then(({ googleClientId: id, passwordReset }) => ({
+        googleClientId: typeof id === 'string' && id !== '' ? id : null,
+        passwordReset: passwordReset === 'email' ? 'email' : 'clinic',
+      }));
+    // A failed look-up is asked again next time.
+    this.config.catch(() => {
+      this.config = null;
+    });
+    return this.config;
   }
 
   private async signIn(path: string, body: object): Promise<Account> {

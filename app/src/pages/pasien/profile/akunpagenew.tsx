@@ -10,6 +10,7 @@ import type { FileExport } from '../../../platform/file_export';
 import { isSupervisorRole, readUserRecord } from '../../../records/readers';
 import { linksDoc, userDoc } from '../../../records/record_refs';
 import { AuthService } from '../../../services/auth_service';
+import type { PasswordService } from '../../../services/password_service';
 import { arrayRemove, updateDoc } from '../../../store/store';
 import { progressSummary } from '../../../treatment/schedule_rules';
 import { BackArrowIcon } from '../../../widgets/icons';
@@ -23,6 +24,7 @@ import {
   PersonIcon,
   SignOutIcon,
 } from './akun_icons';
+import { useChangePassword } from './change_password_dialog';
 import { EditProfileDialog } from './edit_profile_dialog';
 import { EditSetTime } from './edit_settime';
 import { PengawasCard } from './pengawas_card';
@@ -42,6 +44,8 @@ export interface AkunPageRevProps {
   authService?: AuthService;
   /** Where the clinic report goes and how the treatment card is printed (the browser's unless a test gives another). */
   fileExport?: FileExport;
+  /** Changes the password from "Ubah Kata Sandi". */
+  passwordService?: PasswordService;
 }
 
 /** A supervisor looking at one linked patient. */
@@ -63,6 +67,7 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
   const stillShown = useStillShown();
   const [auth] = useState(() => props.authService ?? new AuthService());
   const [editing, setEditing] = useState(false);
+  const changePassword = useChangePassword(props.passwordService);
   const dialogShown = useRef(false);
 
   const db = getFirestore();
@@ -175,7 +180,7 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
           {_buildInfoRow('No. Handphone', user.phoneNumber ?? 'Belum diatur')}
           {!personalPMO &&
             _buildInfoRow('Berat Badan', user.weight !== undefined ? `${user.weight} kg` : 'Belum ada')}
-          {_buildInfoRow('Ubah Kata Sandi', '********')}
+          {_buildInfoRow('Ubah Kata Sandi', '********', pmoView ? {} : { onTap: changePassword.open })}
         </dl>
       </section>
 
@@ -223,21 +228,28 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
           onClose={closeDialog}
         />
       )}
+      {changePassword.dialog}
     </main>
   );
 }
 
-/** One row of the info card; `showCopy` adds the copy button. */
+/** One row of the info card; `showCopy` adds the copy button, `onTap` makes the value a button. */
 function _buildInfoRow(
   label: string,
   value: string,
-  { showCopy = false, onCopy }: { showCopy?: boolean; onCopy?: () => void } = {},
+  { showCopy = false, onCopy, onTap }: { showCopy?: boolean; onCopy?: () => void; onTap?: () => void } = {},
 ): ReactNode {
   return (
     <div className="info-row" key={label}>
       <dt>{label}</dt>
       <dd>
-        <span className="info-row__value">{value}</span>
+        {onTap ? (
+          <button type="button" className="info-row__action" aria-label={label} onClick={onTap}>
+            {value}
+          </button>
+        ) : (
+          <span className="info-row__value">{value}</span>
+        )}
         {showCopy && (
           <button
             type="button"

@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { printedCode, runAdmin } from '../../../test/admin_command';
+import { getAccounts } from '../cloud/cloud';
+import { connectTestCloud, currentPath, renderApp } from '../navigation/test_support';
+import { ASK_CLINIC_TEXT } from './forgot_password_page';
+import { RESET_DONE_TEXT } from './reset_password_page';
+
+// The shared server sends no mail: a forgotten password goes through the clinic's code.
+const serverUrl = inject('serverUrl');
+const dataDir = inject('serverDataDir');
+const OLD = 'lama1234';
+
+async function newAccount(): Promise<string> {
+  const email = `lupa-${randomUUID()}@example.test`;
+  const answer = await fetch(`${serverUrl}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: OLD }),
+  });
+  expect(answer.status).toBe(201);
+  return email;
+}
+
+beforeEach(async () => {
+  await connectTestCloud(serverUrl);
+});
+
+describe('a forgotten password without mail', () => {
+  it('leads from the login page to the clinic, and a code from the clinic sets the new password', async () => {
+    const email = await newAccount();
+    const user = userEvent.setup();
+    renderApp('/login');
+    await user.click(screen.getByRole('button', { name: 'Lupa password?' }));
+    expect(currentPath()).toBe('/forgot-password');
+    expect(await screen.findByText(ASK_CLINIC_TEXT)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Saya punya kode' }));
+    expect(currentPath()).toBe('/reset-password');
+
+    const code = printedCode(await runAdmin(dataDir, 'reset-password', email));
+    const fill = async (typedCode: string, password: string, confirmation = password) => {
+      for (const [label, text] of [
+        ['Email', email],
+        ['Kode dari klinik', typedCode],
+        ['Password Baru', password],
+        ['Konfirmasi Password Baru', confirmation],
+      ] as const) {
+        await user.clear(screen.getByLabelText(label));
+        await user.type(screen.getByLabelText(label), text);
+      }
+      await user.click(screen.getByRole('button', { name: 'Simpan Password' }));
+    };
+    const wrong = code.startsWith('A') ? `C${code.slice(1)}` : `A${code.slice(1)}`;
+
+    await fill(code, 'baru5678', 'baru5679');
+    expect(await screen.findByText('Password dan konfirmasi tidak sama')).toBeTruthy();
+    await fill(code, 'baru');
+    expect(await screen.findByText('Password minimal 6 karakter')).toBeTruthy();
+    await fill(wrong, 'baru5678');
+    expect(await screen.findByText(/Tautan atau kode salah/)).toBeTruthy();
+    expect(currentPath()).toBe('/reset-password');
+
+    await fill(code.toLowerCase(), 'baru5678');
+    expect(await screen.findByText(RESET_DONE_TEXT)).toBeTruthy();
+    await waitFor(() => expect(currentPath()).toBe('/login'));
+    await expect(getAccounts().signInWithEmailAndPassword(email, OLD)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    expect((await getAccounts().signInWithEmailAndPassword(email, 'baru5678')).email).toBe(email);
+  });
+
+  it('a link token in the address asks only for the new password, and refuses one that was never sent', async () => {
+    const user = userEvent.setup();
+    renderApp(`/reset-password?token=${'A'.repeat(43)}`);
+    expect(await screen.findByLabelText('Password Baru')).toBeTruthy();
+    expect(screen.queryByLabelText('Kode dari klinik')).toBeNull();
+    await user.type(screen.getByLabelText('Password Baru'), 'baru5678');
+    await user.type(screen.getByLabelText('Konfirmasi Password Baru'), 'baru5678');
+    await user.click(screen.getByRole('button', { name: 'Simpan Password' }));
+    expect(await screen.findByText(/Tautan atau kode salah/)).toBeTruthy();
+  });
+});

@@ -1,0 +1,120 @@
+import { type ReactElement, useCallback, useId, useRef, useState } from 'react';
+import { BusyButton } from '../../../components/busy_button';
+import { useModal } from '../../../components/modal';
+import { useStillShown } from '../../../components/page_habits';
+import { useTransientMessage } from '../../../components/transient_message';
+import {
+  GOOGLE_ACCOUNT_TEXT,
+  newPasswordProblem,
+  PasswordService,
+  refusalText,
+} from '../../../services/password_service';
+import { CustomPasswordField } from '../../../widgets/custom_password_field';
+import { useTextController } from '../../../widgets/text_controller';
+import { CloseIcon } from './akun_icons';
+
+export const PASSWORD_CHANGED_TEXT =
+  'Kata sandi berhasil diubah. Perangkat lain sudah dikeluarkan dari akun ini.';
+
+export interface ChangePasswordDialogProps {
+  service: PasswordService;
+  onClose(): void;
+}
+
+/**
+ * "Ubah Kata Sandi": the current password and the new one twice (the sign-up's rules). A change ends
+ * the account's sessions on other phones; a Google account is told it has no password here.
+ */
+export function ChangePasswordDialog({ service, onClose }: ChangePasswordDialogProps): ReactElement {
+  const current = useTextController();
+  const next = useTextController();
+  const confirmation = useTextController();
+  const [busy, setBusy] = useState(false);
+  const stillShown = useStillShown();
+  const showMessage = useTransientMessage();
+  const titleId = useId();
+  const backdrop = useRef<HTMLDivElement>(null);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useModal(backdrop, { onEscape: () => latestClose.current() });
+  const hasPassword = service.hasPassword();
+
+  const simpan = async () => {
+    const currentText = current.text.trim();
+    const nextText = next.text.trim();
+    const problem =
+      currentText === ''
+        ? 'Kata sandi saat ini wajib diisi'
+        : newPasswordProblem(nextText, confirmation.text.trim());
+    if (problem !== null) {
+      showMessage(problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      await service.changePassword(currentText, nextText);
+      if (!stillShown()) return;
+      latestClose.current();
+      showMessage(PASSWORD_CHANGED_TEXT, { background: 'green' });
+    } catch (error) {
+      if (!stillShown()) return;
+      setBusy(false);
+      showMessage(refusalText(error));
+    }
+  };
+
+  return (
+    <div className="dialog-backdrop" ref={backdrop}>
+      <button
+        type="button"
+        className="dialog-backdrop__scrim"
+        tabIndex={-1}
+        aria-label="Tutup"
+        onClick={onClose}
+      />
+      <div className="edit-profile" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div className="edit-profile__head">
+          <div>
+            <h2 id={titleId}>Ubah Kata Sandi</h2>
+            <p>{hasPassword ? 'Masukkan kata sandi saat ini dan yang baru.' : GOOGLE_ACCOUNT_TEXT}</p>
+          </div>
+          <button type="button" className="icon-button" aria-label="Tutup" onClick={onClose}>
+            <CloseIcon />
+          </button>
+        </div>
+        {hasPassword && (
+          <form
+            className="sign-in-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (!busy) void simpan();
+            }}
+          >
+            <CustomPasswordField hintText="Kata Sandi Saat Ini" controller={current} />
+            <CustomPasswordField hintText="Kata Sandi Baru" controller={next} />
+            <CustomPasswordField hintText="Konfirmasi Kata Sandi Baru" controller={confirmation} />
+            <div className="edit-profile__actions">
+              <button type="button" className="edit-profile__cancel" onClick={onClose}>
+                Batal
+              </button>
+              <BusyButton busy={busy} type="submit" onClick={() => {}} className="edit-profile__save">
+                Simpan
+              </BusyButton>
+            </div>
+          </form>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The dialog's opener and the dialog itself while it is open, for the page that shows the row. */
+export function useChangePassword(given?: PasswordService): { open(): void; dialog: ReactElement | null } {
+  const [service] = useState(() => given ?? new PasswordService());
+  const [shown, setShown] = useState(false);
+  const close = useCallback(() => setShown(false), []);
+  return {
+    open: () => setShown(true),
+    dialog: shown ? <ChangePasswordDialog service={service} onClose={close} /> : null,
+  };
+}
