@@ -30,16 +30,7 @@ export class SessionStore {
     private readonly db: Database.Database,
     private readonly now: () => number,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_sessions (
-        token_hash BLOB PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions (uid);
-      CREATE INDEX IF NOT EXISTS auth_sessions_by_expiry ON auth_sessions (expires_at);
-    `);
+    // The table comes from the file's migrations (server/store/schema.ts).
     this.insertRow = db.prepare(
       'INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );

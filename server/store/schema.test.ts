@@ -73,6 +73,10 @@ describe('schema versions', () => {
       });
       expect(response.status).toBe(200);
       const { token } = (await response.json()) as { token: string };
+      // The session lands in the table the file already had, and answers.
+      expect(
+        (await fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status,
+      ).toBe(200);
       const read = await fetch(`${server.url}/api/store/get`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -84,6 +88,29 @@ describe('schema versions', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('makes the account and session tables by its steps alone, the same as the previous server had them', () => {
+    const layout = (db: Database.Database) =>
+      db
+        .prepare<[], { name: string; sql: string | null }>(
+          "SELECT name, sql FROM sqlite_master WHERE tbl_name IN ('auth_accounts', 'auth_sessions') ORDER BY name",
+        )
+        .all()
+        .map((row) => ({ name: row.name, sql: row.sql?.replace(/\s+/g, ' ').replace('IF NOT EXISTS ', '') }));
+    // Only the file's steps: no account or session code has run on this file.
+    const fresh = new Database(':memory:');
+    migrate(fresh);
+    const old = new Database(FIXTURE, { readonly: true });
+    const before = layout(old).filter((row) => !row.name.startsWith('sqlite_autoindex'));
+    const made = layout(fresh);
+    for (const row of before)
+      expect(made).toContainEqual(
+        row.name === 'auth_accounts' ? expect.objectContaining({ name: row.name }) : row,
+      );
+    expect(made.map((row) => row.name)).toEqual(expect.arrayContaining(['auth_accounts', 'auth_sessions']));
+    old.close();
+    fresh.close();
   });
 
   it('gives a copied code to the record that had it first', () => {

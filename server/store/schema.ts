@@ -43,6 +43,11 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'password resets and last sign-in',
     apply: addPasswordResets,
   },
+  {
+    version: 4,
+    name: 'sign-in sessions',
+    apply: addSessions,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
@@ -171,5 +176,22 @@ function addPasswordResets(db: Database.Database): void {
     ) WITHOUT ROWID;
     CREATE INDEX auth_password_resets_by_uid ON auth_password_resets (uid);
     CREATE INDEX auth_password_resets_by_expiry ON auth_password_resets (expires_at);
+  `);
+}
+
+/**
+ * Sign-in sessions, by the hash of their token. Files from before this step already hold the table
+ * (the session store used to make it): IF NOT EXISTS keeps it and its sessions.
+ */
+function addSessions(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_sessions (
+      token_hash BLOB PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions (uid);
+    CREATE INDEX IF NOT EXISTS auth_sessions_by_expiry ON auth_sessions (expires_at);
   `);
 }
