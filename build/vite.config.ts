@@ -36,6 +36,24 @@ function withoutFirebase(): Plugin {
 }
 
 /**
+ * In the dev server the service worker is served from its source under /src/, whose own scope would
+ * not cover the app: the header lets it take the whole origin, as /sw.js does in a build.
+ */
+function devServiceWorkerScope(): Plugin {
+  return {
+    name: 'pilora-dev-service-worker-scope',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.startsWith('/src/service_worker/'))
+          response.setHeader('Service-Worker-Allowed', '/');
+        next();
+      });
+    },
+  };
+}
+
+/**
  * The app's settings checked as start-up will check them, so a build the app could not start with stops
  * here with the list of problems. A web build's page origin is only known when it is served.
  */
@@ -71,11 +89,13 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       cameraAssets(),
-      compressedAssets(),
+      // The Android app reads its files from the APK: compressed copies would only make it bigger.
+      ...(android ? [] : [compressedAssets()]),
       // Start-up connects the backend of this build and loads the date names before the first page.
       startPreloads(firebase ? [FIREBASE_MODULE, DATE_NAMES] : [LOCAL_BACKEND, DATE_NAMES]),
       ...(firebase ? [] : [withoutFirebase()]),
       precacheAppShell(),
+      devServiceWorkerScope(),
     ],
     build: {
       // The Android app's copy is kept apart: it talks to a server elsewhere, the served one to its own.

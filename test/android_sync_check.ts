@@ -33,6 +33,11 @@ async function main(): Promise<void> {
   const web = path.join(ASSETS, 'public');
   check(existsSync(path.join(web, 'index.html')), 'no index.html copied into the project');
   check(existsSync(path.join(web, 'manifest.webmanifest')), 'no manifest copied into the project');
+  // The phone reads its files from the APK itself: compressed copies would only make the APK bigger.
+  const compressed = readdirSync(web, { recursive: true })
+    .map(String)
+    .filter((name) => /\.(br|gz)$/.test(name));
+  check(compressed.length === 0, `compressed copies in the project: ${compressed.slice(0, 3).join(', ')}`);
   const scripts = readdirSync(path.join(web, 'assets')).filter((name) => name.endsWith('.js'));
   check(
     scripts.some((name) => readFileSync(path.join(web, 'assets', name), 'utf8').includes(SERVER_URL)),

@@ -2,7 +2,7 @@
  * The build's settings (the VITE_* variables Vite puts into the app), read and checked in one place.
  * Start-up reads them first, so a build with a wrong setting stops with a list of every problem.
  */
-import { parseEmulatorHost } from '../store/firebase/emulator_address';
+import { parseEmulatorHost } from '../store/firebase/emulator_address.ts';
 import type { FirebaseSettings } from '../store/firebase/firebase_connection';
 
 /** Which backend the app talks to, and how to reach it. */
