@@ -55,7 +55,11 @@ async function post(url: string, body: object, remoteAddress = '10.0.0.1') {
 const login = (email: string, password: string, remoteAddress?: string) =>
   post('/api/auth/login', { email, password }, remoteAddress);
 
-describe('failed sign-in limits', () => {
+// Each failed sign-in checks a password with scrypt, on purpose slow: dozens of them take a while on a
+// busy machine.
+const MANY_PASSWORD_CHECKS_MS = 90_000;
+
+describe('failed sign-in limits', { timeout: MANY_PASSWORD_CHECKS_MS }, () => {
   it('failures for an address from many clients slow its sign-ins down but never lock the owner out', async () => {
     await post('/api/auth/signup', { email: 'ani@example.com', password: 'benar123' });
     for (let i = 0; i < 12; i++) {

@@ -12,6 +12,8 @@ import { PasienList } from './pasien_list';
 import { userWithCode as withCode } from './test_support';
 
 const serverUrl = inject('serverUrl');
+// Making 76 accounts hashes 76 passwords with scrypt, on purpose slow: a while on a busy machine.
+const MANY_ACCOUNTS_MS = 90_000;
 const userWithCode = (label: string, fields: Record<string, unknown>) => withCode(serverUrl, label, fields);
 
 let supervisor: TestClient & { code: string };
@@ -111,46 +113,50 @@ describe('PasienList', () => {
     expect(await links()).toBeUndefined();
   });
 
-  it('lists 75 linked patients in the order linked, and a row opens the patient inside a supervisor shell', async () => {
-    // Linking goes through a look-up by code, which a supervisor may do only so often: this test has
-    // a server of its own that lets one supervisor look up all 75.
-    const server = await startOwnServer({ lookups: lookupsPerAccount(100) });
-    try {
-      await connectTestCloud(server.url);
-      const supervisor = await newSignedInClient(server.url, 'list-many-pmo');
-      await setDoc(userDoc(supervisor.db, supervisor.uid), { role: 'PMO', fullName: 'Budi' });
-      // Linked from "Pasien 74" down: the list follows `patients`, not the store's own order.
-      const patients = await Promise.all(
-        Array.from({ length: 75 }, (_, index) => {
-          const number = String(74 - index).padStart(2, '0');
-          return withCode(server.url, `list-patient-${number}`, {
-            role: 'Pasien',
-            email: `patient${number}@x.id`,
-            ...(index === 34 ? {} : { fullName: `Pasien ${number}` }),
-          });
-        }),
-      );
-      for (const patient of patients) await linkByCode(supervisor.db, supervisor.uid, patient.code);
-      await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
-      const user = userEvent.setup();
-      renderApp('/', table);
+  it(
+    'lists 75 linked patients in the order linked, and a row opens the patient inside a supervisor shell',
+    async () => {
+      // Linking goes through a look-up by code, which a supervisor may do only so often: this test has
+      // a server of its own that lets one supervisor look up all 75.
+      const server = await startOwnServer({ lookups: lookupsPerAccount(100) });
+      try {
+        await connectTestCloud(server.url);
+        const supervisor = await newSignedInClient(server.url, 'list-many-pmo');
+        await setDoc(userDoc(supervisor.db, supervisor.uid), { role: 'PMO', fullName: 'Budi' });
+        // Linked from "Pasien 74" down: the list follows `patients`, not the store's own order.
+        const patients = await Promise.all(
+          Array.from({ length: 75 }, (_, index) => {
+            const number = String(74 - index).padStart(2, '0');
+            return withCode(server.url, `list-patient-${number}`, {
+              role: 'Pasien',
+              email: `patient${number}@x.id`,
+              ...(index === 34 ? {} : { fullName: `Pasien ${number}` }),
+            });
+          }),
+        );
+        for (const patient of patients) await linkByCode(supervisor.db, supervisor.uid, patient.code);
+        await getAccounts().signInWithEmailAndPassword(supervisor.email, supervisor.password);
+        const user = userEvent.setup();
+        renderApp('/', table);
 
-      const rows = await screen.findByRole('list', { name: 'Daftar pasien' }, { timeout: 10_000 });
-      const names = within(rows)
-        .getAllByRole('button')
-        .map((row) => row.querySelector('.pasien-list__name')?.textContent);
-      expect(names).toHaveLength(75);
-      expect(names[0]).toBe('Pasien 74');
-      expect(names[74]).toBe('Pasien 00');
-      expect(names[34]).toBe('Tanpa Nama');
-      expect(within(rows).getByText('patient40@x.id')).toBeTruthy();
+        const rows = await screen.findByRole('list', { name: 'Daftar pasien' }, { timeout: 10_000 });
+        const names = within(rows)
+          .getAllByRole('button')
+          .map((row) => row.querySelector('.pasien-list__name')?.textContent);
+        expect(names).toHaveLength(75);
+        expect(names[0]).toBe('Pasien 74');
+        expect(names[74]).toBe('Pasien 00');
+        expect(names[34]).toBe('Tanpa Nama');
+        expect(within(rows).getByText('patient40@x.id')).toBeTruthy();
 
-      await user.click(within(rows).getAllByRole('button')[34] as HTMLElement);
-      const account = await screen.findByRole('main', { name: 'Data Pasien' });
-      expect(within(account).getByText('Tanpa Nama')).toBeTruthy();
-    } finally {
-      cleanup();
-      await server.close();
-    }
-  });
+        await user.click(within(rows).getAllByRole('button')[34] as HTMLElement);
+        const account = await screen.findByRole('main', { name: 'Data Pasien' });
+        expect(within(account).getByText('Tanpa Nama')).toBeTruthy();
+      } finally {
+        cleanup();
+        await server.close();
+      }
+    },
+    MANY_ACCOUNTS_MS,
+  );
 });
