@@ -11,7 +11,7 @@ import { openDatabase } from '../server/store/database';
 import { DocumentStore } from '../server/store/documents';
 import { documentPath } from '../server/store/paths';
 import { newSignedInClient, type TestClient } from '../test/store/local_harness';
-import { formatMs, median } from './stats';
+import { formatMs, median, percentile } from './stats';
 
 const PATIENTS = 300;
 /** Patients with an account of their own, who change a dose during the bench. */
@@ -25,11 +25,6 @@ const DAY = '2026-12-25';
 
 function dateText(offset: number): string {
   return new Date(Date.UTC(2026, 11, 1 + offset)).toISOString().slice(0, 10);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 /** Every patient's user record and whole calendar, written below the server as registrations would have. */

@@ -26,3 +26,9 @@ export async function measure(
 export function formatMs(ms: number): string {
   return `${ms.toFixed(2)} ms`;
 }
+
+/** The value below which `p` percent of the values lie (the nearest rank). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
