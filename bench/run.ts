@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { runAttackBench } from './attacks';
 import { runDayViewBench } from './day_view';
 import { runFirstViewBench } from './first_view';
 import { runListenerBench } from './listeners';
@@ -8,6 +9,7 @@ import { runStoreBench } from './store';
 /** Every benchmark, one after the other, printing medians and ratios measured in this run. */
 await runStoreBench();
 await runListenerBench();
+await runAttackBench();
 await runServerCostBench();
 await runDayViewBench();
 await runFirstViewBench();

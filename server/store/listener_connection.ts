@@ -21,6 +21,8 @@ export class ListenerConnection {
   uid: string | null = null;
   readonly subscriptions = new Map<number, Subscription>();
   private outbox: string[] = [];
+  /** Characters waiting in the outbox: about its bytes, as the app's messages are mostly ASCII. */
+  private outboxSize = 0;
   private flushQueued = false;
   private ended = false;
 
@@ -40,14 +42,16 @@ export class ListenerConnection {
 
   sendText(text: string): void {
     if (this.ended) return;
-    const backlog = this.transport.backlog();
+    const backlog = this.transport.backlog() + this.outboxSize;
     if (backlog > SEND_BACKLOG.maxBytes) {
       this.outbox = [];
+      this.outboxSize = 0;
       this.close(SEND_BACKLOG.closeCode, SEND_BACKLOG.reason);
       this.onOverflow(backlog);
       return;
     }
     this.outbox.push(text);
+    this.outboxSize += text.length;
     if (this.flushQueued) return;
     this.flushQueued = true;
     queueMicrotask(() => this.flush());
@@ -66,6 +70,7 @@ export class ListenerConnection {
     if (this.outbox.length === 0 || this.ended) return;
     const texts = this.outbox;
     this.outbox = [];
+    this.outboxSize = 0;
     this.transport.sendAll(texts);
   }
 }

@@ -118,7 +118,8 @@ describe('a query with a limit', () => {
     expect(received).toEqual([
       { docs: ['b', 'c'] },
       { changed: ['a'], removed: ['c'] },
-      { docs: ['a', 'c'] },
+      // Run again, only the difference is sent.
+      { changed: ['c'], removed: ['b'] },
     ]);
   });
 });

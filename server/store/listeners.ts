@@ -151,12 +151,13 @@ export class ListenerHub {
       return caller;
     };
     const queryChanges = new Map<Subscription, QueryChanges>();
+    const texts = new DocTexts();
     for (const doc of result.written) {
       const digest = digestOf(doc);
       for (const subscription of this.index.candidates(doc)) {
         if (!this.isLive(subscription) || subscription.queued || !subscription.sent) continue;
         if ('doc' in subscription.target) {
-          this.sendDoc(subscription, callerOf(subscription.connection.uid), doc, digest);
+          this.sendDoc(subscription, callerOf(subscription.connection.uid), doc, digest, texts);
           continue;
         }
         const changes = queryChanges.get(subscription) ?? { changed: [], removed: [] };
@@ -168,7 +169,7 @@ export class ListenerHub {
         }
       }
     }
-    this.sendQueryChanges(queryChanges);
+    this.sendQueryChanges(queryChanges, texts);
     // A changed links record changes what its owner may read, and which patients may read its owner's
     // user record: those listening to it are checked again at once.
     for (const doc of result.written) {
@@ -220,16 +221,8 @@ export class ListenerHub {
    * Most listeners of a commit get the same changes (the same query on many phones, or a day that many
    * watch): each distinct body is turned into text once and shared.
    */
-  private sendQueryChanges(queryChanges: Map<Subscription, QueryChanges>): void {
-    const docTexts = new Map<WireDoc, string>();
-    const textOf = (doc: WireDoc) => {
-      let text = docTexts.get(doc);
-      if (text === undefined) {
-        text = JSON.stringify(doc);
-        docTexts.set(doc, text);
-      }
-      return text;
-    };
+  private sendQueryChanges(queryChanges: Map<Subscription, QueryChanges>, texts: DocTexts): void {
+    const textOf = (doc: WireDoc) => texts.of(doc);
     const docIds = new Map<WireDoc, number>();
     const bodies = new Map<string, string>();
     for (const [subscription, { changed, removed }] of queryChanges) {
@@ -244,7 +237,13 @@ export class ListenerHub {
     }
   }
 
-  private sendDoc(subscription: Subscription, caller: Caller, doc: WireDoc, digest: string): void {
+  private sendDoc(
+    subscription: Subscription,
+    caller: Caller,
+    doc: WireDoc,
+    digest: string,
+    texts: DocTexts,
+  ): void {
     if (!this.service.canRead(caller, doc.path)) {
       this.fail(
         subscription,
@@ -254,7 +253,7 @@ export class ListenerHub {
     }
     if (subscription.seen.get(doc.path) === digest) return;
     subscription.seen.set(doc.path, digest);
-    subscription.connection.send({ type: 'doc', id: subscription.id, doc });
+    subscription.connection.sendText(`{"type":"doc","id":${subscription.id},"doc":${texts.of(doc)}}`);
   }
 
   /** Runs the subscription's target in full and sends it when it differs from what was sent. */
@@ -272,11 +271,20 @@ export class ListenerHub {
         return;
       }
       const docs = this.service.query(connection.uid, target.query);
-      const seen = new Map(docs.map((doc) => [doc.path, digestOf(doc)]));
-      if (!first && sameDigests(seen, subscription.seen)) return;
-      for (const path of [...subscription.seen.keys()]) if (!seen.has(path)) this.release(subscription, path);
-      for (const [path, digest] of seen) this.hold(subscription, path, digest);
-      connection.send({ type: 'query', id: subscription.id, docs });
+      const removed = new Set(subscription.seen.keys());
+      const changed: WireDoc[] = [];
+      for (const doc of docs) {
+        removed.delete(doc.path);
+        const digest = digestOf(doc);
+        if (subscription.seen.get(doc.path) === digest) continue;
+        this.hold(subscription, doc.path, digest);
+        changed.push(doc);
+      }
+      for (const path of removed) this.release(subscription, path);
+      if (first) connection.send({ type: 'query', id: subscription.id, docs });
+      // Run again, it sends only what differs from what the subscriber has.
+      else if (changed.length > 0 || removed.size > 0)
+        connection.send({ type: 'queryChanges', id: subscription.id, changed, removed: [...removed] });
     } catch (error) {
       this.fail(subscription, error);
     }
@@ -311,6 +319,20 @@ export class ListenerHub {
     const count = (this.perAccount.get(uid) ?? 0) + delta;
     if (count <= 0) this.perAccount.delete(uid);
     else this.perAccount.set(uid, count);
+  }
+}
+
+/** Each written document as text, made once however many listeners get it. */
+class DocTexts {
+  private readonly texts = new Map<WireDoc, string>();
+
+  of(doc: WireDoc): string {
+    let text = this.texts.get(doc);
+    if (text === undefined) {
+      text = JSON.stringify(doc);
+      this.texts.set(doc, text);
+    }
+    return text;
   }
 }
 
@@ -359,12 +381,6 @@ function digestOf(doc: WireDoc): string {
   return createHash('sha1')
     .update(JSON.stringify([doc.exists, doc.data ?? null]))
     .digest('base64');
-}
-
-function sameDigests(a: Map<string, string>, b: Map<string, string>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [path, digest] of a) if (b.get(path) !== digest) return false;
-  return true;
 }
 
 /** A socket's error message: an ApiError's own code and text, or the fallback for anything unexpected. */
