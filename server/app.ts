@@ -10,6 +10,7 @@ import { isAllowedOrigin } from './http/origin_check';
 import { addSecurityHeaders } from './http/security_headers';
 import { hasBuiltApp, serveApp, serveMissingApp } from './http/static_files';
 import { type LogStream, loggingOptions } from './ops/request_log';
+import { type PushOptions, registerPush } from './push/routes';
 import { checkHealth, openDatabase, storageFault } from './store/database';
 import { registerStore } from './store/routes';
 
@@ -29,6 +30,7 @@ export type ServerLogging = boolean | { stream: LogStream; level?: string };
 export interface ServerLimits {
   lookups?: CodeLookupLimits;
   signIn?: SignInLimits;
+  push?: PushOptions;
 }
 
 /** Builds the embedded server: accounts, document store, listeners and the app's files. */
@@ -71,7 +73,8 @@ export async function buildServer(
   const accounts = createAccounts(db, config, limits.signIn ? { limits: limits.signIn } : {});
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   await accounts.register(app);
-  await registerStore(app, db, accounts, new CodeLookups(limits.lookups));
+  const store = await registerStore(app, db, accounts, new CodeLookups(limits.lookups));
+  registerPush(app, db, store, config, limits.push);
 
   app.get('/api/health', async (_request, reply) => {
     const database = checkHealth(db);

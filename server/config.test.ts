@@ -79,3 +79,19 @@ describe('the mail settings', () => {
     expect(problems.join('\n')).not.toContain('rahasia-relay');
   });
 });
+
+describe('the push sender setting', () => {
+  it.each([
+    ['mailto:klinik@example.test', 'mailto:klinik@example.test'],
+    ['https://klinik.example/kontak', 'https://klinik.example/kontak'],
+  ])('PILORA_VAPID_SUBJECT=%s is taken', (value, expected) => {
+    expect(load({ PILORA_VAPID_SUBJECT: value }).vapidSubject).toBe(expected);
+  });
+
+  it('defaults to a mailto: of the host and refuses anything push services cannot use', () => {
+    expect(load({}).vapidSubject).toMatch(/^mailto:pilora@\S+$/);
+    for (const value of ['klinik@example.test', 'http://klinik.example', 'mailto:nobody']) {
+      expect(() => load({ PILORA_VAPID_SUBJECT: value })).toThrow(/PILORA_VAPID_SUBJECT/);
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 
 /** Settings of the embedded server, read once from the environment. */
@@ -23,6 +24,8 @@ export interface ServerConfig {
   mail: MailSettings | null;
   /** The least severe log lines written (LOG_LEVEL). */
   logLevel: string;
+  /** Who sends the reminders' pushes, as push services want to reach them: mailto: or https: (PILORA_VAPID_SUBJECT). */
+  vapidSubject: string;
 }
 
 export interface MailSettings {
@@ -88,6 +91,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const allowedOrigins = parseOrigins(env.PILORA_ALLOWED_ORIGINS, problems);
   const mail = parseMail(env, problems);
   const logLevel = parseLogLevel(env.LOG_LEVEL, problems);
+  const vapidSubject = parseVapidSubject(env.PILORA_VAPID_SUBJECT, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -102,7 +106,20 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     allowedOrigins,
     mail,
     logLevel,
+    vapidSubject,
   };
+}
+
+// What push services accept as the sender's contact: an e-mail address or a web address.
+const VAPID_SUBJECT = /^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/;
+
+function parseVapidSubject(value: string | undefined, problems: string[]): string {
+  const subject = value?.trim() || `mailto:pilora@${hostname()}`;
+  if (VAPID_SUBJECT.test(subject)) return subject;
+  problems.push(
+    `PILORA_VAPID_SUBJECT must be mailto:<address> or https://<site> (got "${value}"); push services use it to reach the clinic`,
+  );
+  return subject;
 }
 
 function parseLogLevel(value: string | undefined, problems: string[]): string {

@@ -37,6 +37,8 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     read: ['owner', 'supervisor'],
     write: ['owner'],
   },
+  // A phone's push subscription: its owner's alone (the server reads it to send the reminders).
+  { match: 'users/{uid}/push_subscriptions/{deviceId}', read: ['owner'], write: ['owner'] },
   { match: 'users/{uid}/**', read: ['owner'], write: ['owner'] },
   // A patient's write is held to taking their own uid out (own_links.ts, on the commit's result).
   { match: 'PMO/{uid}', read: ['owner', 'watchedPatient'], write: ['owner', 'watchedPatient'] },

@@ -55,6 +55,7 @@ export function checkCommitResult(
 ): void {
   for (const change of changes) {
     checkDoseTime(change);
+    checkPushSubscription(change);
     const [collection, id, ...rest] = change.segments;
     if (rest.length > 0 || id === undefined) continue;
     if (collection === 'users') checkUserRecord(uid, change, view);
@@ -116,6 +117,29 @@ function checkDoseTime({ segments, before, after }: DocumentChange): void {
   if (time === undefined || time === before?.waktu_minum) return;
   if (readDoseTime(time) === null)
     throw new ApiError('invalid-argument', `waktu_minum "${String(time)}" is not a time like 08:00 AM`);
+}
+
+/**
+ * A phone's push subscription: the server sends to its endpoint, so that is a web address of a push
+ * service (https) or nothing (a removed subscription), with the two keys and the phone's zone.
+ */
+function checkPushSubscription({ segments, after }: DocumentChange): void {
+  if (segments.length !== 4 || segments[0] !== 'users' || segments[2] !== 'push_subscriptions') return;
+  const { endpoint, keys, timeZone } = after;
+  if (endpoint === null || endpoint === undefined) return;
+  const keyTexts = keys as Fields | null | undefined;
+  const wellFormed =
+    typeof endpoint === 'string' &&
+    endpoint.length <= 2048 &&
+    endpoint.startsWith('https://') &&
+    typeof keyTexts?.p256dh === 'string' &&
+    typeof keyTexts?.auth === 'string' &&
+    typeof timeZone === 'string';
+  if (!wellFormed)
+    throw new ApiError(
+      'invalid-argument',
+      'a push subscription holds an https endpoint, its keys and a time zone',
+    );
 }
 
 /** Adding patients needs the role "PMO" and a recent look-up of each; removing them is always allowed. */

@@ -48,6 +48,22 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'sign-in sessions',
     apply: addSessions,
   },
+  {
+    version: 5,
+    name: 'reminder pushes sent',
+    // One row per push sent (minute, subscription and dose, kind), so a restart neither loses nor
+    // repeats a minute's pushes; the last minute done is the store_meta key 'push_minute'.
+    apply(db) {
+      db.exec(`
+        CREATE TABLE push_sent (
+          minute INTEGER NOT NULL,
+          target TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          PRIMARY KEY (minute, target, kind)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -150,7 +150,16 @@ const dayAcross = (db: Firestore, uids: string[]) =>
 const privateDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'catatan', 'c1');
 const codeEntry = (db: Firestore) => userCodeDoc(db, code);
 
+const pushSubscriptionDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'push_subscriptions', 'phone');
+const PUSH_SUBSCRIPTION = {
+  endpoint: 'https://push.example/send/abc',
+  keys: { p256dh: 'BPublicKey', auth: 'secret' },
+  timeZone: 'Asia/Jakarta',
+};
+
 const operations: Record<string, Operation> = {
+  'read the push subscription': (db) => getDoc(pushSubscriptionDoc(db)),
+  'write the push subscription': (db) => setDoc(pushSubscriptionDoc(db), PUSH_SUBSCRIPTION),
   'read the user record': (db) => getDoc(userDoc(db)),
   'write the user record': (db) => setDoc(userDoc(db), { phoneNumber: '0812' }, { merge: true }),
   'read a dose': (db) => getDoc(doseDoc(db)),
@@ -307,6 +316,13 @@ const noGroupQueryOnFirebase = onFirebase(
 
 const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = [
   ['owner', 'read the user record', true],
+  ['owner', 'write the push subscription', true],
+  ['owner', 'read the push subscription', true],
+  ['supervisor', 'read the push subscription', false],
+  ['supervisor', 'write the push subscription', false],
+  ['stranger', 'read the push subscription', false],
+  ['stranger', 'write the push subscription', false],
+  ['signed out', 'read the push subscription', false],
   ['owner', 'write the user record', true],
   ['owner', 'read a dose', true],
   ['owner', 'update a dose', true],
@@ -475,6 +491,21 @@ describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`,
         await findUserByCode(stranger.db, code);
       },
     );
+  });
+
+  it.each([
+    ['an http endpoint', { ...PUSH_SUBSCRIPTION, endpoint: 'http://10.0.0.1/x' }, false],
+    ['no keys', { endpoint: PUSH_SUBSCRIPTION.endpoint, timeZone: 'Asia/Jakarta' }, false],
+    ['an emptied one', { endpoint: null, keys: null }, true],
+  ])('a push subscription with %s may be stored: %s', async (_case, data, allowed) => {
+    const target = doc(patient.db, 'users', patient.uid, 'push_subscriptions', `shape-${freshDoses++}`);
+    const outcome = setDoc(target, data);
+    if (allowed) return void (await outcome);
+    const refusal = await outcome.then(
+      () => null,
+      (error: StoreError) => error.code,
+    );
+    expect(['invalid-argument', 'permission-denied']).toContain(refusal);
   });
 
   describe("a dose's time", () => {
