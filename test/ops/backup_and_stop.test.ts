@@ -4,7 +4,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPilora } from '../../e2e/support/pilora_process';
+import { VAPID_FILE } from '../../server/push/vapid_keys';
 import { runScript, signUp, Writer } from './server_process';
+
+/** The database's files in the data dir (the push keys file lives beside them). */
+const databaseFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((name) => name !== VAPID_FILE)
+    .sort();
 
 const dirs: string[] = [];
 function freshDir(label: string): string {
@@ -49,7 +56,7 @@ describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS 
     expect(await server.stop()).toBe(0);
     await Promise.all(running);
     // The database was closed cleanly: nothing left in a WAL, and the lock is gone.
-    expect(readdirSync(dataDir).sort()).toEqual(['pilora.sqlite']);
+    expect(databaseFiles(dataDir)).toEqual(['pilora.sqlite']);
     const acknowledged = writers.flatMap((writer) => writer.acknowledged);
     expect(missing(acknowledged, storedPaths(path.join(dataDir, 'pilora.sqlite')))).toEqual([]);
   });
@@ -157,7 +164,7 @@ describe('backup, restore and stopping the server', { timeout: PROCESS_TESTS_MS 
       expect(run.output, file).toContain(file);
       expect(run.output, file).not.toContain('.restoring');
     }
-    expect(readdirSync(dataDir).sort()).toEqual(['pilora.sqlite']);
+    expect(databaseFiles(dataDir)).toEqual(['pilora.sqlite']);
     expect(existsSync(path.join(dataDir, 'pilora.sqlite.restoring'))).toBe(false);
   });
 });
