@@ -1,5 +1,5 @@
 /** The closed set of failure codes every store operation reports, on the wire and in the app. */
-export const STORE_ERROR_CODES = [
+const STORE_ERROR_CODES = [
   'cancelled',
   'unknown',
   'invalid-argument',

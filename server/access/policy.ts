@@ -12,9 +12,9 @@ export const CODE_INDEX = 'user_codes';
  * lists it; `signedIn`: any signed-in account; `watchedPatient`: the links record of the account named
  * by {uid} lists the caller (a patient and one of their supervisors, see own_links.ts).
  */
-export type Grant = 'owner' | 'supervisor' | 'signedIn' | 'watchedPatient';
+type Grant = 'owner' | 'supervisor' | 'signedIn' | 'watchedPatient';
 
-export interface DocumentRule {
+interface DocumentRule {
   /** Segments; `{uid}` binds a variable, `**` matches any rest of at least one segment. */
   match: string;
   read: Grant[];
@@ -24,7 +24,7 @@ export interface DocumentRule {
 }
 
 /** The first matching rule decides; what no rule matches is refused. */
-export const DOCUMENT_RULES: readonly DocumentRule[] = [
+const DOCUMENT_RULES: readonly DocumentRule[] = [
   { match: 'users/{uid}', read: ['owner', 'supervisor', 'watchedPatient'], write: ['owner'] },
   // A supervisor writes only the review fields of a dose (checked on the commit's result, review_rules.ts).
   {
@@ -103,7 +103,7 @@ export function canAccessDocument(
   return allowed(caller, operation, segments);
 }
 
-export interface QueryShape {
+interface QueryShape {
   collection: readonly string[];
   /** The ids of a query on document ids, or null. */
   ids: readonly string[] | null;

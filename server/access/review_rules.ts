@@ -9,8 +9,8 @@ import { TAKEN } from './intake_rules';
 import { refuse } from './refusal';
 import type { DocumentChange } from './write_rules';
 
-export const REVIEW_FIELDS = ['review_pengawas', 'catatan_pengawas', 'waktu_review', 'reviewer_uid'] as const;
-export const REVIEW_VERDICTS = ['Sesuai', 'Tidak sesuai'] as const;
+const REVIEW_FIELDS = ['review_pengawas', 'catatan_pengawas', 'waktu_review', 'reviewer_uid'] as const;
+const REVIEW_VERDICTS = ['Sesuai', 'Tidak sesuai'] as const;
 export const MAX_REVIEW_NOTE = 500;
 
 const isReviewField = (field: string) => (REVIEW_FIELDS as readonly string[]).includes(field);

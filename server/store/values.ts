@@ -18,7 +18,7 @@ export interface CheckedMap {
 }
 
 /** A checked transform; a class of its own, so no stored or sent map is ever taken for one. */
-export class Transform {
+class Transform {
   constructor(readonly op: WireTransformOp) {}
 }
 

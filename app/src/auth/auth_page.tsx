@@ -11,9 +11,9 @@ import { ensureUserRecord } from './first_user_record';
 import { SignInFrame } from './sign_in_frame';
 
 /** How long after a return to the foreground the landing page redraws. */
-export const RESUME_REDRAW_MS = 300;
+const RESUME_REDRAW_MS = 300;
 
-export interface AuthPageProps {
+interface AuthPageProps {
   /** The sign-in service; each page makes its own unless one is given. */
   authService?: AuthService;
 }

@@ -14,7 +14,7 @@ import {
 } from '../store/store';
 
 /** Which sign-in made the first record; they differ in the nickname and the set-up flag. */
-export type FirstRecordKind = 'google' | 'signup' | 'login';
+type FirstRecordKind = 'google' | 'signup' | 'login';
 
 /** The fields of the first user record, written as a whole document when the account has none. */
 export function firstUserRecord(

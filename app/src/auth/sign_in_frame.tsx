@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { AuthHeader } from '../components/auth_header';
 
 /** The mascot every sign-in header shows. */
-export const DAFO_HAPPY = 'assets/dafo/dafo-happy.png';
+const DAFO_HAPPY = 'assets/dafo/dafo-happy.png';
 
 /** The common layout of the sign-in pages: the green header above a light panel. */
 export function SignInFrame({

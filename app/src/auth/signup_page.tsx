@@ -29,7 +29,7 @@ export function signUpProblem(
   return null;
 }
 
-export interface SignUpProps {
+interface SignUpProps {
   /** The sign-in service; each page makes its own unless one is given. */
   authService?: AuthService;
 }

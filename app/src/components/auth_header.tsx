@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-export interface AuthHeaderProps {
+interface AuthHeaderProps {
   imagePath: string;
   title: string;
   subtitle: string;

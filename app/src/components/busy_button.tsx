@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export interface BusyButtonProps {
+interface BusyButtonProps {
   busy: boolean;
   onClick: () => void;
   disabled?: boolean;

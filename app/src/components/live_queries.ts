@@ -12,7 +12,7 @@ import { type LiveState, queryKey } from './live_data';
 export type Delivery<T> = { docs: T } | { error: StoreError };
 
 /** Several live queries seen together. */
-export interface Combined<T> {
+interface Combined<T> {
   /** The latest results of each query, in the order of the keys; undefined until every one has delivered. */
   lists: T[] | undefined;
   state: LiveState;

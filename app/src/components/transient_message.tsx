@@ -11,16 +11,16 @@ import {
 import { appClock } from '../platform/clock';
 
 /** How long a transient message stays on screen. */
-export const TRANSIENT_MESSAGE_MS = 4000;
+const TRANSIENT_MESSAGE_MS = 4000;
 
-export type MessageBackground = 'green' | 'red' | 'default';
+type MessageBackground = 'green' | 'red' | 'default';
 
 export interface TransientMessageOptions {
   background?: MessageBackground;
 }
 
 /** Shows a message bar at the bottom of the current page for four seconds. */
-export type ShowTransientMessage = (text: string, options?: TransientMessageOptions) => void;
+type ShowTransientMessage = (text: string, options?: TransientMessageOptions) => void;
 
 interface ShownMessage {
   id: number;

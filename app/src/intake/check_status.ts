@@ -13,14 +13,14 @@ export type DetectorStatus = 'loading' | 'ready' | 'failed';
 export type CameraFailure = 'permission' | 'missing' | 'busy' | 'insecure' | 'other';
 
 /** The check's state of readiness. */
-export type CheckStatus =
+type CheckStatus =
   | { kind: 'preparingCamera'; text: string }
   | { kind: 'loadingDetector'; text: string }
   | { kind: 'cameraFailed'; text: string }
   | { kind: 'detectorFailed'; text: string }
   | { kind: 'running' };
 
-export const STATUS_TEXTS = {
+const STATUS_TEXTS = {
   preparingCamera: 'Menyiapkan kamera…',
   loadingDetector: 'Memuat pendeteksi wajah…',
   detectorFailed:
@@ -28,7 +28,7 @@ export const STATUS_TEXTS = {
 } as const;
 
 /** What the patient can do when the camera does not open, per kind of failure. */
-export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, string> = {
+const CAMERA_FAILURE_TEXTS: Record<CameraFailure, string> = {
   permission:
     'Izin kamera ditolak. Izinkan kamera untuk Pilora di pengaturan browser atau ponsel, lalu tekan "Coba Lagi".',
   missing: 'Kamera tidak ditemukan. Pastikan ponsel memiliki kamera yang berfungsi, lalu tekan "Coba Lagi".',

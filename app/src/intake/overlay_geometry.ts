@@ -4,14 +4,14 @@
  */
 
 /** An axis-aligned rectangle. */
-export interface Rect {
+interface Rect {
   left: number;
   top: number;
   width: number;
   height: number;
 }
 
-export interface FaceGuideGeometry {
+interface FaceGuideGeometry {
   /** The rectangle the face oval is inscribed in. */
   oval: Rect;
   /** The tablet box. */
@@ -55,7 +55,7 @@ export function dimmedAreaPath(width: number, height: number, guide: FaceGuideGe
 }
 
 /** SVG path data of the ellipse inscribed in `rect`, as two half arcs. */
-export function ellipsePath(rect: Rect): string {
+function ellipsePath(rect: Rect): string {
   const rx = rect.width / 2;
   const ry = rect.height / 2;
   const cy = rect.top + ry;
@@ -63,7 +63,7 @@ export function ellipsePath(rect: Rect): string {
 }
 
 /** SVG path data of a rectangle with rounded corners (the radius is capped at half the shorter side). */
-export function roundedRectPath(rect: Rect, radius: number): string {
+function roundedRectPath(rect: Rect, radius: number): string {
   const r = Math.max(0, Math.min(radius, rect.width / 2, rect.height / 2));
   const right = rect.left + rect.width;
   const bottom = rect.top + rect.height;

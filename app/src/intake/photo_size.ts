@@ -4,7 +4,7 @@
  */
 
 /** The shorter side of a compressed photo, unless the photo is smaller already. */
-export const PROOF_PHOTO_MIN_SIDE = 300;
+const PROOF_PHOTO_MIN_SIDE = 300;
 
 import type { PixelSize } from '../platform/jpeg';
 

@@ -35,7 +35,7 @@ export type VdotTrigger =
   | 'uploadFailed';
 
 /** A phase with its instruction; `instruction` absent means the text stays as it is. */
-export interface VdotStep {
+interface VdotStep {
   phase: VdotState;
   instruction?: string;
 }
@@ -85,13 +85,6 @@ export function nextStep(from: VdotState, trigger: VdotTrigger): VdotStep | null
   );
 }
 
-/** Whether the frame stream runs in this phase (it is stopped during captures and the upload). */
-export function isCapturePhase(phase: VdotState): boolean {
-  return (
-    phase === VdotState.phase1Obat || phase === VdotState.phase2Minum || phase === VdotState.phase3Mangap
-  );
-}
-
 /** The face guide shows only while the tablets are shown. */
 export function showsFaceGuide(phase: VdotState): boolean {
   return phase === VdotState.phase1Obat;
@@ -108,7 +101,7 @@ export function showsNoFaceWarning(phase: VdotState, faceSeen: boolean): boolean
 }
 
 /** The action button of a phase. */
-export interface ActionButton {
+interface ActionButton {
   label: 'Ambil Foto Obat' | 'Saya Mulai Menelan';
   colour: 'green' | 'grey' | 'orange';
   enabled: boolean;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { TransientMessageHost } from '../components/transient_message';
 import { NavigatorProvider, type RouterConfig } from './navigator';
 
-export interface AppFrameProps {
+interface AppFrameProps {
   config: RouterConfig;
   initialLocation?: string;
   history?: 'browser' | 'memory';

@@ -9,7 +9,7 @@ export type LaunchState =
       record: { kind: 'failed' } | { kind: 'missing' } | { kind: 'present'; data: DocumentData };
     };
 
-export interface LaunchDecision {
+interface LaunchDecision {
   goTo: '/auth' | '/registration-wizard' | '/pmo-main-screen' | '/main-screen';
   /** Whether the account is signed out before going on. */
   signOut: boolean;

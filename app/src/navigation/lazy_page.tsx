@@ -1,7 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactElement } from 'react';
 
 /** A page whose code is its own chunk, fetched on first need or ahead of it. */
-export interface LazyPage<P extends object> {
+interface LazyPage<P extends object> {
   /** The page element: the component itself once its chunk is here, else one that waits for it. */
   element(props: P): ReactElement;
   /** Fetches the chunk (once); resolves when the page can be built without waiting. */

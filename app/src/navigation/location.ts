@@ -3,7 +3,7 @@ import type { RouteParams } from './route_types';
 /** The kinds of parameter a deep link may carry in its query. */
 export type QueryKeyKind = 'text' | 'yesNo' | 'number';
 
-export interface SplitLocation {
+interface SplitLocation {
   path: string;
   query: URLSearchParams;
 }

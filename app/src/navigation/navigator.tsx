@@ -44,7 +44,7 @@ export interface Navigator {
 }
 
 /** The page stack behind a navigator; the pages render from its snapshots. */
-export class NavigatorController implements Navigator {
+class NavigatorController implements Navigator {
   private stack: PageStack<ReactElement> = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
@@ -180,7 +180,7 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-export interface NavigatorProviderProps {
+interface NavigatorProviderProps {
   config: RouterConfig;
   /** Where the app starts; defaults to the router's initial location. */
   initialLocation?: string;

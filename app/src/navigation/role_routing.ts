@@ -2,13 +2,13 @@ import { isSupervisorRole } from '../records/readers';
 import type { DocumentData } from '../store/store';
 
 /** Where a signed-in user goes: the wizard until set up, then the home shell of the role. */
-export type HomeRoute = '/registration-wizard' | '/pmo-main-screen' | '/main-screen';
+type HomeRoute = '/registration-wizard' | '/pmo-main-screen' | '/main-screen';
 
 /**
  * Only the boolean no, or no value at all, counts as not set up; any other stored value (a text,
  * a number) counts as set up.
  */
-export function isSetupCompleteValue(value: unknown): boolean {
+function isSetupCompleteValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false;
 }
 

@@ -4,7 +4,7 @@ import { paramsFromQuery, queryFromParams, splitLocation } from './location';
 import type { RouteDefinition, RouteParams, RouterConfig } from './route_types';
 
 /** A page the router built for a location, with the path it ended on after redirects. */
-export interface ResolvedPage {
+interface ResolvedPage {
   path: string;
   element: ReactElement;
   /** What the address bar shows for it: the path, with the parameter object where the route keeps it there. */

@@ -4,7 +4,7 @@ import { useNavigator } from '../navigation/navigator';
 import { BackArrowIcon } from '../widgets/icons';
 
 /** One page of the introduction. */
-export interface OnboardingPageContent {
+interface OnboardingPageContent {
   image: string;
   title: string;
   subtitle: string;
@@ -41,12 +41,12 @@ interface OnboardingState {
 }
 
 /** The next state after "Lanjut", or null when the last page is done. */
-export function nextPage(state: OnboardingState, count: number): OnboardingState | null {
+function nextPage(state: OnboardingState, count: number): OnboardingState | null {
   return state.index < count - 1 ? { index: state.index + 1, forward: true } : null;
 }
 
 /** The state after the back arrow; the first page stays as it is. */
-export function prevPage(state: OnboardingState): OnboardingState {
+function prevPage(state: OnboardingState): OnboardingState {
   return state.index > 0 ? { index: state.index - 1, forward: false } : state;
 }
 

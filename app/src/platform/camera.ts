@@ -5,7 +5,7 @@
  */
 
 /** Which way a camera's lens faces. */
-export type LensDirection = 'front' | 'back' | 'external';
+type LensDirection = 'front' | 'back' | 'external';
 
 /** One camera of the device. */
 export interface CameraDescription {
@@ -18,7 +18,7 @@ export interface CameraDescription {
 }
 
 /** Resolution presets; `medium` asks for about 640 × 480. */
-export type ResolutionPreset = 'low' | 'medium' | 'high';
+type ResolutionPreset = 'low' | 'medium' | 'high';
 
 const PRESET_SIZES: Record<ResolutionPreset, { width: number; height: number }> = {
   low: { width: 320, height: 240 },
@@ -124,7 +124,7 @@ export async function availableCameras(): Promise<CameraDescription[]> {
 }
 
 /** Why a camera could not be opened, in terms the patient can act on. */
-export type CameraFailureKind = 'permission' | 'missing' | 'busy' | 'insecure' | 'other';
+type CameraFailureKind = 'permission' | 'missing' | 'busy' | 'insecure' | 'other';
 
 /** A camera that could not be opened, with the kind of failure. */
 export class CameraOpenError extends Error {
@@ -175,7 +175,7 @@ export interface CameraControl {
 }
 
 /** Settings of a camera controller. */
-export interface CameraControllerOptions {
+interface CameraControllerOptions {
   resolution: ResolutionPreset;
   enableAudio: boolean;
 }

@@ -45,7 +45,7 @@ export interface InputImage {
 }
 
 /** Contour kinds the detector reports. */
-export type FaceContourType = 'upperLipBottom' | 'lowerLipTop';
+type FaceContourType = 'upperLipBottom' | 'lowerLipTop';
 
 /** One face found: its box and its contours, in the upright image's pixels. */
 export interface DetectedFace {

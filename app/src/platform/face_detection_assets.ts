@@ -12,7 +12,7 @@ import detectorWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_mo
 import detectorManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
 
 /** One weight tensor as a model's manifest describes it. */
-export interface WeightSpec {
+interface WeightSpec {
   name: string;
   shape: number[];
   dtype: string;
@@ -20,7 +20,7 @@ export interface WeightSpec {
 }
 
 /** A model's manifest: the tensors its weight file holds, in order. */
-export type WeightsManifest = ReadonlyArray<{ paths: readonly string[]; weights: readonly WeightSpec[] }>;
+type WeightsManifest = ReadonlyArray<{ paths: readonly string[]; weights: readonly WeightSpec[] }>;
 
 /** The two models: the tiny face detector and the tiny 68-point landmarks. */
 export const FACE_MODELS = {
@@ -34,7 +34,7 @@ export type FaceModelName = keyof typeof FACE_MODELS;
  * The runtime builds shipped: with SIMD (every current phone browser) and without, for the rest.
  * The multi-threaded build is not shipped: it needs cross-origin isolation and gained nothing here.
  */
-export const WASM_URLS = { simd: wasmSimdUrl, plain: wasmUrl } as const;
+const WASM_URLS = { simd: wasmSimdUrl, plain: wasmUrl } as const;
 
 /** The detector's files, fetched: the runtime build for this browser and both models' weights. */
 export interface FaceDetectorFiles {
@@ -48,7 +48,7 @@ const SIMD_PROBE = new Uint8Array([
 ]);
 
 /** Whether this browser runs WebAssembly SIMD. */
-export function hasWasmSimd(): boolean {
+function hasWasmSimd(): boolean {
   try {
     return WebAssembly.validate(SIMD_PROBE);
   } catch {

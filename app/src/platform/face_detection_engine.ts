@@ -61,7 +61,7 @@ export interface EngineTuning {
   detectEvery: number;
 }
 
-export const DEFAULT_TUNING: EngineTuning = { frameScale: 0.5, detectEvery: 3 };
+const DEFAULT_TUNING: EngineTuning = { frameScale: 0.5, detectEvery: 3 };
 
 class NoElement {}
 

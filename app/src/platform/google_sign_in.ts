@@ -1,5 +1,5 @@
 /** Tokens of a Google account, as the chooser hands them over. */
-export interface GoogleTokens {
+interface GoogleTokens {
   idToken: string | null;
   accessToken: string | null;
 }

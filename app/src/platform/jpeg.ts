@@ -9,13 +9,13 @@ export interface PixelSize {
 }
 
 /** Picks the size a `width` × `height` photo is drawn at before encoding. */
-export type PhotoSizeRule = (width: number, height: number) => PixelSize;
+type PhotoSizeRule = (width: number, height: number) => PixelSize;
 
 /** The quality of proof photos, on the canvas encoder's 0–1 scale (25 of 100). */
-export const PROOF_JPEG_QUALITY = 0.25;
+const PROOF_JPEG_QUALITY = 0.25;
 
 /** The prefix of a proof photo text. */
-export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
 interface DrawingSurface {
   canvas: HTMLCanvasElement | OffscreenCanvas;

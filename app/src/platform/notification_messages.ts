@@ -47,7 +47,7 @@ export function readShownData(data: unknown): ShownNotificationData | null {
 }
 
 /** A press read from outside input (a message or an address), or null when it is not well formed. */
-export function readPress(value: unknown): RelayedPress | null {
+function readPress(value: unknown): RelayedPress | null {
   if (typeof value !== 'object' || value === null) return null;
   const { actionId } = value as Record<string, unknown>;
   const shown = readShownData(value);

@@ -14,7 +14,7 @@ export interface ScheduledEntry<Request> {
 }
 
 /** The timer never sleeps longer than this, so a clock change or a sleeping tab is noticed soon. */
-export const TIMER_CAP_MS = 60_000;
+const TIMER_CAP_MS = 60_000;
 
 /**
  * A reminder found due later than this (the app was closed at its time) is dropped, not shown: an

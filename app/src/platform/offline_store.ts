@@ -9,7 +9,7 @@ import { appClock } from './clock';
 export const STORE_APP_FILES_MESSAGE = { type: 'pilora-store-app-files' } as const;
 
 /** How long after the page has loaded the store begins: the launch screen's wait and its first read. */
-export const STORE_DELAY_MS = 4000;
+const STORE_DELAY_MS = 4000;
 
 /** Asks once, when the page has loaded and a little time has passed; nothing where there is no worker. */
 export function storeAppFilesWhenStarted(

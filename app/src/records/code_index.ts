@@ -5,10 +5,10 @@
  */
 import { type DocumentReference, doc, type Firestore, getDoc, type WriteBatch } from '../store/store';
 
-export const CODE_INDEX_COLLECTION = 'user_codes';
+const CODE_INDEX_COLLECTION = 'user_codes';
 
 /** What the index tells about the account holding a code. */
-export interface UserCodeEntry {
+interface UserCodeEntry {
   uid: string;
   fullName: string | null;
   role: string | null;

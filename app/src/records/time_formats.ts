@@ -7,9 +7,9 @@
  */
 import { TZDate } from '@date-fns/tz';
 
-export const DATE_PATTERN = 'yyyy-MM-dd';
-export const TIME_PATTERN = 'hh:mm a';
-export const DATE_TIME_PATTERN = `${DATE_PATTERN} ${TIME_PATTERN}`;
+const DATE_PATTERN = 'yyyy-MM-dd';
+const TIME_PATTERN = 'hh:mm a';
+const DATE_TIME_PATTERN = `${DATE_PATTERN} ${TIME_PATTERN}`;
 
 /** The zone start-up checks the time-zone data with, and the fallback for a phone that names none. */
 export const DEFAULT_TIME_ZONE = 'Asia/Jakarta';
@@ -31,7 +31,7 @@ export class TextFormatError extends Error {
 }
 
 /** A calendar date; `month` counts from 1. */
-export type CalendarDate = { year: number; month: number; day: number };
+type CalendarDate = { year: number; month: number; day: number };
 
 /** A time of day on the 24-hour clock: `hour` 0 to 23, `minute` 0 to 59. */
 export type ClockTime = { hour: number; minute: number };

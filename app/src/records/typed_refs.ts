@@ -15,17 +15,15 @@ import {
 import {
   type DoseRecordRead,
   type LinksRecordRead,
-  type ProofRecordRead,
   readDoseRecord,
   readLinksRecord,
-  readProofRecord,
   readUserRecord,
   type UserRecordRead,
 } from './readers';
-import { doseDoc, linksDoc, proofDoc, userDoc } from './record_refs';
+import { doseDoc, linksDoc, userDoc } from './record_refs';
 
 /** A reader of one kind of record: stored fields in, typed fields out. */
-export type RecordReader<T> = (data: DocumentData | undefined) => T;
+type RecordReader<T> = (data: DocumentData | undefined) => T;
 
 /** One record's reference and the reader of its fields. */
 export interface RecordRef<T> {
@@ -54,14 +52,6 @@ export function userRecord(db: Firestore, uid: string): RecordRef<UserRecordRead
 /** users/<uid>/jadwal_obat/<doseId> as a dose record. */
 export function doseRecord(db: Firestore, uid: string, doseId: string): RecordRef<DoseRecordRead> {
   return { ref: doseDoc(db, uid, doseId), read: readDoseRecord };
-}
-
-/**
- * The proof record of a dose.
- * @throws StoreError `invalid-argument` when the reference is not a dose.
- */
-export function proofRecord(doseRef: DocumentReference): RecordRef<ProofRecordRead> {
-  return { ref: proofDoc(doseRef), read: readProofRecord };
 }
 
 /** PMO/<uid> as a links record. */

@@ -19,7 +19,6 @@ export const READ_ONLY_DOSE_STATUS = {
   /** Grouped with missed. */
   skipped: 'Dilewati',
 } as const;
-export type ReadOnlyDoseStatus = (typeof READ_ONLY_DOSE_STATUS)[keyof typeof READ_ONLY_DOSE_STATUS];
 
 /** Treatment phases of the user record (`currentPhase`) and of a dose (`fase`). */
 export const PHASE = {
@@ -66,10 +65,10 @@ export const INTENSIVE_TOTAL = 56;
 export const CONTINUATION_TOTAL = 48;
 
 /** A score strictly above this is a "Valid" intake. */
-export const VALID_SCORE_THRESHOLD = 0.7;
+const VALID_SCORE_THRESHOLD = 0.7;
 
 /** Prefix of every user code. */
-export const USER_CODE_PREFIX = 'USR-';
+const USER_CODE_PREFIX = 'USR-';
 
 /**
  * The verdict stored beside a confidence score.

@@ -13,7 +13,7 @@ import {
 } from '../platform/notification_messages';
 
 /** The parts of a notification event the worker reads. */
-export interface ClickedNotification {
+interface ClickedNotification {
   data: unknown;
   close(): void;
 }

@@ -2,9 +2,9 @@
 import { parseDateTimeText } from '../records/time_formats';
 
 /** A dose's time stays open for this long; after it a postponement marks the dose missed. */
-export const SNOOZE_DEADLINE_MS = 24 * 60 * 60 * 1000;
+const SNOOZE_DEADLINE_MS = 24 * 60 * 60 * 1000;
 
-export type SnoozeDecision = { kind: 'missed' } | { kind: 'rearm'; at: number };
+type SnoozeDecision = { kind: 'missed' } | { kind: 'rearm'; at: number };
 
 /**
  * What `repeatSnooze` does for a dose at `now`: mark it missed once its time is more than a day

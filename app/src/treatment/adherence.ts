@@ -52,12 +52,12 @@ const KIND_WEIGHT: Readonly<Record<DayKind, number>> = {
 };
 
 /** A dose a supervisor marked as not matching its evidence. */
-export function isReviewedNotFitting(dose: Pick<AdherenceDose, 'review_pengawas'>): boolean {
+function isReviewedNotFitting(dose: Pick<AdherenceDose, 'review_pengawas'>): boolean {
   return dose.review_pengawas === REVIEW.doesNotFit;
 }
 
 /** Taken with the camera and not reviewed "Tidak sesuai": what counts towards adherence. */
-export function countsAsTaken(dose: AdherenceDose): boolean {
+function countsAsTaken(dose: AdherenceDose): boolean {
   return dose.status === DOSE_STATUS.taken && !isReviewedNotFitting(dose);
 }
 
@@ -66,7 +66,7 @@ export function countsAsTaken(dose: AdherenceDose): boolean {
  * date cannot be read.
  * @example doseMoment({ tanggal: '2026-01-05', waktu_minum: '08:00 PM', status: '' }) // 5 Jan 2026 20:00
  */
-export function doseMoment(dose: Pick<AdherenceDose, 'tanggal' | 'waktu_minum'>): Date | null {
+function doseMoment(dose: Pick<AdherenceDose, 'tanggal' | 'waktu_minum'>): Date | null {
   if (dose.tanggal === undefined) return null;
   let date: { year: number; month: number; day: number };
   try {
@@ -84,7 +84,7 @@ export function doseMoment(dose: Pick<AdherenceDose, 'tanggal' | 'waktu_minum'>)
 }
 
 /** The colour kind of one dose: its shown status, or "due" today and "future" later when not taken. */
-export function doseDayKind(dose: AdherenceDose, now: Date | number): DayKind {
+function doseDayKind(dose: AdherenceDose, now: Date | number): DayKind {
   const shown = shownStatus(dose.status, dose.tanggal, now);
   if (shown === DOSE_STATUS.taken) return 'taken';
   if (shown === DOSE_STATUS.postponed) return 'postponed';
@@ -149,7 +149,7 @@ export interface CalendarMonth {
 }
 
 /** One day cell of the month calendar. */
-export interface CalendarDay {
+interface CalendarDay {
   /** "yyyy-MM-dd" */
   date: string;
   day: number;
@@ -227,7 +227,7 @@ export function initialMonth(months: readonly CalendarMonth[], now: Date | numbe
 }
 
 /** The local month of an instant. */
-export function monthOf(instant: Date | number): CalendarMonth {
+function monthOf(instant: Date | number): CalendarMonth {
   const day = startOfLocalDay(instant);
   return { year: day.getFullYear(), month: day.getMonth() + 1 };
 }

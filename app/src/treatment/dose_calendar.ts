@@ -6,14 +6,14 @@ import { deviceTimeZone, formatDateText, parseDateText } from '../records/time_f
 import { CONTINUATION_TOTAL, INTENSIVE_TOTAL, PHASE, type Phase } from '../records/vocabulary';
 
 /** Weeks of the continuation phase. */
-export const CONTINUATION_WEEKS = 16;
+const CONTINUATION_WEEKS = 16;
 /** Days within each continuation week that carry a dose, counted from the week's start. */
-export const CONTINUATION_WEEK_DAYS: readonly number[] = [1, 3, 5];
+const CONTINUATION_WEEK_DAYS: readonly number[] = [1, 3, 5];
 /** Day offset at which the first continuation week starts (it has no dose itself). */
-export const CONTINUATION_START_OFFSET = INTENSIVE_TOTAL;
+const CONTINUATION_START_OFFSET = INTENSIVE_TOTAL;
 
 /** One planned dose: its phase and its day offset from the registration day (day 0). */
-export interface PlannedDay {
+interface PlannedDay {
   phase: Phase;
   dayOffset: number;
 }
@@ -57,7 +57,7 @@ export function dateAfter(
 }
 
 /** A planned dose with its local date. */
-export interface DatedDose extends PlannedDay {
+interface DatedDose extends PlannedDay {
   /** "yyyy-MM-dd" */
   tanggal: string;
 }

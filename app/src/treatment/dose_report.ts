@@ -22,7 +22,7 @@ export const REPORT_HEADER = [
 ] as const;
 
 /** Between the reasons of several postponements of one dose. */
-export const REASON_SEPARATOR = '; ';
+const REASON_SEPARATOR = '; ';
 
 /** Spreadsheet programs open UTF-8 text as such only when it starts with this mark. */
 export const BYTE_ORDER_MARK = '\uFEFF';
@@ -31,7 +31,7 @@ export const BYTE_ORDER_MARK = '\uFEFF';
  * One row per dose, earliest first, under the header. The status is the one the schedules show (a
  * planned dose of a past day is "Terlewati"); doses without a readable date come last, as stored.
  */
-export function doseReportRows(doses: readonly DoseRecordRead[], now: Date | number): string[][] {
+function doseReportRows(doses: readonly DoseRecordRead[], now: Date | number): string[][] {
   const dated = sortByMoment(doses).map(({ dose }) => dose);
   const undated = doses.filter((dose) => !dated.includes(dose));
   return [[...REPORT_HEADER], ...[...dated, ...undated].map((dose) => doseRow(dose, now))];
@@ -64,7 +64,7 @@ export function csvField(text: string): string {
 }
 
 /** The rows as CSV text: byte order mark first, lines ended with CR LF. */
-export function toCsv(rows: readonly (readonly string[])[]): string {
+function toCsv(rows: readonly (readonly string[])[]): string {
   return BYTE_ORDER_MARK + rows.map((row) => `${row.map(csvField).join(',')}\r\n`).join('');
 }
 

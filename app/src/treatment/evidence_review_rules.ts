@@ -24,7 +24,7 @@ export function canReviewEvidence(asSupervisor: boolean, storedStatus: string | 
   return asSupervisor && storedStatus === DOSE_STATUS.taken;
 }
 
-export interface ReviewNotice {
+interface ReviewNotice {
   tone: 'confirmed' | 'recheck';
   text: string;
 }

@@ -7,10 +7,10 @@ import { VERDICT } from '../records/vocabulary';
 import type { Timestamp } from '../store/timestamp';
 import { clockText, dayMonthText } from './indonesian_dates';
 
-export type StatusTone = 'taken' | 'missed' | 'waiting';
+type StatusTone = 'taken' | 'missed' | 'waiting';
 
 /** The coloured box at the top of the detail. */
-export interface StatusGroup {
+interface StatusGroup {
   tone: StatusTone;
   color: string;
   label: string;
@@ -59,8 +59,7 @@ export function verdictBox(verifikasiAi: string, skorAi: number | null): { valid
 }
 
 /** What one proof photo's tile shows. */
-export type PhotoTile =
-  { kind: 'missing' } | { kind: 'broken'; error: string } | { kind: 'picture'; src: string };
+type PhotoTile = { kind: 'missing' } | { kind: 'broken'; error: string } | { kind: 'picture'; src: string };
 
 /**
  * The tile of a proof photo text: nothing for an empty text, else the Base64 after the last comma

@@ -8,12 +8,12 @@ import { DOSE_STATUS, READ_ONLY_DOSE_STATUS } from '../records/vocabulary';
 import { doseTimeToday, isDoseOfToday } from './schedule_rules';
 
 /** How long past its time a dose not taken may stay before the supervisor is told. */
-export const ATTENTION_GRACE_MS = 2 * 60 * 60 * 1000;
+const ATTENTION_GRACE_MS = 2 * 60 * 60 * 1000;
 
-export type AttentionReason = 'late' | 'postponed';
+type AttentionReason = 'late' | 'postponed';
 
 /** One dose that needs attention: its reminder time ("hh:mm a") and why. */
-export interface AttentionDose {
+interface AttentionDose {
   waktu: string;
   reason: AttentionReason;
 }
@@ -25,7 +25,7 @@ export interface AttentionItem {
 }
 
 /** One patient's doses of a day, as the day view gathers them. */
-export interface PatientDoses {
+interface PatientDoses {
   patientId: string;
   doses: readonly Pick<DoseRecordRead, 'status' | 'tanggal' | 'waktu_minum'>[];
 }

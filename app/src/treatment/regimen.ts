@@ -3,7 +3,7 @@
  */
 
 /** What a patient takes: the same medicine and tablet count in both phases, a dose text per phase. */
-export interface Regimen {
+interface Regimen {
   /** `nama_obat` of every dose. */
   medicineName: string;
   /** `jumlah_tablet` of every dose. */
@@ -15,7 +15,7 @@ export interface Regimen {
 }
 
 /** One weight band; both bounds belong to the band. */
-export interface WeightBand extends Regimen {
+interface WeightBand extends Regimen {
   minKg: number;
   maxKg: number;
 }
@@ -46,7 +46,7 @@ function adultBand(minKg: number, maxKg: number, tablets: number): WeightBand {
 }
 
 /** The bands in the order they are tested; the first that holds the weight wins. */
-export const WEIGHT_BANDS: readonly WeightBand[] = [
+const WEIGHT_BANDS: readonly WeightBand[] = [
   childBand(5, 9, 1),
   childBand(10, 14, 2),
   childBand(15, 19, 3),
@@ -58,7 +58,7 @@ export const WEIGHT_BANDS: readonly WeightBand[] = [
 ];
 
 /** The regimen of a weight that fits no band (below 5 kg): empty texts and no tablets. */
-export const NO_REGIMEN: Regimen = { medicineName: '', tablets: 0, intensiveDose: '', continuationDose: '' };
+const NO_REGIMEN: Regimen = { medicineName: '', tablets: 0, intensiveDose: '', continuationDose: '' };
 
 /**
  * The regimen for a body weight in kilograms. Weights are whole numbers, for which the bands leave

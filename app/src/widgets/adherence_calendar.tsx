@@ -24,7 +24,7 @@ export function monthLabel({ year, month }: CalendarMonth): string {
   return format(new Date(year, month - 1, 1), 'MMMM yyyy', { locale: indonesian });
 }
 
-export interface MonthCalendarProps {
+interface MonthCalendarProps {
   month: CalendarMonth;
   doses: readonly AdherenceDose[];
   now: number;
@@ -139,7 +139,7 @@ export function AdherenceFigureTiles({
   );
 }
 
-export interface AdherenceCalendarProps {
+interface AdherenceCalendarProps {
   month: CalendarMonth;
   doses: readonly AdherenceDose[];
   now: number;

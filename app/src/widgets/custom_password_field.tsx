@@ -2,7 +2,7 @@ import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 import { EyeIcon, EyeOffIcon, LockIcon } from './icons';
 import type { TextController } from './text_controller';
 
-export interface CustomPasswordFieldProps {
+interface CustomPasswordFieldProps {
   hintText: string;
   controller: TextController;
 }

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { TextController } from './text_controller';
 
-export interface CustomTextFieldProps {
+interface CustomTextFieldProps {
   hintText: string;
   icon: ReactNode;
   controller: TextController;

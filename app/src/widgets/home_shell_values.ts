@@ -1,21 +1,21 @@
 /** The values a home shell reads from its user record and hands to its tab pages. */
 import type { UserRecordRead } from '../records/readers';
 
-export interface PatientShellValues {
+interface PatientShellValues {
   nickname: string;
   fullName: string;
   userCode: string;
   role: string;
 }
 
-export interface SupervisorShellValues {
+interface SupervisorShellValues {
   fullName: string;
   userCode: string | null;
   role: string | null;
 }
 
 /** What a shell's read of users/<uid> gave. */
-export type RecordRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'present'; data: UserRecordRead };
+type RecordRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'present'; data: UserRecordRead };
 
 /**
  * How a live user record stands for a shell: null while its first state is on the way.
@@ -31,7 +31,7 @@ export function liveRecordRead(
   return record === null ? { kind: 'missing' } : { kind: 'present', data: record };
 }
 
-export const PATIENT_PLACEHOLDERS = {
+const PATIENT_PLACEHOLDERS = {
   missing: { nickname: 'Tester (Data Kosong)', fullName: '', userCode: 'tester-123', role: 'Pasien' },
   failed: { nickname: 'Error Load', fullName: '', userCode: 'error-123', role: 'Pasien' },
 } as const satisfies Record<string, PatientShellValues>;

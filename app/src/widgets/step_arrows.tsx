@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { LineIcon } from './icons';
 
-export interface StepArrowsProps {
+interface StepArrowsProps {
   /** Class of the row holding both arrows; none leaves it a bare row. */
   className?: string;
   buttonClassName: string;

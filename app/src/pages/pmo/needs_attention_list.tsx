@@ -5,7 +5,7 @@ import { type AttentionItem, attentionText } from '../../treatment/needs_attenti
 import { ChevronRightIcon } from '../pasien/profile/akun_icons';
 import { openPatientPage } from './open_patient_page';
 
-export interface NeedsAttentionListProps {
+interface NeedsAttentionListProps {
   items: readonly AttentionItem[] | undefined;
   getPatientName(patientId: string): string;
   getPatient(patientId: string): UserRecordRead | undefined;

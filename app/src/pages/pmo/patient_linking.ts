@@ -9,7 +9,7 @@ import { linksDoc } from '../../records/record_refs';
 import { arrayUnion, type Firestore, runTransaction, serverTimestamp } from '../../store/store';
 
 /** What a code names: nobody, a supervisor (who cannot be linked), or a patient who can. */
-export type PatientLookup =
+type PatientLookup =
   { kind: 'not-found' } | { kind: 'supervisor' } | { kind: 'patient'; uid: string; name: string };
 
 /**

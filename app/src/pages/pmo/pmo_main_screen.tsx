@@ -11,10 +11,10 @@ import { PasienList } from './pasien_list';
 import { PmoJadwalPage } from './pmo_jadwal_page';
 
 /** The index of the "Pasien" tab. */
-export const PATIENT_TAB_INDEX = 1;
+const PATIENT_TAB_INDEX = 1;
 
 /** The pages the supervisor shell puts in its tabs. */
-export interface SupervisorTabPages {
+interface SupervisorTabPages {
   schedule: () => ReactElement;
   patients: () => ReactElement;
   account: (props: AkunPageRevProps) => ReactElement;
@@ -27,7 +27,7 @@ export const SupervisorTabPagesContext = createContext<SupervisorTabPages>({
   account: AkunPageRev,
 });
 
-export interface PmoMainScreenProps {
+interface PmoMainScreenProps {
   initialIndex: number;
   /** A page shown in the "Pasien" tab in place of the patient list; pressing "Pasien" then closes the shell. */
   patientTab?: ReactElement | null;

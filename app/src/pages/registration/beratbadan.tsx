@@ -29,7 +29,7 @@ import {
   weightOfRow,
 } from './weight_wheel';
 
-export interface WeightStepProps {
+interface WeightStepProps {
   onSelected: (weight: number) => void;
 }
 

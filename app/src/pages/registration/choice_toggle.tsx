@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-export interface ChoiceToggleProps<T extends string> {
+interface ChoiceToggleProps<T extends string> {
   /** Names the group for assistive technology. */
   label: string;
   /** The left and the right part. */

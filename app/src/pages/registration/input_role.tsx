@@ -3,7 +3,7 @@ import { ROLE, type Role } from '../../records/vocabulary';
 import { ChoiceToggle } from './choice_toggle';
 import { StepButton, StepCard, StepLayout } from './step_layout';
 
-export interface RoleStepProps {
+interface RoleStepProps {
   onSelected: (role: Role) => void;
 }
 

@@ -3,7 +3,7 @@ import { useNameErrorBanner } from './name_error_banner';
 import { validateNames } from './name_validation';
 import { StepButton, StepLayout } from './step_layout';
 
-export interface NameStepProps {
+interface NameStepProps {
   /** Receives the trimmed full name and nickname. */
   onSubmitted: (fullName: string, nickName: string) => void;
 }

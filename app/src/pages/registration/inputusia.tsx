@@ -3,7 +3,7 @@ import { AGE_GROUP, type AgeGroup } from '../../records/vocabulary';
 import { ChoiceToggle } from './choice_toggle';
 import { StepButton, StepCard, StepLayout } from './step_layout';
 
-export interface AgeStepProps {
+interface AgeStepProps {
   onSelected: (ageGroup: AgeGroup) => void;
 }
 

@@ -5,7 +5,7 @@ import { StepCard } from './step_layout';
 import { fieldTextOnDone, HOUR_MAX, MINUTE_MAX, reminderText, updateHour, updateMinute } from './time_fields';
 import { TimeInput } from './time_input';
 
-export interface TimeStepProps {
+interface TimeStepProps {
   /** The wizard's busy flag: while it is raised "Selesai" shows progress and cannot be pressed. */
   isLoading: boolean;
   /** Receives the reminder text, e.g. "08:00 AM". */

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { assetUrl } from '../../components/asset_url';
 
-export interface StepLayoutProps {
+interface StepLayoutProps {
   /** Asset path of the illustration. */
   image: string;
   heading: string;
@@ -24,7 +24,7 @@ export function StepLayout({ image, heading, children }: StepLayoutProps): React
   );
 }
 
-export interface StepCardProps {
+interface StepCardProps {
   title: string;
   children: ReactNode;
 }
@@ -39,7 +39,7 @@ export function StepCard({ title, children }: StepCardProps): ReactElement {
   );
 }
 
-export interface StepButtonProps {
+interface StepButtonProps {
   label: string;
   onClick: () => void;
   disabled?: boolean;

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 import { FIELD_LENGTH, fieldTextOnChange } from './time_fields';
 
-export interface TimeInputProps {
+interface TimeInputProps {
   label: string;
   value: string;
   /** Largest value; a full text above it becomes it while typing. */

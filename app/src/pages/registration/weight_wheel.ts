@@ -8,7 +8,7 @@ export const HIGHEST_WEIGHT = 150;
 export const ROW_HEIGHT = 40;
 export const BOX_HEIGHT = 220;
 export const BAND_HEIGHT = 60;
-export const SPACER_ROWS = 2;
+const SPACER_ROWS = 2;
 export const ROW_COUNT = HIGHEST_WEIGHT - LOWEST_WEIGHT + 1 + 2 * SPACER_ROWS;
 export const START_WEIGHT = 50;
 /** Offset of the list when the step opens: 50 kg under the band. */
@@ -27,7 +27,7 @@ export const MAX_OFFSET = offsetForWeight(HIGHEST_WEIGHT);
 export const END_GAP = MAX_OFFSET + BOX_HEIGHT - ROW_COUNT * ROW_HEIGHT;
 
 /** The whole number of rows scrolled past, rounded to the nearer row. */
-export function rowsScrolled(offset: number): number {
+function rowsScrolled(offset: number): number {
   return Math.round(offset / ROW_HEIGHT);
 }
 

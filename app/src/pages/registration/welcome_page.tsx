@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { assetUrl } from '../../components/asset_url';
 
-export interface WelcomeStepProps {
+interface WelcomeStepProps {
   /** The nickname given in the name step, or an empty text. */
   nickName: string;
   onNext: () => void;

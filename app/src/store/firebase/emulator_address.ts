@@ -1,6 +1,6 @@
 // Kept apart from the connection so settings can be checked without loading the Firebase SDK.
 
-export interface EmulatorAddress {
+interface EmulatorAddress {
   host: string;
   port: number;
 }

@@ -17,7 +17,7 @@ export interface HttpAnswer {
   body: unknown;
 }
 
-export interface HttpRequest {
+interface HttpRequest {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
@@ -54,7 +54,7 @@ export function refusalError({ status, body }: HttpAnswer): Error {
 
 /** Shown when a request never reached the server, or got no answer in time. */
 export const UNREACHABLE_TEXT = 'Tidak dapat terhubung ke server. Periksa koneksi internet lalu coba lagi.';
-export const NO_ANSWER_TEXT = 'Server tidak menjawab tepat waktu. Coba lagi sebentar lagi.';
+const NO_ANSWER_TEXT = 'Server tidak menjawab tepat waktu. Coba lagi sebentar lagi.';
 
 /** The one way the local backend's clients (store and accounts) speak HTTP to the embedded server. */
 export class LocalHttpClient {

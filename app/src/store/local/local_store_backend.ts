@@ -1,4 +1,10 @@
-import type { CommitRequest, ListenTarget, ServerMessage, WireDoc } from '../../../../protocol/wire';
+import type {
+  ClientMessage,
+  CommitRequest,
+  ListenTarget,
+  ServerMessage,
+  WireDoc,
+} from '../../../../protocol/wire';
 import { appClock, type TimerHandle } from '../../clock/clock';
 import type {
   BackendTransaction,
@@ -339,7 +345,7 @@ export class LocalStoreBackend implements StoreBackend {
       this.sendMessage({ type: 'auth', token: this.options.session.token });
   }
 
-  private sendMessage(message: object): void {
+  private sendMessage(message: ClientMessage): void {
     this.socket?.send(JSON.stringify(message));
   }
 

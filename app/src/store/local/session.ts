@@ -1,6 +1,6 @@
 import type { Account } from '../account_service';
 
-export interface StoredSession {
+interface StoredSession {
   token: string;
   account: Account;
 }

@@ -22,7 +22,7 @@ import type { ProgressSummary } from '../../../treatment/schedule_rules';
 import { AdherenceCalendar, AdherenceFigureTiles } from '../../../widgets/adherence_calendar';
 import { KartuPengobatan } from './kartu_pengobatan';
 
-export interface AdherenceCardProps {
+interface AdherenceCardProps {
   patientUid: string;
   /** The patient's name and code, for the report and the printed card. */
   fullName: string;

@@ -13,7 +13,7 @@ import {
 } from '../../../widgets/adherence_calendar';
 import { BackArrowIcon } from '../../../widgets/icons';
 
-export interface KartuPengobatanProps {
+interface KartuPengobatanProps {
   fullName: string;
   uniqueId: string;
   doses: readonly DoseRecordRead[];

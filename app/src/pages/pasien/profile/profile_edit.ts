@@ -3,13 +3,13 @@ import { userDoc } from '../../../records/record_refs';
 import { type Firestore, serverTimestamp, type WriteBatch, writeBatch } from '../../../store/store';
 
 /** The two values the edit-profile dialog saves, already trimmed. */
-export interface ProfileEdit {
+interface ProfileEdit {
   fullName: string;
   phoneNumber: string;
 }
 
 /** What the record already holds that its code index entry repeats besides the name. */
-export interface IndexedFields {
+interface IndexedFields {
   uniqueId?: string;
   role?: string;
 }
