@@ -4,6 +4,7 @@ import { type CodeLookupLimits, CodeLookups } from './access/code_lookups';
 import { createAccounts } from './auth/index';
 import type { SignInLimits } from './auth/sign_in_service';
 import type { ServerConfig } from './config';
+import { sharedAddressWarning } from './http/client_address';
 import { allowCrossOrigin } from './http/cors';
 import { ApiError, handleError } from './http/errors';
 import { isAllowedOrigin } from './http/origin_check';
@@ -66,6 +67,9 @@ export async function buildServer(
   app.addHook('onResponse', async (request, reply) => {
     if (isUpgrade(request) && reply.statusCode >= 400) request.raw.socket.destroy();
   });
+
+  const shared = sharedAddressWarning(config.host, config.trustProxy);
+  if (shared) app.log.warn(shared);
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());

@@ -118,20 +118,21 @@ describe('failed sign-in limits', { timeout: MANY_PASSWORD_CHECKS_MS }, () => {
     expect((await login('budi@example.com', 'benar123', '10.0.0.8')).status).toBe(200);
   });
 
-  it('sign-ups that hit a used address count as failures of that client for that address', async () => {
+  it('sign-ups that hit a used address never lock its owner out', async () => {
     await post('/api/auth/signup', { email: 'ani@example.com', password: 'benar123' }, '10.9.9.9');
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 12; i++) {
       const probe = await post('/api/auth/signup', { email: 'ANI@example.com', password: 'benar123' });
       expect(probe.body.error?.code).toBe('auth/email-already-in-use');
     }
-    const refused = await post('/api/auth/signup', { email: 'ani@example.com', password: 'benar123' });
-    expect(refused.body.error?.code).toBe('auth/too-many-requests');
-    const elsewhere = await post(
-      '/api/auth/signup',
-      { email: 'ani@example.com', password: 'benar123' },
-      '10.0.4.1',
-    );
-    expect(elsewhere.body.error?.code).toBe('auth/email-already-in-use');
+    expect((await login('ani@example.com', 'benar123')).status).toBe(200);
+    expect(pauses).toEqual([]);
+  });
+
+  it('from the address every user shares (no proxy trusted) failures slow the address down and never lock it', async () => {
+    await post('/api/auth/signup', { email: 'ani@example.com', password: 'benar123' }, '127.0.0.1');
+    for (let i = 0; i < 12; i++) await login('ani@example.com', `salah-${i}`, '127.0.0.1');
+    expect((await login('ani@example.com', 'benar123', '127.0.0.1')).status).toBe(200);
+    expect(pauses).toEqual([500, 1000, 1500]);
   });
 
   it('one client address makes at most 20 accounts an hour; other clients are not held up', async () => {

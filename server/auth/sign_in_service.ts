@@ -82,7 +82,9 @@ export class SignInService {
       googleSubject: null,
     });
     if (!account) {
-      this.fail(client, email);
+      // Not a wrong password: it must not lock the address's owner out. It still counts as one of the
+      // client's sign-ups, so addresses cannot be tried in bulk.
+      if (isCountedClient(client)) this.signUps.record(client);
       throw new ApiError(
         'auth/email-already-in-use',
         'The e-mail address is already used by another account',
@@ -163,12 +165,13 @@ export class SignInService {
 
   /**
    * Refuses a client that failed too often, for this address or for any; an address that fails from
-   * many clients is only slowed down, so its owner still gets in.
+   * many clients, or from the one address all users share, is only slowed down, so its owner still
+   * gets in.
    */
   private async guard(client: string, email: string): Promise<void> {
     this.guardClient(client);
     const key = emailKey(email);
-    if (this.byPair.isBlocked(pairKey(key, client))) throw tooMany();
+    if (isCountedClient(client) && this.byPair.isBlocked(pairKey(key, client))) throw tooMany();
     const { max, stepMs, maxDelayMs } = this.limits.perEmail;
     const beyond = this.byEmail.count(key) - max + 1;
     if (beyond > 0) await this.pause(Math.min(beyond * stepMs, maxDelayMs));
@@ -176,8 +179,12 @@ export class SignInService {
 
   private fail(client: string, email: string): void {
     const key = emailKey(email);
-    if (isCountedClient(client)) this.byClient.record(client);
-    this.byPair.record(pairKey(key, client));
+    // From an address every user shares (this machine, or a proxy that is not trusted) a lock-out
+    // would let anyone lock the owner out: there only the slow-down per e-mail address applies.
+    if (isCountedClient(client)) {
+      this.byClient.record(client);
+      this.byPair.record(pairKey(key, client));
+    }
     this.byEmail.record(key);
   }
 
