@@ -8,7 +8,7 @@ import { sharedAddressWarning } from './http/client_address';
 import { allowCrossOrigin } from './http/cors';
 import { ApiError, handleError } from './http/errors';
 import { isAllowedOrigin } from './http/origin_check';
-import { addSecurityHeaders } from './http/security_headers';
+import { addSecurityHeaders, answerClientError } from './http/security_headers';
 import { hasBuiltApp, serveApp, serveMissingApp } from './http/static_files';
 import { type LogStream, loggingOptions } from './ops/request_log';
 import { type PushOptions, registerPush } from './push/routes';
@@ -47,6 +47,10 @@ export async function buildServer(
         ? loggingOptions(config.logLevel)
         : loggingOptions(logging.level, logging.stream)),
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerClientError,
+    // A body may hold a field named "constructor" (JSON.parse makes it a plain field of the object, and
+    // the store reads fields only as own properties); "__proto__" is still refused.
+    onConstructorPoisoning: 'ignore',
     trustProxy: trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   });
@@ -59,7 +63,7 @@ export async function buildServer(
   // A page of another site must not open the live-update socket with a user's session.
   app.addHook('onRequest', async (request) => {
     if (!isUpgrade(request)) return;
-    if (!isAllowedOrigin(request, config.allowedOrigins)) {
+    if (!isAllowedOrigin(request, config.allowedOrigins, config.publicOrigin)) {
       throw new ApiError('permission-denied', 'This page may not open the live-update connection', 403);
     }
   });

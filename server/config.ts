@@ -20,6 +20,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string[];
   /** Page origins besides the server's own that may call the API and open the listener socket (the native app's). */
   allowedOrigins: string[];
+  /** The origin of PILORA_PUBLIC_URL, the address the app is opened at; null when it is not set. */
+  publicOrigin: string | null;
   /** Where password-reset mail goes out; null when the server sends none (the clinic hands out codes). */
   mail: MailSettings | null;
   /** The least severe log lines written (LOG_LEVEL). */
@@ -90,6 +92,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
   const allowedOrigins = parseOrigins(env.PILORA_ALLOWED_ORIGINS, problems);
   const mail = parseMail(env, problems);
+  const publicOrigin = parsePublicOrigin(env.PILORA_PUBLIC_URL, mail !== null, problems);
   const logLevel = parseLogLevel(env.LOG_LEVEL, problems);
   const vapidSubject = parseVapidSubject(env.PILORA_VAPID_SUBJECT, problems);
 
@@ -104,6 +107,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     staticDir,
     trustProxy,
     allowedOrigins,
+    publicOrigin,
     mail,
     logLevel,
     vapidSubject,
@@ -165,6 +169,21 @@ function parseMail(env: Env, problems: string[]): MailSettings | null {
     );
   }
   return { smtpUrl, from, publicUrl: publicUrl.replace(/\/+$/, '') };
+}
+
+/** The origin of the public address; a bad one is reported here unless the mail settings already do. */
+function parsePublicOrigin(value: string | undefined, reported: boolean, problems: string[]): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  try {
+    const url = new URL(text);
+    if (/^https?:$/.test(url.protocol)) return url.origin;
+  } catch {
+    // reported below
+  }
+  if (!reported)
+    problems.push('PILORA_PUBLIC_URL must be an http(s) address, such as https://pilora.klinik.example');
+  return null;
 }
 
 function parseTrustProxy(value: string | undefined, problems: string[]): ServerConfig['trustProxy'] {

@@ -1,15 +1,17 @@
 import { startServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { DataDirInUseError, lockDataDir } from './ops/data_dir_lock';
+import { DataDirInUseError, type DataDirLock, lockDataDir } from './ops/data_dir_lock';
 import { StartupError } from './store/database';
 
 // Time for requests in flight to finish once a stop is asked for, before the process gives up on them.
 const STOP_GRACE_MS = 10_000;
 
 let config: ServerConfig | null = null;
+let lock: DataDirLock | null = null;
 try {
   config = loadConfig();
-  const lock = lockDataDir(config.dataDir);
+  lock = lockDataDir(config.dataDir);
+  const held = lock;
   const server = await startServer(config);
   server.app.log.info(`Pilora is at ${server.url} (data in ${config.dataDir})`);
   let stopping = false;
@@ -24,12 +26,14 @@ try {
       process.exit(1);
     }, STOP_GRACE_MS).unref();
     await server.close();
-    lock.release();
+    held.release();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
+  // A start that failed leaves the data directory free for the next one.
+  lock?.release();
   console.error(startupMessage(error, config));
   process.exit(1);
 }

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 // Google's sign-in script and what it loads: its styles, its frames (the account chooser) and its
@@ -41,4 +42,37 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     reply.header('x-frame-options', 'DENY');
     return payload;
   });
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, text: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+};
+
+/**
+ * Answers a request Node could not even parse (a malformed request line or URL, headers too large) in
+ * the API's own error shape, with the same security headers as every other answer.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request'];
+  const body = JSON.stringify({
+    error: { code: 'invalid-argument', message: `The request could not be read (${text})` },
+  });
+  if (socket.writable) {
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${text}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        `Content-Security-Policy: ${API_CONTENT_SECURITY_POLICY}`,
+        'X-Content-Type-Options: nosniff',
+        'X-Frame-Options: DENY',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  socket.destroy();
 }

@@ -41,7 +41,9 @@ function holderPid(file: string): number | null {
 /** The process holding the data directory, or null when none does (a lock left by a crash does not count). */
 export function dataDirHolder(dataDir: string): number | null {
   const pid = holderPid(path.join(dataDir, LOCK_FILE));
-  return pid !== null && isRunning(pid) ? pid : null;
+  // Our own pid in the file cannot be our own lock (it is taken only once): it was left by an earlier
+  // process that had the same pid, as a container restarted after a crash gets it again.
+  return pid !== null && pid !== process.pid && isRunning(pid) ? pid : null;
 }
 
 /**

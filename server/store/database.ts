@@ -75,6 +75,8 @@ export function openDatabase(dataDir: string): Database.Database {
       problems.push(`${file}: the database is damaged (${findings.slice(0, 3).join('; ')})`);
     } else {
       migrate(db);
+      const unwritable = writeProblem(db);
+      if (unwritable) problems.push(`${file}: ${unwritable}`);
     }
   } catch (error) {
     problems.push(
@@ -88,6 +90,27 @@ export function openDatabase(dataDir: string): Database.Database {
     throw new StartupError(problems);
   }
   return db;
+}
+
+/**
+ * Why the opened file cannot be written, or null: SQLite opens a file it may not write read-only and
+ * would only fail at the first write, long after start-up said all was well.
+ */
+function writeProblem(db: Database.Database): string | null {
+  const cannot = 'the database cannot be written; the server needs to write it';
+  if (db.readonly) return `${cannot} (it opened read-only)`;
+  try {
+    db.prepare(
+      "INSERT INTO store_meta (key, value) VALUES ('started', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ).run(Date.now());
+    return null;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    // Another connection holding the lock for a moment is no fault of the file.
+    if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')))
+      return null;
+    return `${cannot} (${typeof code === 'string' ? code : (error as Error).message})`;
+  }
 }
 
 function errorCode(error: unknown): string {
