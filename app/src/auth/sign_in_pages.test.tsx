@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { signIdToken } from '../../../test/google_keys';
+import { startOwnServer } from '../../../test/own_server';
 import { newSignedInClient, testUserCode, writeUserRecord } from '../../../test/store/local_harness';
 import { appRouter, ROUTES } from '../app_router';
 import { getAccounts, getFirestore } from '../cloud/cloud';
@@ -169,16 +170,32 @@ describe('Loginpage', () => {
   });
 
   it('a device that tried too often is told to wait, not that the password is wrong', async () => {
-    const client = await newSignedInClient(serverUrl, 'lockout');
-    for (let i = 0; i < 10; i++) {
-      await expect(getAccounts().signInWithEmailAndPassword(client.email, `salah-${i}`)).rejects.toThrow();
+    // Only a device whose own address the server knows is locked out: here behind a trusted proxy,
+    // which names the device's address in each request as a proxy does.
+    const server = await startOwnServer({}, { TRUST_PROXY: 'loopback' });
+    const direct = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init: RequestInit = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('x-forwarded-for', '10.0.0.7');
+      return direct(input, { ...init, headers });
+    });
+    try {
+      await connectTestCloud(server.url);
+      const client = await newSignedInClient(server.url, 'lockout');
+      for (let i = 0; i < 10; i++) {
+        await expect(getAccounts().signInWithEmailAndPassword(client.email, `salah-${i}`)).rejects.toThrow();
+      }
+      const user = userEvent.setup();
+      renderApp('/login');
+      await fillLogin(user, client.email, client.password);
+      await message(`Terjadi kesalahan: ${TOO_MANY_ATTEMPTS_TEXT}`);
+      expect(screen.queryByText('Email atau password salah!')).toBeNull();
+      expect(currentPath()).toBe('/login');
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+      await server.close();
     }
-    const user = userEvent.setup();
-    renderApp('/login');
-    await fillLogin(user, client.email, client.password);
-    await message(`Terjadi kesalahan: ${TOO_MANY_ATTEMPTS_TEXT}`);
-    expect(screen.queryByText('Email atau password salah!')).toBeNull();
-    expect(currentPath()).toBe('/login');
   });
 
   it('empty inputs go to the account service and come back refused', async () => {
