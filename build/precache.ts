@@ -53,9 +53,30 @@ function listFiles(dir: string, prefix = ''): string[] {
   });
 }
 
-/** Writes the manifest into the service worker, or fails the build when the worker has no place for it. */
+// The camera check's runtime and models, stored the first time a check loads them: of the two wasm
+// builds a phone loads one, the SIMD one on every browser we serve.
+const CAMERA_CHECK_FILES = [/-simd-[\w-]+\.wasm$/, /\.bin$/, /(^|\/)face_detection_worker-[\w-]+\.js$/];
+
+/** Bytes a browser receives for a built file: its brotli copy when the build made one. */
+function sentBytes(outDir: string, file: string): number {
+  const full = path.join(outDir, file);
+  try {
+    return statSync(`${full}.br`).size;
+  } catch {
+    return statSync(full).size;
+  }
+}
+
+const kilobytes = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+
+/**
+ * Writes the manifest into the service worker, or fails the build when the worker has no place for it;
+ * at the end says how much the offline copy holds, as sent (the README quotes these figures).
+ */
 export function precacheAppShell(): Plugin {
   let publicDir = '';
+  let outDir = '';
+  let shell: string[] = [];
   return {
     name: 'pilora-precache',
     apply: 'build',
@@ -63,6 +84,22 @@ export function precacheAppShell(): Plugin {
     enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir;
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the compressed copies are written, so the figures are what a browser receives.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        if (shell.length === 0) return;
+        const files = listFiles(outDir);
+        const cameraCheck = files.filter((file) => CAMERA_CHECK_FILES.some((pattern) => pattern.test(file)));
+        const sum = (list: string[]) => list.reduce((total, file) => total + sentBytes(outDir, file), 0);
+        console.log(
+          `offline copy: ${shell.length} files, ${kilobytes(sum(shell))} as sent at install; ` +
+            `the camera check's detector: ${cameraCheck.length} files, ${kilobytes(sum(cameraCheck))} as sent after the first check`,
+        );
+      },
     },
     generateBundle(_options, bundle) {
       const worker = bundle[SERVICE_WORKER_FILE];
@@ -78,6 +115,7 @@ export function precacheAppShell(): Plugin {
       const hash = createHash('sha256');
       for (const url of urls) hash.update(url).update(contents.get(url.slice(1)) ?? '');
       const manifest: PrecacheManifest = { version: hash.digest('hex').slice(0, 16), urls };
+      shell = urls.map((url) => url.slice(1));
       const placeholder = new RegExp(`(["'\`])${PRECACHE_PLACEHOLDER}\\1`, 'g');
       if (!placeholder.test(worker.code)) this.error(`${SERVICE_WORKER_FILE} has no place for the file list`);
       worker.code = worker.code.replace(placeholder, JSON.stringify(manifest));
