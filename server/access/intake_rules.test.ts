@@ -33,7 +33,7 @@ function intake(before: Fields, after: Fields, fase = 'Intensif', proof: Fields 
 function outcome(changes: DocumentChange[]): 'accepted' | string {
   const stored = new Map(changes.map((c) => [c.segments.join('/'), c.after]));
   try {
-    checkIntakes(changes, (segments) => stored.get(segments.join('/')) ?? null);
+    checkIntakes(changes, (segments) => stored.get(segments.join('/')) ?? null, TIME);
     return 'accepted';
   } catch (error) {
     return (error as Error).message.replace('Missing or insufficient permissions: ', '');
@@ -88,6 +88,7 @@ describe('checkIntakes', () => {
         ['that is only the JPEG marker', JPEG_MARKER_ONLY],
         ['whose header claims a huge picture', HUGE_JPEG],
         ['that is not base64', `${PHOTO}!`],
+        ['ending in a line break', `${PHOTO}\n`],
       ] as const
     ).map(([what, photo]): [string, DocumentChange[], string] => [
       `a proof with a photo ${what}`,
@@ -103,6 +104,11 @@ describe('checkIntakes', () => {
       'a proof without the tablet photo',
       intake({}, { diminumIntensif: 1 }, 'Intensif', { ...PROOF, obat: '', proses_minum: [] }),
       'a proof record holds the tablet photo and the open-mouth photo',
+    ],
+    [
+      'a proof stamped with a time of its own',
+      intake({}, { diminumIntensif: 1 }, 'Intensif', { ...PROOF, updatedAt: { __timestamp__: [1, 0] } }),
+      "updatedAt of a proof record is the server's time",
     ],
     [
       'a proof with a field of its own',

@@ -7,7 +7,7 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 import { imageSize } from 'image-size';
-import { isWireTimestamp } from '../../protocol/wire';
+import type { WireValue } from '../../protocol/wire';
 import { refuse } from './refusal';
 import type { DocumentChange, Fields } from './write_rules';
 
@@ -84,7 +84,7 @@ function isJpeg(text: string): boolean {
 }
 
 /** The proof record as the app writes it: the five photo texts, the tablet and open-mouth ones present. */
-function checkProof(after: Fields): void {
+function checkProof(after: Fields, serverTime: WireValue): void {
   const fields = Object.keys(after);
   if (fields.length !== PROOF_FIELDS.length || !PROOF_FIELDS.every((field) => fields.includes(field)))
     throw refuse(`a proof record holds exactly ${PROOF_FIELDS.join(', ')}`);
@@ -98,7 +98,8 @@ function checkProof(after: Fields): void {
     );
   if (after.obat === '' || after.mulut_kosong === '')
     throw refuse('a proof record holds the tablet photo and the open-mouth photo');
-  if (!isWireTimestamp(after.updatedAt)) throw refuse('updatedAt of a proof record is a time stamp');
+  if (!sameValue(after.updatedAt, serverTime))
+    throw refuse("updatedAt of a proof record is the server's time");
 }
 
 const sameValue = (a: unknown, b: unknown) => isDeepStrictEqual(a, b);
@@ -166,6 +167,7 @@ function checkOwnerRecord(before: Fields | null, after: Fields | null, taken: Ta
 export function checkIntakes(
   changes: readonly DocumentChange[],
   after: (segments: readonly string[]) => Fields | null,
+  serverTime: WireValue,
 ): void {
   const takenBy = new Map<string, TakenCounts>();
   const becameTaken = new Set<string>();
@@ -192,7 +194,7 @@ export function checkIntakes(
     if (proof.id !== PROOF_ID) throw refuse(`the proof record of a dose is ${PROOF_ID}`);
     if (!becameTaken.has(proof.doseKey))
       throw refuse('a proof record is written once, with the intake it proves');
-    checkProof(change.after);
+    checkProof(change.after, serverTime);
     proven.add(proof.doseKey);
   }
   for (const dose of becameTaken) {

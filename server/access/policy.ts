@@ -39,6 +39,8 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   },
   // A phone's push subscription: its owner's alone (the server reads it to send the reminders).
   { match: 'users/{uid}/push_subscriptions/{deviceId}', read: ['owner'], write: ['owner'] },
+  // Nothing else is kept below a dose.
+  { match: 'users/{uid}/jadwal_obat/**', read: [], write: [] },
   { match: 'users/{uid}/**', read: ['owner'], write: ['owner'] },
   // A patient's write is held to taking their own uid out (own_links.ts, on the commit's result).
   { match: 'PMO/{uid}', read: ['owner', 'watchedPatient'], write: ['owner', 'watchedPatient'] },

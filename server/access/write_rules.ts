@@ -2,6 +2,7 @@
  * What a commit may leave behind, judged on its result: the rules that depend on the data and not only
  * on the path. They run inside the commit, so a refused commit writes nothing.
  */
+import { isDeepStrictEqual } from 'node:util';
 import { readDoseTime } from '../../protocol/reminders';
 import type { WireValue } from '../../protocol/wire';
 import { ApiError } from '../http/errors';
@@ -62,7 +63,7 @@ export function checkCommitResult(
     else if (collection === CODE_INDEX) checkIndexEntry(uid, id, change, view);
     else if (collection === 'PMO') checkLinks(uid, change, view, lookups);
   }
-  checkIntakes(changes, view.after);
+  checkIntakes(changes, view.after, view.serverTime);
   checkReviews(uid, changes, view.serverTime);
 }
 
@@ -150,7 +151,13 @@ function checkLinks(
   lookups: CodeLookups,
 ): void {
   const linked = new Set(textList(before?.patients));
-  const added = textList(after.patients).filter((patient) => !linked.has(patient));
+  const patients = after.patients;
+  // Entries that are not account uids are never written (the hosted rules cannot tell them apart).
+  if (patients !== undefined && !isDeepStrictEqual(patients, before?.patients)) {
+    if (!Array.isArray(patients) || !patients.every((patient) => typeof patient === 'string'))
+      throw refuse('patients is a list of account uids');
+  }
+  const added = textList(patients).filter((patient) => !linked.has(patient));
   if (added.length === 0) return;
   const role = view.after(['users', uid])?.role;
   if (typeof role !== 'string' || role.toUpperCase() !== 'PMO')

@@ -33,7 +33,7 @@ import {
   where,
   writeBatch,
 } from '../../app/src/store/store';
-import { JPEG_MARKER_ONLY } from '../proof_photos';
+import { JPEG_MARKER_ONLY, PROOF_PHOTO } from '../proof_photos';
 import { type BackendName, backendUnderTest } from './backend_under_test';
 import { currentAnswer, EventAccumulator } from './event_accumulator';
 import { PROOF_EVIDENCE, takeDose } from './intake_seeds';
@@ -130,6 +130,17 @@ async function freshDose(db: Firestore) {
     fase: 'Intensif',
   });
   return doc(db, 'users', patient.uid, 'jadwal_obat', `fresh-${freshDoses}`);
+}
+/** Two new doses taken in one commit, each with its proof, the counter raised by `raise`. */
+async function takeTwoDoses(db: Firestore, raise: number) {
+  const doses = [await freshDose(db), await freshDose(db)];
+  const batch = writeBatch(db);
+  for (const dose of doses) {
+    batch.update(dose, verifiedDoseUpdate(0.85));
+    batch.set(proofDocOf(dose), proofRecordData(PROOF_EVIDENCE));
+  }
+  batch.update(userDoc(db), { diminumIntensif: increment(raise) });
+  return batch.commit();
 }
 /** The review fields as the supervisor's detail page writes them. */
 const review = (db: Firestore, fields: Record<string, unknown> = {}) => ({
@@ -279,6 +290,30 @@ const operations: Record<string, Operation> = {
     return batch.commit();
   },
   'take a taken dose back': (db) => updateDoc(takenDoc(db), { status: 'Belum diminum' }),
+  'mark two doses taken with one on the counter': (db) => takeTwoDoses(db, 1),
+  'mark two doses taken with two on the counter': (db) => takeTwoDoses(db, 2),
+  'mark a dose taken with a proof stamped by the phone': async (db) => {
+    const dose = await freshDose(db);
+    const batch = writeBatch(db);
+    batch.update(dose, verifiedDoseUpdate(0.85));
+    batch.set(proofDocOf(dose), {
+      ...proofRecordData(PROOF_EVIDENCE),
+      updatedAt: Timestamp.fromMillis(1_766_000_000_000),
+    });
+    batch.update(userDoc(db), { diminumIntensif: increment(1) });
+    return batch.commit();
+  },
+  'mark a dose taken with a photo ending in a line break': async (db) =>
+    recordVerifiedIntake(await freshDose(db), { ...PROOF_EVIDENCE, obat: `${PROOF_PHOTO}\n` }, 0.85),
+  'give a total written as null a value': async (db) => {
+    await setDoc(userDoc(db), { totalLanjutan: null }, { merge: true });
+    return updateDoc(userDoc(db), { totalLanjutan: 112 });
+  },
+  'write below a dose': (db) => setDoc(doc(doseDoc(db), 'catatan', 'c1'), { isi: 'x' }),
+  'read below a dose': (db) => getDoc(doc(doseDoc(db), 'catatan', 'c1')),
+  "list the supervisor's user record by id": (db) =>
+    getDocs(query(collection(db, 'users'), where(documentId(), 'in', [supervisor.uid]))),
+  'keep a number in its own links record': (db) => setDoc(doc(db, 'PMO', uidOf(db)), { patients: [42] }),
   "change the patient's user code": (db) => setDoc(userDoc(db), { uniqueId: 'USR-1' }, { merge: true }),
   "change the patient's name without the code index": (db) =>
     setDoc(userDoc(db), { fullName: 'Siti Aminah' }, { merge: true }),
@@ -366,6 +401,26 @@ const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = 
   ['owner', 'upload an intake as the app does', true],
   ['owner', 'upload a taken dose again', false],
   ['owner', 'take a taken dose back', false],
+  [
+    'owner',
+    'mark two doses taken with one on the counter',
+    false,
+    onFirebase(true, "each dose's rule sees the counter one up: a rule cannot count a batch's doses"),
+  ],
+  [
+    'owner',
+    'mark two doses taken with two on the counter',
+    true,
+    onFirebase(false, "each dose's rule wants the counter exactly one up (the app takes one dose a commit)"),
+  ],
+  ['owner', 'mark a dose taken with a proof stamped by the phone', false],
+  ['owner', 'mark a dose taken with a photo ending in a line break', false],
+  ['owner', 'give a total written as null a value', false],
+  ['owner', 'write below a dose', false],
+  ['owner', 'read below a dose', false],
+  ['owner', "list the supervisor's user record by id", true],
+  ['stranger', "list the supervisor's user record by id", false],
+  ['stranger', 'keep a number in its own links record', false],
   ['supervisor', 'read the user record', true],
   ['supervisor', 'write the user record', false],
   ['supervisor', 'read a dose', true],
@@ -461,6 +516,34 @@ describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`,
       ]);
     },
   );
+
+  it('ends the intensive phase with the intake that completes it, and only with it', async () => {
+    const owner = await newClient('last-intensive');
+    await register(owner, { fullName: 'Rani', role: 'Pasien' });
+    const record = doc(owner.db, 'users', owner.uid);
+    await setDoc(record, { diminumIntensif: 0, totalIntensif: 1, currentPhase: 'Intensif' }, { merge: true });
+    const dose = doc(owner.db, 'users', owner.uid, 'jadwal_obat', 'last');
+    await setDoc(dose, { tanggal: '2026-12-21', status: 'Belum diminum', fase: 'Intensif' });
+    const leavingThePhase = writeBatch(owner.db);
+    leavingThePhase.update(dose, verifiedDoseUpdate(0.85));
+    leavingThePhase.set(proofDocOf(dose), proofRecordData(PROOF_EVIDENCE));
+    leavingThePhase.update(record, { diminumIntensif: increment(1) });
+    await expect(leavingThePhase.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+
+    await recordVerifiedIntake(dose, PROOF_EVIDENCE, 0.85);
+    expect((await getDoc(record)).data()).toMatchObject({ diminumIntensif: 1, currentPhase: 'Lanjutan' });
+  });
+
+  it.each<[Who, string]>([
+    ['owner', 'not-found'],
+    ['supervisor', 'not-found'],
+    ['stranger', 'permission-denied'],
+  ])('%s: an update of a missing dose fails with %s and creates nothing', async (who, code) => {
+    const missing = (db: Firestore) => doc(db, 'users', patient.uid, 'jadwal_obat', `missing-${who}`);
+    const fields = who === 'supervisor' ? review(supervisor.db) : { status: 'Ditunda' };
+    await expect(updateDoc(missing(storeOf(who)), fields)).rejects.toMatchObject({ code });
+    expect((await getDoc(missing(patient.db))).exists()).toBe(false);
+  });
 
   it('leaves records unchanged after a refused write', async () => {
     await expect(setDoc(userDoc(stranger.db), { fullName: 'Mallory' })).rejects.toMatchObject({
