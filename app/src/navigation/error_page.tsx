@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { errorDescription } from '../components/page_habits';
-import { useNavigator } from './navigator';
+import { useNavigator } from './navigator_context';
 
 /**
  * The router's own page for a location it cannot show, with the way back to the start of the app

@@ -1,8 +1,6 @@
 import {
-  createContext,
   type ReactElement,
   type ReactNode,
-  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -11,6 +9,7 @@ import {
 } from 'react';
 import { BrowserHistorySync, type HistorySync, MemoryHistorySync } from './browser_history';
 import { splitLocation } from './location';
+import { type Navigator, NavigatorContext } from './navigator_context';
 import { PageSlotBoundary } from './page_slot_boundary';
 import {
   addressOf,
@@ -25,23 +24,8 @@ import {
 import type { RouteParams, RouterConfig } from './route_types';
 import { type LocationSource, Router } from './router';
 
+export { type Navigator, useNavigator } from './navigator_context';
 export type { RouteDefinition, RouteParams, RouterConfig } from './route_types';
-
-/** The navigation operations pages use. */
-export interface Navigator {
-  /** Replaces the whole page stack with the page of `path` (after the redirect rule). */
-  go(path: string, params?: RouteParams): void;
-  /** Puts the page of `path` on top, so going back returns to the caller. */
-  push(path: string, params?: RouteParams): void;
-  /** Pushes the route with this name. */
-  pushNamed(name: string, params?: RouteParams): void;
-  /** Puts a page on top directly, not through a route. */
-  pushPage(page: ReactElement): void;
-  /** Closes the top page; the last page stays. */
-  pop(): void;
-  /** Whether there is a page under the top one. */
-  canPop(): boolean;
-}
 
 /** The page stack behind a navigator; the pages render from its snapshots. */
 class NavigatorController implements Navigator {
@@ -170,15 +154,6 @@ const key: { current: Navigator | null; currentPageElement: HTMLElement | null; 
 
 /** The global key of the root navigator, for code that runs outside any page. */
 export const navigatorKey: NavigatorKey = key;
-
-const NavigatorContext = createContext<Navigator | null>(null);
-
-/** The navigator of the page that calls it. */
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator must be used inside a NavigatorProvider');
-  return navigator;
-}
 
 interface NavigatorProviderProps {
   config: RouterConfig;

@@ -19,7 +19,6 @@ import {
 } from '../../treatment/schedule_rules';
 import { DoseCard, EmptyDoseDay, ScheduleHeader } from '../../widgets/dose_card';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
-import { cameraCheckPage } from '../page_chunks';
 import { OutboxNote, useDoseOutbox, WAITING_COLOR, WAITING_TEXT, withOutbox } from './dose_outbox';
 import { usePostponementRequest } from './postponement_request';
 
@@ -121,7 +120,8 @@ function PatientDoseCard({ dose, now }: { dose: QueryDocumentSnapshot; now: numb
   const { button } = card;
   const open = () => {
     if (button.label === 'Minum') {
-      navigator.pushPage(cameraCheckPage.element({ doseRef: dose.ref }));
+      // By its route, which the route table owns: the page's module is loaded there, on demand.
+      navigator.pushNamed('camera', { docId: dose.id });
       return;
     }
     navigator.pushNamed(

@@ -3,7 +3,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { readUserRecord, type UserRecordRead } from '../../records/readers';
 import { type AttentionItem, attentionText } from '../../treatment/needs_attention';
 import { ChevronRightIcon } from '../pasien/profile/akun_icons';
-import { openPatientPage } from './open_patient_page';
+import { useOpenPatient } from './open_patient';
 
 interface NeedsAttentionListProps {
   items: readonly AttentionItem[] | undefined;
@@ -22,6 +22,7 @@ export function NeedsAttentionList({
   getPatient,
 }: NeedsAttentionListProps): ReactElement | null {
   const navigator = useNavigator();
+  const openPatientPage = useOpenPatient();
   // A row waits for its patient's name rather than show a blank one.
   const named = (items ?? []).filter((item) => getPatientName(item.patientId) !== '');
   if (named.length === 0) return null;

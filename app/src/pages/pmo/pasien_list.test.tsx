@@ -9,7 +9,7 @@ import { connectTestCloud, renderApp } from '../../navigation/test_support';
 import { linksDoc, userDoc } from '../../records/record_refs';
 import { getDoc, setDoc } from '../../store/store';
 import { PasienList } from './pasien_list';
-import { userWithCode as withCode } from './test_support';
+import { inSupervisorShell, userWithCode as withCode } from './test_support';
 
 const serverUrl = inject('serverUrl');
 // Making 76 accounts hashes 76 passwords with scrypt, on purpose slow: a while on a busy machine.
@@ -27,7 +27,7 @@ beforeEach(async () => {
 });
 
 const table: RouterConfig = {
-  routes: [{ path: '/', build: () => <PasienList /> }],
+  routes: [{ path: '/', build: () => inSupervisorShell(<PasienList />) }],
   redirect: () => null,
   initialLocation: '/',
 };

@@ -13,7 +13,7 @@ import type { Firestore } from '../../store/store';
 import { inIdOrder, patientRow } from '../../treatment/supervisor_rules';
 import { ChevronRightIcon } from '../pasien/profile/akun_icons';
 import { AddPatientDialog } from './add_patient_dialog';
-import { openPatientPage } from './open_patient_page';
+import { useOpenPatient } from './open_patient';
 import { ensureLinksRecord } from './patient_linking';
 import { PlusIcon } from './pmo_icons';
 import { patientRecordQueries } from './pmo_queries';
@@ -106,8 +106,9 @@ function LinkedPatients({ db, supervisorUid }: { db: Firestore; supervisorUid: s
 
 function PatientRowItem({ uid, user }: { uid: string; user: UserRecordRead }): ReactElement {
   const navigator = useNavigator();
+  const openPatient = useOpenPatient();
   const row = patientRow(user);
-  const open = () => openPatientPage(navigator, uid, user);
+  const open = () => openPatient(navigator, uid, user);
   return (
     <li className="pasien-list__row">
       <button type="button" className="pasien-list__open" onClick={open}>

@@ -23,6 +23,7 @@ import { arrayRemove, doc, onSnapshot, setDoc, updateDoc } from '../../store/sto
 import { fullDateLabel, localDateText } from '../../treatment/schedule_rules';
 import { dayLoadFailureText } from '../../treatment/supervisor_rules';
 import { PmoJadwalPage } from './pmo_jadwal_page';
+import { inSupervisorShell } from './test_support';
 
 const serverUrl = inject('serverUrl');
 const EVIDENCE: IntakeEvidence = {
@@ -34,7 +35,7 @@ const today = () => localDateText(Date.now());
 const yesterday = () => localDateText(Date.now() - 24 * 3600_000);
 
 const table: RouterConfig = {
-  routes: [{ path: '/', build: () => <PmoJadwalPage /> }, ...appRouter.routes],
+  routes: [{ path: '/', build: () => inSupervisorShell(<PmoJadwalPage />) }, ...appRouter.routes],
   redirect: () => null,
   initialLocation: '/',
 };

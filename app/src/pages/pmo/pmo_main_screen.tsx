@@ -4,9 +4,11 @@ import { useLiveRecord } from '../../components/live_data';
 import { errorDescription } from '../../components/page_habits';
 import { useNavigator } from '../../navigation/navigator';
 import { userRecord } from '../../records/typed_refs';
+import { patientRow } from '../../treatment/supervisor_rules';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
 import { liveRecordRead, supervisorShellValues } from '../../widgets/home_shell_values';
 import { AkunPageRev, type AkunPageRevProps } from '../pasien/profile/akunpagenew';
+import { type OpenPatient, OpenPatientContext } from './open_patient';
 import { PasienList } from './pasien_list';
 import { PmoJadwalPage } from './pmo_jadwal_page';
 
@@ -73,11 +75,33 @@ export function PmoMainScreen({ initialIndex, patientTab = null }: PmoMainScreen
     },
   ];
   return (
-    <HomeShellFrame
-      label="Beranda PMO"
-      tabs={tabs}
-      selectedIndex={_selectedIndex}
-      onItemTapped={_onItemTapped}
-    />
+    <OpenPatientContext.Provider value={openPatientPage}>
+      <HomeShellFrame
+        label="Beranda PMO"
+        tabs={tabs}
+        selectedIndex={_selectedIndex}
+        onItemTapped={_onItemTapped}
+      />
+    </OpenPatientContext.Provider>
   );
 }
+
+/**
+ * Opens a linked patient's "Data Pasien" (their calendar, report and account) in the "Pasien" tab of
+ * a pushed supervisor shell, as the patient list and the needs-attention list both do.
+ */
+export const openPatientPage: OpenPatient = (navigator, uid, user) => {
+  navigator.pushPage(
+    <PmoMainScreen
+      initialIndex={PATIENT_TAB_INDEX}
+      patientTab={
+        <AkunPageRev
+          fullName={patientRow(user).name}
+          uniqueId={user.uniqueId ?? ''}
+          role={user.role ?? ''}
+          patientUid={uid}
+        />
+      }
+    />,
+  );
+};

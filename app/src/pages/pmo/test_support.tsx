@@ -1,10 +1,13 @@
 /** Helpers for the supervisor pages' tests: accounts whose user records hold a fresh user code. */
+import type { ReactElement } from 'react';
 import {
   newSignedInClient,
   type TestClient,
   testUserCode,
   writeUserRecord,
 } from '../../../../test/store/local_harness';
+import { OpenPatientContext } from './open_patient';
+import { openPatientPage } from './pmo_main_screen';
 
 /** A signed-in account whose user record (and its code index entry) holds a fresh code and the given fields. */
 export async function userWithCode(
@@ -16,4 +19,9 @@ export async function userWithCode(
   const code = testUserCode();
   await writeUserRecord(client.db, client.uid, { uniqueId: code, ...fields });
   return { ...client, code };
+}
+
+/** A supervisor's page as the supervisor shell shows it: with the shell's way of opening a patient. */
+export function inSupervisorShell(page: ReactElement): ReactElement {
+  return <OpenPatientContext.Provider value={openPatientPage}>{page}</OpenPatientContext.Provider>;
 }
