@@ -134,6 +134,8 @@ const patientStops: Stop[] = [
     name: 'patient dose detail',
     reach: async (page) => {
       await page.getByRole('button', { name: /^Senin, 2 Maret/ }).click();
+      // The day's list has turned to 2 March: its dose is the taken one.
+      await expect(page.locator('.dose-card__status', { hasText: 'Sudah diminum' })).toBeVisible();
       await page.getByRole('button', { name: /^Detail/ }).click();
       await expect(page.getByText('Diminum pada pukul')).toBeVisible();
     },
@@ -175,6 +177,8 @@ const supervisorStops: Stop[] = [
     name: 'supervisor dose detail',
     reach: async (page) => {
       await page.getByRole('button', { name: /^Senin, 2 Maret/ }).click();
+      // The day's list has turned to 2 March: its dose is the taken one.
+      await expect(page.locator('.dose-card__status', { hasText: 'Sudah diminum' })).toBeVisible();
       await page.getByRole('button', { name: /^Detail/ }).click();
       await expect(page.getByRole('img', { name: 'Foto obat dan wajah' })).toBeVisible();
     },

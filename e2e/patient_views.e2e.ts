@@ -39,7 +39,7 @@ test('a broken photo text shows "Gambar Rusak" beside the good photos', async ({
   await page.goto(`${piloraUrl()}/detail-riwayat?${query}`);
 
   await expect(page.getByText('Verifikasi Pengawas (vDOT)')).toBeVisible();
-  await expect(page.getByText('Status AI: Valid')).toBeVisible();
+  await expect(page.getByText('Wajah saat minum obat tidak tercatat')).toBeVisible();
   const burst = page.getByRole('list', { name: 'Proses Menelan' }).getByRole('img');
   await expect(burst).toHaveCount(3);
   await expect(burst.nth(1)).toHaveText('Gambar\nRusak');

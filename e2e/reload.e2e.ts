@@ -54,7 +54,7 @@ test('a reload of the detail page shows the same dose, and one the address canno
 
   await page.reload();
   await expect(medicine).toBeVisible();
-  await expect(page.getByText('Skor Kemiripan Obat: 85%')).toBeVisible();
+  await expect(page.getByText('Wajah terlihat saat minum obat')).toBeVisible();
   expect(address(page)).toBe(detail);
 
   // A page opened with notes that do not fit the address shows the path alone; reloading it goes home.

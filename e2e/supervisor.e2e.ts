@@ -110,7 +110,8 @@ test('a supervisor links a patient by code, watches the camera check arrive live
   await expect(card.locator('.dose-card__status')).toHaveText('Sudah diminum', { timeout: 10_000 });
   await card.getByRole('button', { name: /^Detail / }).click();
   await expect(supervisor.getByText('Verifikasi Pengawas (vDOT)')).toBeVisible();
-  await expect(supervisor.getByText(/Skor Kemiripan Obat: 85%/)).toBeVisible();
+  await expect(supervisor.getByText('Wajah terlihat saat minum obat')).toBeVisible();
+  await expect(supervisor.getByText('Pasien: Rina Kusuma (Rina)')).toBeVisible();
   const photos = supervisor.locator('.proof-photos img');
   await expect(photos).toHaveCount(5);
   for (let index = 0; index < 5; index++) {

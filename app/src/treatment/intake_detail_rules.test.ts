@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../store/timestamp';
-import { detailDateLabel, photoTile, postponementTime, statusGroup, verdictBox } from './intake_detail_rules';
+import { detailDateLabel, photoTile, postponementTime, statusGroup } from './intake_detail_rules';
 
 describe('statusGroup', () => {
   it.each([
@@ -13,17 +13,6 @@ describe('statusGroup', () => {
     ['Belum diminum', null, { tone: 'waiting', label: 'Belum diminum', text: 'Menunggu jadwal' }],
   ] as const)('%s (verified %s)', (status, verified, expected) => {
     expect(statusGroup(status, verified, '08:00 PM')).toMatchObject(expected);
-  });
-});
-
-describe('verdictBox', () => {
-  it.each([
-    ['Valid', 0.85, true, 'Skor Kemiripan Obat: 85%\nSaran AI: Valid'],
-    ['Butuh Review', 0, false, 'Skor Kemiripan Obat: 0%\nSaran AI: Butuh Review'],
-    ['Butuh Review', null, false, 'Status AI: Butuh Review'],
-    ['Valid', 1, true, 'Skor Kemiripan Obat: 100%\nSaran AI: Valid'],
-  ] as const)('%s with score %s', (verdict, score, valid, text) => {
-    expect(verdictBox(verdict, score)).toEqual({ valid, text });
   });
 });
 

@@ -1,9 +1,8 @@
 /**
  * What the detail page of one dose shows, worked out from its parameters: the status group, the
- * date, the verdict box, each proof photo's tile and the postponement times.
+ * date, each proof photo's tile and the postponement times.
  */
 import { parseDateText } from '../records/time_formats';
-import { VERDICT } from '../records/vocabulary';
 import type { Timestamp } from '../store/timestamp';
 import { clockText, dayMonthText } from './indonesian_dates';
 
@@ -49,13 +48,6 @@ export function detailDateLabel(tanggal: string): string {
   } catch {
     return tanggal;
   }
-}
-
-/** The verdict box: whether it is the green "Valid" one, and its text. */
-export function verdictBox(verifikasiAi: string, skorAi: number | null): { valid: boolean; text: string } {
-  const valid = verifikasiAi === VERDICT.valid;
-  if (skorAi === null) return { valid, text: `Status AI: ${verifikasiAi}` };
-  return { valid, text: `Skor Kemiripan Obat: ${Math.round(skorAi * 100)}%\nSaran AI: ${verifikasiAi}` };
 }
 
 /** What one proof photo's tile shows. */

@@ -5,6 +5,7 @@ import {
   chunkIds,
   inIdOrder,
   patientDisplayName,
+  patientFullName,
   patientRow,
   supervisorDetailParams,
   supervisorDoseCard,
@@ -86,6 +87,15 @@ describe('names', () => {
     ['"Pasien" without a record', null, 'Pasien'],
   ])('patientDisplayName: %s', (_, user, name) => {
     expect(patientDisplayName(user)).toBe(name);
+  });
+
+  it.each([
+    ['full name with the nickname', { nickName: 'Ani', fullName: 'Ani Lestari' }, 'Ani Lestari (Ani)'],
+    ['one name once when both are the same', { nickName: 'Ani', fullName: 'Ani' }, 'Ani'],
+    ['the nickname without a full name', { nickName: 'Ani' }, 'Ani'],
+    ['"Pasien" without a record', null, 'Pasien'],
+  ])('patientFullName: %s', (_, user, name) => {
+    expect(patientFullName(user)).toBe(name);
   });
 
   it.each([

@@ -90,6 +90,17 @@ export function patientDisplayName(user: Pick<UserRecordRead, 'nickName' | 'full
   return user?.nickName ?? user?.fullName ?? 'Pasien';
 }
 
+/**
+ * The name a supervisor's detail gives its patient: the full name with the nickname after it when
+ * they differ, else whichever the record has, else "Pasien".
+ * @example patientFullName({ fullName: "Siti Nur'aini", nickName: 'Siti' }) === "Siti Nur'aini (Siti)"
+ */
+export function patientFullName(user: Pick<UserRecordRead, 'nickName' | 'fullName'> | null): string {
+  const { fullName, nickName } = user ?? {};
+  if (fullName && nickName && fullName !== nickName) return `${fullName} (${nickName})`;
+  return fullName ?? nickName ?? 'Pasien';
+}
+
 /** The greeting's name: "Hai..." until the supervisor's record has arrived, then nickname, full name or "PMO". */
 export function supervisorGreeting(user: Pick<UserRecordRead, 'nickName' | 'fullName'> | undefined): string {
   if (user === undefined) return 'Hai...';

@@ -86,9 +86,10 @@ describe('DetailRiwayat', () => {
     await takeDose(dose, { obat: GOOD, mulut_kosong: GOOD, proses_minum: [GOOD, '', GOOD] });
     showDetail(params({ verifikasiAi: 'Butuh Review', skorAi: 0 }));
     expect(screen.getByText('Diminum pada pukul 08:00 PM')).toBeTruthy();
-    expect(screen.getByText(/^Skor Kemiripan Obat: 0%/).textContent).toBe(
-      'Skor Kemiripan Obat: 0%\nSaran AI: Butuh Review',
-    );
+    // What the check found, never a similarity score: no face at the tablet photo, the mouth open.
+    expect(await screen.findByText('Wajah tidak terlihat saat foto obat')).toBeTruthy();
+    expect(screen.getByText('Mulut terbuka lebar (celah bibir lebih dari 15 px)')).toBeTruthy();
+    expect(screen.queryByText(/Skor Kemiripan/)).toBeNull();
     const burst = await screen.findByRole('list', { name: 'Proses Menelan' });
     const tiles = within(burst).getAllByRole('img');
     expect(tiles.map((tile) => tile.textContent || tile.getAttribute('src')?.slice(0, 23))).toEqual([
@@ -108,8 +109,8 @@ describe('DetailRiwayat', () => {
         jadwalDocPath: `users/${patient.uid}/jadwal_obat/none`,
       }),
     );
-    expect(screen.getByText('Status AI: Valid')).toBeTruthy();
     await screen.findByText('Bukti foto sedang diproses atau tidak ditemukan.');
+    expect(screen.getByText('Tidak ada foto mulut terbuka')).toBeTruthy();
   });
 
   describe("the supervisor's review of the evidence", () => {

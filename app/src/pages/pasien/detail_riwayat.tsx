@@ -2,31 +2,25 @@ import './detail_riwayat.css';
 import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { getAccounts, getFirestore } from '../../cloud/cloud';
 import { assetUrl } from '../../components/asset_url';
-import { ProgressIndicator } from '../../components/busy_button';
-import { useLiveDoc } from '../../components/live_data';
+import { useLiveDoc, useLiveRecord } from '../../components/live_data';
 import { errorDescription } from '../../components/page_habits';
 import { useNavigator } from '../../navigation/navigator';
 import type { DetailRiwayatParams } from '../../navigation/route_params';
 import { readEvidenceReview } from '../../records/evidence_review';
 import { type ProofRecordRead, readProofRecord } from '../../records/readers';
-import { doseDocByPath, proofDoc } from '../../records/record_refs';
+import { doseDocByPath, doseOwnerDoc, proofDoc } from '../../records/record_refs';
+import { userRecord } from '../../records/typed_refs';
+import { VERDICT } from '../../records/vocabulary';
 import { type DocumentData, type DocumentReference, getDoc } from '../../store/store';
 import { canReviewEvidence, viewsAsSupervisor } from '../../treatment/evidence_review_rules';
-import {
-  detailDateLabel,
-  photoTile,
-  postponementTime,
-  statusGroup,
-  verdictBox,
-} from '../../treatment/intake_detail_rules';
-import { BackArrowIcon, LineIcon } from '../../widgets/icons';
+import { detailDateLabel, postponementTime, statusGroup } from '../../treatment/intake_detail_rules';
+import { patientFullName } from '../../treatment/supervisor_rules';
+import { BackArrowIcon } from '../../widgets/icons';
 import { EvidenceReviewForm, ReviewNoticeLine } from './evidence_review_panel';
+import { FindingsBox, ProofPhotos, type ProofState } from './proof_photos';
 
 /** The eleven values of the "/detail-riwayat" route, in their order. */
 export type DetailRiwayatProps = DetailRiwayatParams;
-
-/** The proof read: still pending, nothing to show, or the photos. */
-type ProofState = { kind: 'pending' } | { kind: 'none' } | { kind: 'found'; proof: ProofRecordRead };
 
 /** One read of the dose's proof record, found from the dose's path alone. */
 async function _fetchBuktiFoto(jadwalDocPath: string): Promise<ProofRecordRead | null> {
@@ -74,6 +68,14 @@ function useLastDoseData(doseRef: DocumentReference | null): DocumentData | unde
   return last.current;
 }
 
+/** The name of the dose's patient, for a supervisor's view; null until it is read (or for the patient). */
+function usePatientName(doseRef: DocumentReference | null): string | null {
+  const db = getFirestore();
+  const owner = useMemo(() => (doseRef === null ? null : doseOwnerDoc(doseRef).id), [doseRef]);
+  const [patient] = useLiveRecord(owner === null ? null : userRecord(db, owner));
+  return owner === null || patient === undefined ? null : patientFullName(patient);
+}
+
 /**
  * The detail of one dose: status, date, medicine, reminder time, the supervisor's review, the
  * verification when given (with the review buttons for the supervisor), the notes.
@@ -91,6 +93,7 @@ export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
   const review = readEvidenceReview(doseData);
   const asSupervisor = viewsAsSupervisor(props.jadwalDocPath, viewerUid);
   const reviewable = canReviewEvidence(asSupervisor, doseData?.status as string | undefined);
+  const patientName = usePatientName(asSupervisor ? doseRef : null);
 
   return (
     <main className="detail-riwayat" aria-label="Detail">
@@ -114,6 +117,7 @@ export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
           <strong>{group.label}</strong>
           <span>{group.text}</span>
         </section>
+        {patientName !== null && <p className="detail-riwayat__patient">Pasien: {patientName}</p>}
         <ReviewNoticeLine review={review} />
         <p className="detail-riwayat__date">{detailDateLabel(tanggal)}</p>
         <div className="detail-riwayat__medicine">
@@ -127,7 +131,7 @@ export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
           <section className="detail-riwayat__verification" aria-labelledby="verification-title">
             <hr />
             <h3 id="verification-title">Verifikasi Pengawas (vDOT)</h3>
-            <VerdictBox verifikasiAi={verifikasiAi} skorAi={skorAi} />
+            <FindingsBox valid={verifikasiAi === VERDICT.valid} score={skorAi} proof={proof} />
             <ProofPhotos proof={proof} />
             {reviewable && doseRef !== null && viewerUid !== null && (
               <EvidenceReviewForm doseRef={doseRef} reviewerUid={viewerUid} review={review} />
@@ -153,103 +157,5 @@ export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
         </details>
       </article>
     </main>
-  );
-}
-
-function VerdictBox({ verifikasiAi, skorAi }: { verifikasiAi: string; skorAi: number | null }): ReactElement {
-  const box = verdictBox(verifikasiAi, skorAi);
-  return (
-    <div className="verdict-box" data-valid={box.valid}>
-      <LineIcon>
-        {box.valid ? (
-          <>
-            <circle cx="12" cy="12" r="9" />
-            <path d="m8 12.5 2.5 2.5L16 9.5" />
-          </>
-        ) : (
-          <>
-            <path d="M12 3 2 20h20L12 3Z" />
-            <path d="M12 10v4M12 17h.01" />
-          </>
-        )}
-      </LineIcon>
-      <p>{box.text}</p>
-    </div>
-  );
-}
-
-function ProofPhotos({ proof }: { proof: ProofState }): ReactElement {
-  if (proof.kind === 'pending') return <ProgressIndicator label="Memuat bukti foto" />;
-  if (proof.kind === 'none')
-    return <p className="detail-riwayat__muted">Bukti foto sedang diproses atau tidak ditemukan.</p>;
-  const { obat, mulut_kosong, proses_minum } = proof.proof;
-  return (
-    <div className="proof-photos">
-      <div className="proof-photos__pair">
-        <figure>
-          <figcaption>Obat &amp; Wajah</figcaption>
-          {_buildBase64Image(obat, 'Foto obat dan wajah')}
-        </figure>
-        <figure>
-          <figcaption>Mulut Terbuka</figcaption>
-          {_buildBase64Image(mulut_kosong, 'Foto mulut terbuka')}
-        </figure>
-      </div>
-      <p className="proof-photos__caption">Proses Menelan</p>
-      {proses_minum.length === 0 ? (
-        <p className="detail-riwayat__muted">Tidak ada rekaman burst.</p>
-      ) : (
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a row that scrolls sideways must be reachable by keyboard
-        <ul className="proof-photos__burst" aria-label="Proses Menelan" tabIndex={0}>
-          {proses_minum.map((photo, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the burst's order is its identity
-            <li key={index}>{_buildBase64Image(photo, `Foto menelan ${index + 1}`)}</li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-}
-
-/** The 100 × 140 tile of one proof photo text. */
-function _buildBase64Image(text: string, name: string): ReactElement {
-  return <PhotoTileView text={text} name={name} />;
-}
-
-function PhotoTileView({ text, name }: { text: string; name: string }): ReactElement {
-  const tile = photoTile(text);
-  const brokenError = tile.kind === 'broken' ? tile.error : null;
-  // Base64 that decodes but is no picture is only found out by the image itself.
-  const [unreadableText, setUnreadableText] = useState<string | null>(null);
-  useEffect(() => {
-    if (brokenError !== null) console.debug(`Gagal memuat gambar: ${brokenError}`);
-  }, [brokenError]);
-
-  if (tile.kind === 'missing') {
-    return (
-      <div className="photo-tile photo-tile--missing" role="img" aria-label={`${name}: tidak ada foto`}>
-        Tidak ada{'\n'}foto
-      </div>
-    );
-  }
-  if (tile.kind === 'broken' || unreadableText === text) {
-    return (
-      <div className="photo-tile photo-tile--broken" role="img" aria-label={`${name}: gambar rusak`}>
-        Gambar{'\n'}Rusak
-      </div>
-    );
-  }
-  return (
-    <img
-      className="photo-tile"
-      src={tile.src}
-      alt={name}
-      width={100}
-      height={140}
-      onError={() => {
-        console.debug('Gagal memuat gambar: the data is not a picture');
-        setUnreadableText(text);
-      }}
-    />
   );
 }

@@ -122,7 +122,8 @@ describe('PmoJadwalPage', () => {
     expect(await screen.findByText('Hai Sari!')).toBeTruthy();
     await user.click(await screen.findByRole('button', { name: /^Detail 4 KDT RHZE Ani/ }));
     expect(await screen.findByText('Verifikasi Pengawas (vDOT)')).toBeTruthy();
-    expect(screen.getByText(/Skor Kemiripan Obat: 85%/)).toBeTruthy();
+    expect(await screen.findByText('Wajah terlihat saat minum obat')).toBeTruthy();
+    expect(await screen.findByText('Pasien: Ani')).toBeTruthy();
   });
 
   it('says so when the server refuses its live queries, instead of waiting for them', async () => {

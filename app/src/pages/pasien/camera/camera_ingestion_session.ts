@@ -6,6 +6,7 @@
 
 import { errorDescription, failureText } from '../../../components/page_habits';
 import type { TransientMessageOptions } from '../../../components/transient_message';
+import { FACE_SEEN_SCORE } from '../../../intake/check_findings';
 import type { CameraFailure, CameraStatus, DetectorStatus } from '../../../intake/check_status';
 import { type IntakeEvidence, IntakeRefusedError, intakeRefusalNow } from '../../../intake/intake_upload';
 import { isMouthOpen } from '../../../intake/lip_gap';
@@ -88,8 +89,6 @@ export interface CameraIngestionSnapshot {
 /** Said once when the server cannot be reached and the check waits on the phone to be sent. */
 export const KEPT_ON_PHONE_TEXT = 'Foto tersimpan di HP. Akan dikirim otomatis saat terhubung.';
 
-/** Score of an intake whose tablet phase saw a face. */
-export const FACE_SEEN_SCORE = 0.85;
 /** Pause after each photo of the burst. */
 export const BURST_INTERVAL_MS = 600;
 const BURST_PHOTOS = 3;
