@@ -17,6 +17,8 @@ export function makeOutsideInert(element: HTMLElement): () => void {
     for (const sibling of parent.children) {
       if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
       if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      // The message bar reports what a dialog's action did: it must stay heard over the dialog.
+      if (sibling.hasAttribute('data-beside-modals')) continue;
       sibling.inert = true;
       changed.push(sibling);
     }

@@ -59,7 +59,7 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
   return (
     <MessageContext.Provider value={value}>
       {children}
-      <div className="transient-message-area" role="status" aria-live="polite">
+      <div className="transient-message-area" role="status" aria-live="polite" data-beside-modals="">
         {message && (
           <div key={message.id} className="transient-message" data-background={message.background}>
             {message.text}

@@ -16,7 +16,7 @@ export interface LipContours {
 }
 
 /** A wider gap than this many pixels is an open mouth. */
-const MOUTH_OPEN_GAP_PX = 15;
+export const MOUTH_OPEN_GAP_PX = 15;
 
 /** The middle point of an edge: index = half the number of points, rounded down. */
 function middlePoint(edge: readonly FacePoint[] | undefined): FacePoint | undefined {
