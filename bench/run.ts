@@ -3,6 +3,7 @@ import { runAttackBench } from './attacks';
 import { runDayViewBench } from './day_view';
 import { runFirstViewBench } from './first_view';
 import { runListenerBench } from './listeners';
+import { runPushBench } from './push_reminders';
 import { runServerCostBench } from './server_cost';
 import { runStoreBench } from './store';
 
@@ -12,6 +13,7 @@ await runListenerBench();
 await runAttackBench();
 await runServerCostBench();
 await runDayViewBench();
+await runPushBench();
 await runFirstViewBench();
 const cameraBench = new URL('./camera.ts', import.meta.url);
 if (existsSync(cameraBench)) {

@@ -13,6 +13,7 @@ import { doseDoc } from '../app/src/records/record_refs';
 import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
 import { type DocumentData, getDoc, setDoc } from '../app/src/store/store';
+import { notificationIdFor, pushedReminder } from '../protocol/reminders';
 import { testUserCode, writeUserRecord } from '../test/store/local_harness';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { type NotificationDesktop, startNotificationDesktop } from './support/notification_desktop';
@@ -276,5 +277,49 @@ test('a press while Pilora is closed opens it; the press is handled after start-
   const repeats = desktop.shown(REPEAT_TITLE).length;
   await fresh.clock.fastForward(2 * 60_000);
   await desktop.waitForShown(REPEAT_TITLE, repeats + 1);
+  await context.close();
+});
+
+test("a reminder pushed by the server shows under the dose's own tag, and its button opens the dose's camera check", async () => {
+  // Headless Chromium has no push service: the push is handed to our service worker through the
+  // DevTools protocol, as the browser would on a message from the server.
+  const phone = await patientPhone(jakarta('19:58:00'));
+  const { page, context } = phone;
+  const origin = new URL(piloraUrl()).origin;
+  const devtools = await context.newCDPSession(page);
+  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+  devtools.on('ServiceWorker.workerRegistrationUpdated', (event) =>
+    registrations.push(...event.registrations),
+  );
+  await devtools.send('ServiceWorker.enable');
+  await expect.poll(() => registrations.some((r) => r.scopeURL === `${origin}/` && !r.isDeleted)).toBe(true);
+  const registrationId = registrations.find((r) => r.scopeURL === `${origin}/`)?.registrationId ?? '';
+
+  const body = '4 KDT RHZE, 3 tablet pukul 08.00 😊';
+  const shownBefore = desktop.shown(DOSE_TITLE).length;
+  await devtools.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify(pushedReminder('dose', 'today', body)),
+  });
+  const pushed = await desktop.waitForShown(DOSE_TITLE, shownBefore + 1);
+  expect(pushed.body).toContain(body);
+  expect(pushed.actions?.filter((_, index) => index % 2 === 1).slice(0, 2)).toEqual([
+    ' Minum Sekarang 💊',
+    'Tunda Dulu',
+  ]);
+  const tags = await page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => shown.tag),
+  );
+  expect(tags).toEqual([String(notificationIdFor('today'))]);
+
+  // The dose of 08:00 AM is due and not taken: "Minum Sekarang" leads to its camera check (this
+  // phone has no camera, which the check itself then says).
+  await page.clock.resume();
+  await desktop.press(pushed.id as number, '0');
+  await expect
+    .poll(() => phone.log.includes(`DEBUG: Tombol ditekan -> MINUM (ID: ${notificationIdFor('today')})`))
+    .toBe(true);
+  await expect(page.getByText(/^Kamera tidak ditemukan/)).toBeVisible();
   await context.close();
 });

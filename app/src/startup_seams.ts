@@ -15,9 +15,11 @@ import {
   setNotificationService,
 } from './platform/notifications';
 import { createWebNotificationService } from './platform/notifications_web';
+import { browserWebPush } from './platform/web_push';
 import { AlarmService } from './services/alarm_service';
 import { connectAccountReminders } from './services/auth_service';
 import { NotificationController } from './services/notification_controller';
+import { connectWebPush } from './services/push_subscription';
 import { pressTarget } from './services/reminder_press';
 import { endReminderSession, isKnownTaken, startReminderSession } from './services/reminder_session';
 
@@ -37,6 +39,7 @@ async function chooseNotificationService(): Promise<NotificationService> {
     return createAndroidNotificationService();
   }
   const web = createWebNotificationService(presentAlarm);
+  connectWebPush(browserWebPush(() => navigator.serviceWorker.ready));
   web.setFireGuard((request) => {
     const docId = request.content.payload[DOSE_PAYLOAD_KEY];
     return docId === undefined || !isKnownTaken(docId);

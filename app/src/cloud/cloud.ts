@@ -22,6 +22,7 @@ export const LAST_DATA_DATABASE = 'pilora-last-data';
 
 let connected: Cloud | null = null;
 let devices: Devices | null = null;
+let serverUrl: string | null = null;
 
 /**
  * Connects to the backend once; later calls return the same cloud.
@@ -51,6 +52,7 @@ export async function initializeCloud(
     });
   }
   connected = cloud;
+  serverUrl = settings.kind === 'local' ? settings.baseUrl : null;
   devices = webDevices(cloud.accounts, googleClientId);
   return cloud;
 }
@@ -80,6 +82,12 @@ export function getListenProgress(): ListenProgressState {
   return requireCloud().listening;
 }
 
+/** The embedded server's address; null on Firebase (no server of ours to ask). */
+export function getServerUrl(): string | null {
+  requireCloud();
+  return serverUrl;
+}
+
 /** The phone capabilities chosen at start-up. */
 export function getDevices(): Devices {
   if (!devices) throw new Error('The cloud is not initialised yet');
@@ -92,4 +100,5 @@ export function resetCloudForTests(): void {
   connected?.db.backend.close?.();
   connected = null;
   devices = null;
+  serverUrl = null;
 }

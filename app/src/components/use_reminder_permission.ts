@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { type NotificationPermissionState, notificationService } from '../platform/notifications';
+import { notificationsAllowed } from '../services/reminder_session';
 
 export interface ReminderPermission {
   /** null until known (and when no notification service is chosen). */
@@ -51,7 +52,9 @@ export function useReminderPermission(): ReminderPermission {
     } catch (error) {
       console.warn('⚠️ notification permission not asked:', error);
     }
-    setState(await currentState());
+    const now = await currentState();
+    setState(now);
+    if (now === 'granted') await notificationsAllowed();
   }, []);
 
   return { state, ask };

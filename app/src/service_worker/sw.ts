@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /**
- * Pilora's service worker. It relays notification presses to the app and keeps the app's files for
- * use with no network. Each concern adds its own listeners here.
+ * Pilora's service worker. It shows the server's pushed reminders, relays notification presses to the
+ * app and keeps the app's files for use with no network. Each concern adds its own listeners here.
  */
 import { SKIP_WAITING_MESSAGE } from '../platform/app_updates';
 import { STORE_APP_FILES_MESSAGE } from '../platform/offline_store';
@@ -14,6 +14,7 @@ import {
   storeAppShell,
 } from './app_shell_cache';
 import { relayNotificationClick, relayNotificationClose } from './notification_clicks';
+import { pushData, showPushedReminder } from './push_reminders';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -65,6 +66,10 @@ if (manifest) {
     if (answer) event.respondWith(answer);
   });
 }
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(showPushedReminder(pushData(event), self.registration));
+});
 
 self.addEventListener('notificationclick', (event) => {
   event.waitUntil(relayNotificationClick(event.action, event.notification, self.clients));

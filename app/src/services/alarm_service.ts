@@ -11,6 +11,7 @@ import { doseDoc } from '../records/record_refs';
 import { DOSE_STATUS } from '../records/vocabulary';
 import { getDoc, updateDoc } from '../store/store';
 import { ALARM_CHANNEL, ALARM_CHANNEL_KEY, reminderRequest } from './alarm_notifications';
+import { pushRepeatAt } from './push_subscription';
 import { snoozeDecision } from './snooze_rule';
 
 const CHANNEL_PERMISSIONS = {
@@ -102,5 +103,9 @@ export class AlarmService {
     // The moment is taken once more here: the waits above may have taken a while.
     const at = appClock().now() + intervalMs;
     await service.createNotification(reminderRequest('repeat', id, docId, at, timeZone));
+    // The server rings it too, should Pilora be closed by then.
+    pushRepeatAt(docId, at).catch((error: unknown) =>
+      console.warn('⚠️ repeat not asked of the server:', error),
+    );
   }
 }

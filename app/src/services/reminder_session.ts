@@ -5,7 +5,7 @@
  * dose taken here or on another phone loses its reminder and a reminder falling due for it stays
  * silent. Log Out cancels everything this phone holds.
  */
-import { getFirestore } from '../cloud/cloud';
+import { getAccounts, getFirestore } from '../cloud/cloud';
 import { appClock } from '../platform/clock';
 import { notificationService } from '../platform/notifications';
 import { DOSE_FIELDS } from '../records/layout';
@@ -16,6 +16,7 @@ import { DOSE_STATUS } from '../records/vocabulary';
 import { type DocumentReference, onSnapshot, query, type Unsubscribe, where } from '../store/store';
 import { AlarmService } from './alarm_service';
 import { notificationIdFor } from './notification_ids';
+import { dropPushSubscription, keepPushSubscription } from './push_subscription';
 import { type DoseEntry, plannedReminders, reminderChanges } from './reminder_plan';
 
 interface Session {
@@ -110,6 +111,13 @@ export async function startReminderSession(uid: string): Promise<void> {
   } catch (error) {
     logFailure('reminders not armed')(error);
   }
+  keepPushSubscription(uid).catch(logFailure('push subscription not kept'));
+}
+
+/** Notifications were just allowed: the signed-in account's phone can now be rung by push too. */
+export async function notificationsAllowed(): Promise<void> {
+  const uid = session?.uid ?? getAccounts().currentUser?.uid;
+  if (uid) await keepPushSubscription(uid).catch(logFailure('push subscription not kept'));
 }
 
 async function cancelTaken(docIds: readonly string[], onlyPending: boolean): Promise<void> {
@@ -126,9 +134,11 @@ function endSession(): void {
   session = null;
 }
 
-/** Ends the session and cancels every reminder this phone holds (Log Out). */
+/** Ends the session, removes this phone's push subscription and cancels every reminder it holds (Log Out). */
 export async function endReminderSession(): Promise<void> {
+  const uid = session?.uid ?? getAccounts().currentUser?.uid;
   endSession();
+  if (uid) await dropPushSubscription(uid).catch(logFailure('push subscription not removed'));
   const service = notificationService();
   for (const { id } of await service.pending()) await service.cancel(id);
   await service.cancelAllSchedules();
@@ -144,5 +154,7 @@ function logFailure(what: string) {
  */
 export async function armAfterRegistration(uid: string): Promise<void> {
   await startReminderSession(uid);
-  AlarmService.requestPermissions().catch(logFailure('notification permission not asked'));
+  AlarmService.requestPermissions()
+    .then(() => keepPushSubscription(uid))
+    .catch(logFailure('notification permission not asked'));
 }
