@@ -8,6 +8,8 @@ import type {
 import { describe, expect, it } from 'vitest';
 import { zonedDateTime } from '../records/time_formats';
 import { ALARM_CHANNEL, reminderRequest } from '../services/alarm_notifications';
+import { notificationIdFor } from '../services/notification_ids';
+import { plannedReminders, reminderChanges } from '../services/reminder_plan';
 import type { NotificationEventHandlers, ReceivedAction } from './notifications';
 import { AndroidNotificationService } from './notifications_android';
 
@@ -126,6 +128,36 @@ describe('Android notifications over the local-notifications plugin', () => {
       { method: 'cancel', args: { notifications: [{ id: 7 }] } },
       { method: 'cancel', args: { notifications: [{ id: 3 }, { id: 5 }] } },
     ]);
+  });
+
+  it('reports the pending reminders with their moments, so reconciling keeps those already right', async () => {
+    const { plugin } = recordingPlugin();
+    const service = new AndroidNotificationService(plugin, () => ZONE);
+    const open = notificationIdFor('open');
+    const taken = notificationIdFor('taken');
+    plugin.getPending = async () => ({
+      notifications: [
+        { id: open, title: '', body: '', schedule: { at: eight } },
+        { id: taken, title: '', body: '' },
+      ],
+    });
+    expect(await service.pending()).toEqual([
+      { id: open, fireAt: eight.getTime() },
+      { id: taken, fireAt: null },
+    ]);
+    const doses = [
+      {
+        id: 'open',
+        dose: { status: 'Belum diminum', tanggal: '2026-08-17', waktu_minum: '08:00 PM', riwayat_tunda: [] },
+      },
+      {
+        id: 'taken',
+        dose: { status: 'Sudah diminum', tanggal: '2026-08-17', waktu_minum: '08:00 PM', riwayat_tunda: [] },
+      },
+    ];
+    const plan = plannedReminders(doses, eight.getTime() - 60_000, ZONE);
+    expect(reminderChanges(await service.pending(), doses, plan)).toEqual({ cancel: [taken], schedule: [] });
+    expect(await service.permissionState()).toBe('prompt');
   });
 
   it('asks for the permission and the exact-alarm setting, and reports only precise alarms', async () => {
