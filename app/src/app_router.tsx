@@ -64,8 +64,8 @@ const PAGE_ROUTES: readonly RouteDefinition[] = [
   {
     path: '/reset-password',
     name: 'reset-password',
-    // The mailed link carries the token; a reload keeps it.
-    queryKeys: { token: 'text' },
+    // The mailed link carries the token (Firebase's action links call it oobCode); a reload keeps it.
+    queryKeys: { token: 'text', oobCode: 'text' },
     paramsInAddress: true,
     build: (params) => resetPasswordPage.element({ token: resetToken(params) }),
     preload: resetPasswordPage.preload,

@@ -111,8 +111,11 @@ export function cameraDocId(params: RouteParams | undefined): string | null {
   return docId;
 }
 
-/** The mailed link's token of "/reset-password", or null for the form with the clinic's code. */
+/**
+ * The mailed link's token of "/reset-password" (`token`, or Firebase's `oobCode`), or null for the
+ * form with the clinic's code.
+ */
 export function resetToken(params: RouteParams | undefined): string | null {
-  const token = optionalText(params, 'token');
-  return token === '' ? null : token;
+  const token = optionalText(params, 'token') || optionalText(params, 'oobCode');
+  return token ? token : null;
 }

@@ -3,7 +3,7 @@ import { type LaunchState, launchDecision } from './launch_decision';
 import { paramsFromQuery, queryFromParams, splitLocation } from './location';
 import { addressOf, popFrom, pushOnto, truncateTo } from './page_stack';
 import { signInRedirect } from './redirect_rule';
-import { akunParams, cameraDocId, detailRiwayatParams, mainScreenParams } from './route_params';
+import { akunParams, cameraDocId, detailRiwayatParams, mainScreenParams, resetToken } from './route_params';
 
 describe('sign-in redirect', () => {
   it.each([
@@ -108,6 +108,15 @@ describe('parameter objects', () => {
     ['an empty id', { docId: '' }],
   ])('/camera with %s cannot build', (_label, params) => {
     expect(() => cameraDocId(params)).toThrow();
+  });
+
+  it.each([
+    [undefined, null],
+    [{ token: '' }, null],
+    [{ token: 'abc' }, 'abc'],
+    [{ oobCode: 'xyz' }, 'xyz'],
+  ])('/reset-password %j → token %s', (params, expected) => {
+    expect(resetToken(params)).toBe(expected);
   });
 });
 
