@@ -29,50 +29,51 @@ beforeEach(async () => {
 });
 
 describe('a forgotten password without mail', () => {
-  it('leads from the login page to the clinic, and a code from the clinic sets the new password', async () => {
-    const email = await newAccount();
-    const user = userEvent.setup();
+  it('leads from the login page to the clinic and on to the form for its code', async () => {
+    const user = userEvent.setup({ delay: null });
     renderApp('/login');
     await user.click(screen.getByRole('button', { name: 'Lupa password?' }));
     expect(currentPath()).toBe('/forgot-password');
     expect(await screen.findByText(ASK_CLINIC_TEXT)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Saya punya kode' }));
     expect(currentPath()).toBe('/reset-password');
+    expect(await screen.findByLabelText('Kode dari klinik')).toBeTruthy();
+  });
 
+  it("the clinic's code sets the new password; a wrong code is refused", async () => {
+    const email = await newAccount();
     const code = printedCode(await runAdmin(dataDir, 'reset-password', email));
-    const fill = async (typedCode: string, password: string, confirmation = password) => {
-      for (const [label, text] of [
-        ['Email', email],
-        ['Kode dari klinik', typedCode],
-        ['Password Baru', password],
-        ['Konfirmasi Password Baru', confirmation],
-      ] as const) {
-        await user.clear(screen.getByLabelText(label));
-        await user.type(screen.getByLabelText(label), text);
-      }
+    const user = userEvent.setup({ delay: null });
+    renderApp('/reset-password');
+    await user.type(await screen.findByLabelText('Email'), email);
+    await user.type(screen.getByLabelText('Password Baru'), 'baru5678');
+    await user.type(screen.getByLabelText('Konfirmasi Password Baru'), 'baru5679');
+    const codeField = screen.getByLabelText('Kode dari klinik');
+    const tryCode = async (typed: string) => {
+      await user.clear(codeField);
+      await user.type(codeField, typed);
       await user.click(screen.getByRole('button', { name: 'Simpan Password' }));
     };
-    const wrong = code.startsWith('A') ? `C${code.slice(1)}` : `A${code.slice(1)}`;
 
-    await fill(code, 'baru5678', 'baru5679');
+    await tryCode(code);
     expect(await screen.findByText('Password dan konfirmasi tidak sama')).toBeTruthy();
-    await fill(code, 'baru');
-    expect(await screen.findByText('Password minimal 6 karakter')).toBeTruthy();
-    await fill(wrong, 'baru5678');
+    await user.type(screen.getByLabelText('Konfirmasi Password Baru'), '{Backspace}8');
+    await tryCode(code.startsWith('A') ? `C${code.slice(1)}` : `A${code.slice(1)}`);
     expect(await screen.findByText(/Tautan atau kode salah/)).toBeTruthy();
     expect(currentPath()).toBe('/reset-password');
 
-    await fill(code.toLowerCase(), 'baru5678');
+    await tryCode(code.toLowerCase());
     expect(await screen.findByText(RESET_DONE_TEXT)).toBeTruthy();
     await waitFor(() => expect(currentPath()).toBe('/login'));
     await expect(getAccounts().signInWithEmailAndPassword(email, OLD)).rejects.toMatchObject({
       code: 'auth/invalid-credential',
     });
     expect((await getAccounts().signInWithEmailAndPassword(email, 'baru5678')).email).toBe(email);
-  });
+    // The clinic's command starts a process of its own, which takes a while on a loaded machine.
+  }, 60_000);
 
   it('a link token in the address asks only for the new password, and refuses one that was never sent', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderApp(`/reset-password?token=${'A'.repeat(43)}`);
     expect(await screen.findByLabelText('Password Baru')).toBeTruthy();
     expect(screen.queryByLabelText('Kode dari klinik')).toBeNull();

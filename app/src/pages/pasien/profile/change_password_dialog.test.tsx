@@ -52,7 +52,7 @@ describe('"Ubah Kata Sandi"', () => {
     const email = `ubah-${randomUUID()}@example.test`;
     await getAccounts().createUserWithEmailAndPassword(email, OLD);
     const elsewhere = await sessionElsewhere(email);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     showOwnAccount();
 
     await user.click(screen.getByRole('button', { name: 'Ubah Kata Sandi' }));
@@ -92,7 +92,7 @@ describe('"Ubah Kata Sandi"', () => {
       email: `g-${randomUUID()}@example.test`,
     });
     await getAccounts().signInWithGoogleCredential({ idToken, accessToken: null });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     showOwnAccount();
     await user.click(screen.getByRole('button', { name: 'Ubah Kata Sandi' }));
     expect(await screen.findByText(GOOGLE_ACCOUNT_TEXT)).toBeTruthy();
