@@ -76,6 +76,7 @@ const kilobytes = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 export function precacheAppShell(): Plugin {
   let publicDir = '';
   let outDir = '';
+  let writes = true;
   let shell: string[] = [];
   return {
     name: 'pilora-precache',
@@ -85,13 +86,15 @@ export function precacheAppShell(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
       outDir = path.resolve(config.root, config.build.outDir);
+      writes = config.build.write !== false;
     },
     // After the compressed copies are written, so the figures are what a browser receives.
     closeBundle: {
       sequential: true,
       order: 'post',
       handler() {
-        if (shell.length === 0) return;
+        // A build kept in memory (the first-view check) has no files to weigh.
+        if (shell.length === 0 || !writes) return;
         const files = listFiles(outDir);
         const cameraCheck = files.filter((file) => CAMERA_CHECK_FILES.some((pattern) => pattern.test(file)));
         const sum = (list: string[]) => list.reduce((total, file) => total + sentBytes(outDir, file), 0);
