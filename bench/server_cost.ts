@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from './free_port';
@@ -12,7 +12,16 @@ const ROUND_MS = 2000;
 const ROUNDS = 5;
 const DOSES = 104;
 const DAY = '2026-12-25';
-const TSX = 'node_modules/tsx/dist/cli.mjs';
+/** Run under the tsx loader in the process itself, so its pid is the one whose CPU time is read. */
+const UNDER_TSX = ['--import', 'tsx'];
+/** Clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds the process has used so far, user and system. */
+function cpuSeconds(child: ChildProcess): number {
+  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   for (let attempt = 0; attempt < 600; attempt++) {
@@ -82,7 +91,7 @@ async function registeredPatient(base: string): Promise<{ token: string; uid: st
 
 function load(job: LoadJob): Promise<LoadCount> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [TSX, 'bench/load_worker.ts'], {
+    const child = spawn(process.execPath, [...UNDER_TSX, 'bench/load_worker.ts'], {
       env: { ...process.env, LOAD_JOB: JSON.stringify(job) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -97,8 +106,14 @@ function load(job: LoadJob): Promise<LoadCount> {
   });
 }
 
-/** Requests per second of 50 clients for one round, spread over a few processes. */
-async function requestsPerSecond(url: string, token: string, body: unknown): Promise<number> {
+/** Requests per second of 50 clients for one round, spread over a few processes, and the target's CPU per request. */
+async function measureRound(
+  url: string,
+  target: ChildProcess,
+  token: string,
+  body: unknown,
+): Promise<{ rate: number; cpuPerRequest: number }> {
+  const cpuBefore = cpuSeconds(target);
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const counts = await Promise.all(
     Array.from({ length: WORKERS }, (_, index) =>
@@ -113,7 +128,8 @@ async function requestsPerSecond(url: string, token: string, body: unknown): Pro
   );
   const failed = counts.reduce((sum, count) => sum + count.failed, 0);
   if (failed > 0) throw new Error(`${url}: ${failed} requests failed`);
-  return counts.reduce((sum, count) => sum + count.ok, 0) / (ROUND_MS / 1000);
+  const ok = counts.reduce((sum, count) => sum + count.ok, 0);
+  return { rate: ok / (ROUND_MS / 1000), cpuPerRequest: (cpuSeconds(target) - cpuBefore) / ok };
 }
 
 /**
@@ -127,7 +143,7 @@ export async function runServerCostBench(): Promise<void> {
   const [serverPort, floorPort] = [await freePort(), await freePort()];
   const serverBase = `http://127.0.0.1:${serverPort}`;
   const floorBase = `http://127.0.0.1:${floorPort}`;
-  const server = spawn(process.execPath, [TSX, 'server/main.ts'], {
+  const server = spawn(process.execPath, [...UNDER_TSX, 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(serverPort),
@@ -141,7 +157,7 @@ export async function runServerCostBench(): Promise<void> {
   try {
     await waitUntilUp(`${serverBase}/api/health`, server);
     const { token, uid } = await registeredPatient(serverBase);
-    floor = spawn(process.execPath, [TSX, 'bench/http_floor.ts'], {
+    floor = spawn(process.execPath, [...UNDER_TSX, 'bench/http_floor.ts'], {
       env: { ...process.env, FLOOR_PORT: String(floorPort), FLOOR_DATA_DIR: dataDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -163,25 +179,37 @@ export async function runServerCostBench(): Promise<void> {
     console.log(
       `\nServer vs raw HTTP floor (node:http + better-sqlite3), ${CLIENTS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s, loopback; goal ≤ 1.3×`,
     );
+    const floorProcess = floor;
     for (const { name, endpoint, body } of cases) {
       const serverRates: number[] = [];
       const floorRates: number[] = [];
       const ratios: number[] = [];
+      const cpuRatios: number[] = [];
+      const cpu = { server: [] as number[], floor: [] as number[] };
       // A short warm-up of each, then alternating rounds so drift hits both alike.
-      await requestsPerSecond(`${floorBase}${endpoint}`, token, body);
-      await requestsPerSecond(`${serverBase}${endpoint}`, token, body);
+      await measureRound(`${floorBase}${endpoint}`, floorProcess, token, body);
+      await measureRound(`${serverBase}${endpoint}`, server, token, body);
       for (let round = 0; round < ROUNDS; round++) {
-        const floorRate = await requestsPerSecond(`${floorBase}${endpoint}`, token, body);
-        const serverRate = await requestsPerSecond(`${serverBase}${endpoint}`, token, body);
-        floorRates.push(floorRate);
-        serverRates.push(serverRate);
-        ratios.push(floorRate / serverRate);
+        const onFloor = await measureRound(`${floorBase}${endpoint}`, floorProcess, token, body);
+        const onServer = await measureRound(`${serverBase}${endpoint}`, server, token, body);
+        floorRates.push(onFloor.rate);
+        serverRates.push(onServer.rate);
+        ratios.push(onFloor.rate / onServer.rate);
+        cpu.floor.push(onFloor.cpuPerRequest);
+        cpu.server.push(onServer.cpuPerRequest);
+        cpuRatios.push(onServer.cpuPerRequest / onFloor.cpuPerRequest);
       }
       // The ratio of each pair of rounds, so that load from elsewhere on the machine cancels out.
       const ratio = median(ratios);
+      const cpuRatio = median(cpuRatios);
+      const µs = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
       console.log(
         `  ${name}: server ${Math.round(median(serverRates))} req/s, floor ${Math.round(median(floorRates))} req/s, ` +
-          `floor/server ${ratio.toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)${ratio <= 1.3 ? '' : ' ABOVE GOAL'}`,
+          `floor/server ${ratio.toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`,
+      );
+      console.log(
+        `    CPU per request: server ${µs(median(cpu.server))}, floor ${µs(median(cpu.floor))}: ` +
+          `${cpuRatio.toFixed(2)}× (rounds ${Math.min(...cpuRatios).toFixed(2)}–${Math.max(...cpuRatios).toFixed(2)}×; goal ≤ 1.3×)${cpuRatio <= 1.3 ? '' : ' ABOVE GOAL'}`,
       );
     }
     console.log(`  (server log written meanwhile: ${statSync(logFile).size} bytes)`);

@@ -60,16 +60,19 @@ export async function buildServer(
   );
   addSecurityHeaders(app);
   allowCrossOrigin(app, config.allowedOrigins);
+  // Hooks that run on every request take a callback: an async one costs a promise per request.
   // A page of another site must not open the live-update socket with a user's session.
-  app.addHook('onRequest', async (request) => {
-    if (!isUpgrade(request)) return;
-    if (!isAllowedOrigin(request, config.allowedOrigins, config.publicOrigin)) {
-      throw new ApiError('permission-denied', 'This page may not open the live-update connection', 403);
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (isUpgrade(request) && !isAllowedOrigin(request, config.allowedOrigins, config.publicOrigin)) {
+      done(new ApiError('permission-denied', 'This page may not open the live-update connection', 403));
+      return;
     }
+    done();
   });
   // A refused upgrade has no response to end its connection: close it, or it stays open for good.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     if (isUpgrade(request) && reply.statusCode >= 400) request.raw.socket.destroy();
+    done();
   });
 
   const shared = sharedAddressWarning(config.host, config.trustProxy);

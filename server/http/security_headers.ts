@@ -34,13 +34,14 @@ export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 
 
 /** Adds the security headers to every response: the page policy on pages, assets and workers. */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback rather than an async hook: it runs on every answer, and a promise each costs.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const isApi = request.url.startsWith('/api/');
     reply.header('content-security-policy', isApi ? API_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     // For browsers that do not know frame-ancestors.
     reply.header('x-frame-options', 'DENY');
-    return payload;
+    done(null, payload);
   });
 }
 
