@@ -84,6 +84,40 @@ describe('service worker: offline store', () => {
     expect(requestRoute({ method, url: new URL(address, ORIGIN).href, mode }, ORIGIN)).toBe(route);
   });
 
+  it('stores hashed files from the HTTP cache when it has them, and fetches the rest anew', async () => {
+    const modes = new Map<string, RequestCache>();
+    const scope: CacheScope = {
+      caches: memoryCaches(),
+      fetch: network.fetch as typeof fetch,
+      origin: ORIGIN,
+    };
+    const recording = network.fetch;
+    network.fetch = async (input) => {
+      if (input instanceof Request) modes.set(new URL(input.url).pathname, input.cache);
+      return recording(input);
+    };
+    try {
+      await storeAppShell(scope, {
+        version: 'modes',
+        urls: [
+          '/index.html',
+          '/manifest.webmanifest',
+          '/assets/main-0XUrVG3n.js',
+          '/assets/images/Group 11.png',
+        ],
+      });
+    } finally {
+      network.fetch = recording;
+    }
+    expect(Object.fromEntries(modes)).toEqual({
+      '/index.html': 'reload',
+      '/manifest.webmanifest': 'reload',
+      '/assets/main-0XUrVG3n.js': 'default',
+      // Our own pictures keep their names: they may change under them.
+      '/assets/images/Group%2011.png': 'reload',
+    });
+  });
+
   it('keeps only the hashed build files once fetched', () => {
     expect(keepsOnceFetched(`${ORIGIN}/assets/tiny_face_detector_model-C4Zmc5xe.bin`)).toBe(true);
     expect(keepsOnceFetched(`${ORIGIN}/robots.txt`)).toBe(false);

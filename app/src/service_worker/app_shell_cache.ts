@@ -51,6 +51,16 @@ export function requestRoute(request: RequestFacts, origin: string): RequestRout
   return request.mode === 'navigate' ? 'app-page' : 'stored-file';
 }
 
+/**
+ * A file whose name carries its content's hash (what the build writes straight into /assets/, named
+ * name-<8 characters>.ext): the server sends it as immutable, so any copy the browser holds is this one.
+ */
+const HASHED_FILE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+export function isHashedFile(url: string): boolean {
+  return HASHED_FILE.test(decodeURI(new URL(url).pathname));
+}
+
 /** Files kept once fetched: the build's hashed files under /assets/. */
 export function keepsOnceFetched(url: string): boolean {
   return new URL(url).pathname.startsWith('/assets/');
@@ -80,8 +90,10 @@ export async function storeAppShell(scope: CacheScope, manifest: PrecacheManifes
   const storeNext = async (): Promise<void> => {
     for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
       if (await cache.match(url)) continue;
-      // Past the browser's HTTP cache: a stale copy of the page must not become this version's.
-      await cache.add(new Request(new URL(url, scope.origin), { cache: 'reload' }));
+      const address = new URL(url, scope.origin);
+      // A hashed file the page just fetched comes from the browser's HTTP cache, not the network again;
+      // anything else goes past it, so a stale copy of the page never becomes this version's.
+      await cache.add(new Request(address, { cache: isHashedFile(address.href) ? 'default' : 'reload' }));
     }
   };
   await Promise.all(Array.from({ length: STORE_CONCURRENCY }, storeNext));
