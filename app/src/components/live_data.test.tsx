@@ -44,6 +44,27 @@ describe('useLiveDoc', () => {
   });
 });
 
+describe('useLiveDoc, read by many parts', () => {
+  it('holds one subscription for one record however many parts read it', async () => {
+    const client = await newSignedInClient(serverUrl, 'live');
+    const listen = vi.spyOn(client.db.backend, 'listenDocument');
+    await setDoc(doc(client.db, 'users', client.uid), { value: 'first' });
+    const path = `users/${client.uid}`;
+    const view = render(
+      <>
+        <DocView db={client.db} path={path} />
+        <DocView db={client.db} path={path} />
+        <DocView db={client.db} path={path} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByText('value first')).toHaveLength(3));
+    await updateDoc(doc(client.db, path), { value: 'second' });
+    await waitFor(() => expect(screen.getAllByText('value second')).toHaveLength(3));
+    expect(listen).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+});
+
 describe('useLiveQuery', () => {
   it('keeps one subscription across redraws of an equal query and ends it when removed', async () => {
     const client = await newSignedInClient(serverUrl, 'live');

@@ -15,6 +15,7 @@ import {
   type QueryDocumentSnapshot,
   type StoreError,
 } from '../store/store';
+import { watchShared } from './shared_watch';
 
 /** How a live read stands: still waiting for its first state, delivering, or failed. */
 export interface LiveState {
@@ -65,8 +66,18 @@ function useSubscription<T>(
  */
 export function useLiveDoc(ref: DocumentReference | null): [DocumentSnapshot | undefined, LiveState] {
   const key = ref === null ? null : `${ref.firestore.kind}:${ref.path}`;
+  // However many parts read one record, it is one subscription.
   return useSubscription<DocumentSnapshot>(key, (deliver, fail) =>
-    onSnapshot(ref as DocumentReference, { next: deliver, error: fail }),
+    watchShared<DocumentSnapshot>(
+      (ref as DocumentReference).firestore,
+      `doc:${key}`,
+      (share) =>
+        onSnapshot(ref as DocumentReference, {
+          next: (snapshot) => share({ docs: snapshot }),
+          error: (error) => share({ error }),
+        }),
+      (delivery) => ('error' in delivery ? fail(delivery.error) : deliver(delivery.docs)),
+    ),
   );
 }
 

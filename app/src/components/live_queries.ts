@@ -1,15 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  type Firestore,
-  onSnapshot,
-  type Query,
-  type QueryDocumentSnapshot,
-  type StoreError,
-} from '../store/store';
+import { onSnapshot, type Query, type QueryDocumentSnapshot } from '../store/store';
 import { type LiveState, queryKey } from './live_data';
+import { type Delivery, watchShared } from './shared_watch';
 
-/** What one of several live queries has delivered last: its documents, or its failure. */
-export type Delivery<T> = { docs: T } | { error: StoreError };
+export type { Delivery } from './shared_watch';
 
 /** Several live queries seen together. */
 interface Combined<T> {
@@ -38,59 +32,24 @@ export function latestOfEach<T>(
   return { lists, state: { loading: false, error: null } };
 }
 
-type Observer = (delivery: Delivery<QueryDocumentSnapshot[]>) => void;
-
-interface SharedQuery {
-  latest: Delivery<QueryDocumentSnapshot[]> | null;
-  observers: Set<Observer>;
-  unsubscribe: () => void;
-}
-
-// Pages that watch the same query (the day view of the home shell and of a patient's pushed shell)
-// share one subscription to the server, so a supervisor's listeners grow with the patients, not the pages.
-const sharedQueries = new WeakMap<Firestore, Map<string, SharedQuery>>();
-
 /**
  * Watches `q` through the one shared subscription of its meaning; a late watcher gets the latest
  * delivery first. The subscription ends when its last watcher leaves or when it fails.
  */
-export function watchSharedQuery(q: Query, observer: Observer): () => void {
-  let byKey = sharedQueries.get(q.firestore);
-  if (byKey === undefined) {
-    byKey = new Map();
-    sharedQueries.set(q.firestore, byKey);
-  }
-  const registry = byKey;
-  const key = queryKey(q);
-  let shared = registry.get(key);
-  if (shared === undefined) {
-    const created: SharedQuery = { latest: null, observers: new Set(), unsubscribe: () => {} };
-    const deliver = (delivery: Delivery<QueryDocumentSnapshot[]>) => {
-      created.latest = delivery;
-      // A failed subscription is over: the next watcher starts a new one.
-      if ('error' in delivery && registry.get(key) === created) registry.delete(key);
-      for (const watcher of [...created.observers]) watcher(delivery);
-    };
-    registry.set(key, created);
-    created.unsubscribe = onSnapshot(q, {
-      next: (snapshot) => deliver({ docs: snapshot.docs }),
-      error: (error) => deliver({ error }),
-    });
-    shared = created;
-  }
-  const entry = shared;
-  entry.observers.add(observer);
-  if (entry.latest !== null) {
-    const latest = entry.latest;
-    queueMicrotask(() => {
-      if (entry.observers.has(observer)) observer(latest);
-    });
-  }
-  return () => {
-    if (!entry.observers.delete(observer) || entry.observers.size > 0) return;
-    entry.unsubscribe();
-    if (registry.get(key) === entry) registry.delete(key);
-  };
+export function watchSharedQuery(
+  q: Query,
+  observer: (delivery: Delivery<QueryDocumentSnapshot[]>) => void,
+): () => void {
+  return watchShared<QueryDocumentSnapshot[]>(
+    q.firestore,
+    `query:${queryKey(q)}`,
+    (deliver) =>
+      onSnapshot(q, {
+        next: (snapshot) => deliver({ docs: snapshot.docs }),
+        error: (error) => deliver({ error }),
+      }),
+    observer,
+  );
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useRef } from 'react';
 import { ProgressIndicator } from '../components/busy_button';
 
 /** One tab of a home shell. */
@@ -20,7 +20,8 @@ export function ShellLoading(): ReactElement {
 
 /**
  * The tab pages stacked on top of each other with only the selected one visible, so each keeps its
- * own state while the user switches tabs, and the bottom navigation bar beneath them.
+ * own state while the user switches tabs, and the bottom navigation bar beneath them. A tab mounts
+ * when it is first shown: a hidden one costs neither its code nor its data before the user opens it.
  */
 export function HomeShellFrame({
   label,
@@ -33,6 +34,8 @@ export function HomeShellFrame({
   selectedIndex: number;
   onItemTapped: (index: number) => void;
 }): ReactElement {
+  const shown = useRef(new Set<number>());
+  shown.current.add(selectedIndex);
   return (
     <div className="home-shell" data-shell={label}>
       <div className="home-shell__tabs">
@@ -44,7 +47,7 @@ export function HomeShellFrame({
             inert={index !== selectedIndex}
             data-tab={tab.label}
           >
-            {tab.page}
+            {shown.current.has(index) ? tab.page : null}
           </div>
         ))}
       </div>

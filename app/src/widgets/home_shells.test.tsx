@@ -53,6 +53,12 @@ const show = (location: string, config: RouterConfig = appRouter) =>
 
 const visibleTab = () => document.querySelector('.home-shell__tab:not([hidden])')?.getAttribute('data-tab');
 
+/** Taps a tab of the bottom navigation: a tab's page mounts when it is first shown. */
+async function openTab(name: string) {
+  const nav = await screen.findByRole('navigation');
+  await userEvent.setup().click(within(nav).getByRole('button', { name }));
+}
+
 async function signInAs(record: Record<string, unknown> | null) {
   const client = await newSignedInClient(serverUrl, 'shell');
   if (record) await writeUserRecord(client.db, client.uid, record);
@@ -78,6 +84,9 @@ describe('MainScreen', () => {
     );
     await screen.findByRole('navigation');
     expect(handed.Jadwal).toEqual({ nickname: 'Tester (Data Kosong)', showPopup: false, docId: null });
+    // The hidden tab is not drawn until it is first shown.
+    expect(handed.Akun).toBeUndefined();
+    await openTab('Akun');
     expect(handed.Akun).toEqual({ fullName: '', uniqueId: 'tester-123', role: 'Pasien', patientUid: null });
   });
 
@@ -97,6 +106,7 @@ describe('MainScreen', () => {
     // The server does not show another account's record to someone signed out: the read fails.
     await screen.findByRole('navigation');
     expect(handed.Jadwal).toMatchObject({ nickname: 'Error Load' });
+    await openTab('Akun');
     expect(handed.Akun).toMatchObject({ uniqueId: 'error-123' });
     // Logged by an effect after the placeholders are drawn.
     await waitFor(() =>
@@ -109,6 +119,7 @@ describe('MainScreen', () => {
     show('/main-screen?showPopup=true&docId=dose-9');
     await screen.findByRole('navigation');
     expect(handed.Jadwal).toEqual({ nickname: 'Sari', showPopup: true, docId: 'dose-9' });
+    await openTab('Akun');
     expect(handed.Akun).toEqual({
       fullName: 'Sari Dewi',
       uniqueId: client.uid,
@@ -132,7 +143,8 @@ describe('MainScreen', () => {
       role: 'Pasien',
     });
     show('/main-screen');
-    await screen.findByRole('navigation');
+    await openTab('Akun');
+    await openTab('Jadwal');
     // As every name change is written: with the code index entry in the same batch.
     const batch = writeBatch(getFirestore());
     batch.update(userDoc(getFirestore(), client.uid), { nickName: 'Sar', fullName: 'Sari Dewi Lestari' });
@@ -174,6 +186,7 @@ describe('PmoMainScreen', () => {
     expect(
       within(document.querySelector('[data-tab="Pasien"]') as HTMLElement).getByRole('main').ariaLabel,
     ).toBe('Pasien');
+    await openTab('Akun');
     expect(handed['PMO Akun']).toEqual({
       fullName: 'Budi',
       uniqueId: code,
@@ -185,7 +198,7 @@ describe('PmoMainScreen', () => {
   it('a record without user code hands the account page empty texts', async () => {
     await signInAs({ fullName: 'Budi' });
     show('/pmo-main-screen');
-    await screen.findByRole('navigation');
+    await openTab('Akun');
     expect(handed['PMO Akun']).toEqual({ fullName: 'Budi', uniqueId: '', role: '', patientUid: null });
   });
 
@@ -213,7 +226,7 @@ describe('PmoMainScreen', () => {
   it('a profile edit reaches the account tab at once', async () => {
     const client = await signInAs({ fullName: 'Budi', role: 'PMO' });
     show('/pmo-main-screen');
-    await screen.findByRole('navigation');
+    await openTab('Akun');
     await setDoc(userDoc(getFirestore(), client.uid), { fullName: 'Budi Baru', role: 'PMO' });
     await waitFor(() => expect(handed['PMO Akun']).toMatchObject({ fullName: 'Budi Baru' }));
   });
