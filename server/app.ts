@@ -84,7 +84,13 @@ export async function buildServer(
   const accounts = createAccounts(db, config, limits.signIn ? { limits: limits.signIn } : {});
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   await accounts.register(app);
-  const store = await registerStore(app, db, accounts, new CodeLookups(limits.lookups));
+  const store = await registerStore(
+    app,
+    db,
+    accounts,
+    new CodeLookups(limits.lookups),
+    config.accountQuotaBytes,
+  );
   registerPush(app, db, store, config, limits.push);
 
   app.get('/api/health', async (_request, reply) => {

@@ -20,6 +20,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string[];
   /** Page origins besides the server's own that may call the API and open the listener socket (the native app's). */
   allowedOrigins: string[];
+  /** What one account may store (PILORA_ACCOUNT_QUOTA_MB), in bytes. */
+  accountQuotaBytes: number;
   /** The origin of PILORA_PUBLIC_URL, the address the app is opened at; null when it is not set. */
   publicOrigin: string | null;
   /** Where password-reset mail goes out; null when the server sends none (the clinic hands out codes). */
@@ -92,6 +94,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
   const allowedOrigins = parseOrigins(env.PILORA_ALLOWED_ORIGINS, problems);
   const mail = parseMail(env, problems);
+  const accountQuotaBytes = parseQuota(env.PILORA_ACCOUNT_QUOTA_MB, problems);
   const publicOrigin = parsePublicOrigin(env.PILORA_PUBLIC_URL, mail !== null, problems);
   const logLevel = parseLogLevel(env.LOG_LEVEL, problems);
   const vapidSubject = parseVapidSubject(env.PILORA_VAPID_SUBJECT, problems);
@@ -108,6 +111,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     trustProxy,
     allowedOrigins,
     publicOrigin,
+    accountQuotaBytes,
     mail,
     logLevel,
     vapidSubject,
@@ -169,6 +173,20 @@ function parseMail(env: Env, problems: string[]): MailSettings | null {
     );
   }
   return { smtpUrl, from, publicUrl: publicUrl.replace(/\/+$/, '') };
+}
+
+const DEFAULT_ACCOUNT_QUOTA_MB = 50;
+
+/** Megabytes (MiB) one account may store: a whole number of at least 1. */
+function parseQuota(value: string | undefined, problems: string[]): number {
+  const text = value?.trim() ?? '';
+  if (text === '') return DEFAULT_ACCOUNT_QUOTA_MB * 1024 * 1024;
+  const megabytes = Number(text);
+  if (!Number.isInteger(megabytes) || megabytes < 1) {
+    problems.push(`PILORA_ACCOUNT_QUOTA_MB must be a whole number of megabytes, at least 1 (got "${text}")`);
+    return DEFAULT_ACCOUNT_QUOTA_MB * 1024 * 1024;
+  }
+  return megabytes * 1024 * 1024;
 }
 
 /** The origin of the public address; a bad one is reported here unless the mail settings already do. */

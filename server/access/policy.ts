@@ -23,7 +23,10 @@ interface DocumentRule {
   list?: false;
 }
 
-/** The first matching rule decides; what no rule matches is refused. */
+/**
+ * The first matching rule decides; what no rule matches is refused, so documents exist only where the
+ * app keeps them.
+ */
 const DOCUMENT_RULES: readonly DocumentRule[] = [
   { match: 'users/{uid}', read: ['owner', 'supervisor', 'watchedPatient'], write: ['owner'] },
   // A supervisor writes only the review fields of a dose (checked on the commit's result, review_rules.ts).
@@ -39,9 +42,6 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   },
   // A phone's push subscription: its owner's alone (the server reads it to send the reminders).
   { match: 'users/{uid}/push_subscriptions/{deviceId}', read: ['owner'], write: ['owner'] },
-  // Nothing else is kept below a dose.
-  { match: 'users/{uid}/jadwal_obat/**', read: [], write: [] },
-  { match: 'users/{uid}/**', read: ['owner'], write: ['owner'] },
   // A patient's write is held to taking their own uid out (own_links.ts, on the commit's result).
   { match: 'PMO/{uid}', read: ['owner', 'watchedPatient'], write: ['owner', 'watchedPatient'] },
   // The code index: got by code to link a patient, never listed; what may be written is checked on the

@@ -3,7 +3,7 @@ import { LIMITS } from '../../protocol/limits';
 import { isWireTimestamp, type WireDoc, type WireMap, type WireValue } from '../../protocol/wire';
 import { ApiError, invalid } from '../http/errors';
 import { storageFault } from './database';
-import { idOf, parentOf, type StorePath } from './paths';
+import { accountOfPath, idOf, parentOf, type StorePath } from './paths';
 import { type CheckedMap, type CheckedValue, isTransform, valuesEqual } from './values';
 
 export type CheckedWrite =
@@ -73,20 +73,48 @@ const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
 /** Query shapes kept prepared; the app uses a handful, so this only bounds what odd clients cost. */
 const MAX_CACHED_STATEMENTS = 64;
 
-/** Documents kept in SQLite: one row per document, its data as JSON and a version per commit. */
+/** What one account may store, documents' JSON summed: a whole treatment's evidence is about 3.5 MB. */
+export const DEFAULT_ACCOUNT_QUOTA_BYTES = 50 * 1024 * 1024;
+
+/** The refusal of a write that would take an account past its quota; shown to the patient as it is. */
+export function quotaExceeded(quotaBytes: number): ApiError {
+  const megabytes = Math.round(quotaBytes / (1024 * 1024));
+  return new ApiError(
+    'resource-exhausted',
+    `Penyimpanan akun ini sudah penuh (batas ${megabytes} MB). Data tidak disimpan; hubungi petugas klinik.`,
+  );
+}
+
+/**
+ * Documents kept in SQLite: one row per document, its data as JSON, its size and a version per commit;
+ * each account's stored bytes are kept beside them, and no commit takes an account past its quota.
+ */
 export class DocumentStore {
   private readonly selectOne: Database.Statement<[string], Row>;
-  private readonly upsert: Database.Statement<[string, string, string, string, number, number]>;
+  private readonly selectSize: Database.Statement<[string], { size: number }>;
+  private readonly selectUsage: Database.Statement<[string], { bytes: number }>;
+  private readonly addUsage: Database.Statement<[string, number]>;
+  private readonly upsert: Database.Statement<[string, string, string, string, number, number, number]>;
   private readonly saveMeta: Database.Statement<[string, number]>;
   private readonly selectVersion: Database.Statement<[], { value: number }>;
   private lastTime = 0;
   private readonly queryStatements = new Map<string, Database.Statement<Array<string | number>, Row>>();
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly quotaBytes: number = DEFAULT_ACCOUNT_QUOTA_BYTES,
+  ) {
     this.selectOne = db.prepare('SELECT path, data, version FROM documents WHERE path = ?');
+    this.selectSize = db.prepare('SELECT size FROM documents WHERE path = ?');
+    this.selectUsage = db.prepare('SELECT bytes FROM account_usage WHERE uid = ?');
+    this.addUsage = db.prepare(
+      `INSERT INTO account_usage (uid, bytes) VALUES (?, ?)
+       ON CONFLICT(uid) DO UPDATE SET bytes = bytes + excluded.bytes`,
+    );
     this.upsert = db.prepare(
-      `INSERT INTO documents (path, collection, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+      `INSERT INTO documents (path, collection, id, data, version, update_time, size) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version,
+         update_time = excluded.update_time, size = excluded.size`,
     );
     this.saveMeta = db.prepare(
       'INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -214,13 +242,26 @@ export class DocumentStore {
         );
       }
       const written: WireDoc[] = [];
+      const growth = new Map<string, number>();
       for (const { path, data } of working.values()) {
         const json = JSON.stringify(data);
-        if (Buffer.byteLength(json) > LIMITS.maxDocumentBytes) {
+        const size = Buffer.byteLength(json);
+        if (size > LIMITS.maxDocumentBytes) {
           throw invalid(`Document ${path.text} would exceed the maximum size of 1 MiB`);
         }
-        this.upsert.run(path.text, parentOf(path), idOf(path), json, version, Math.floor(time));
+        const account = accountOfPath(path.text);
+        if (account !== null) {
+          const delta = size - (this.selectSize.get(path.text)?.size ?? 0);
+          growth.set(account, (growth.get(account) ?? 0) + delta);
+        }
+        this.upsert.run(path.text, parentOf(path), idOf(path), json, version, Math.floor(time), size);
         written.push({ path: path.text, exists: true, data: data ?? {}, version });
+      }
+      for (const [account, delta] of growth) {
+        // A commit that shrinks or keeps an account's storage is always taken, even over the quota.
+        if (delta > 0 && (this.selectUsage.get(account)?.bytes ?? 0) + delta > this.quotaBytes)
+          throw quotaExceeded(this.quotaBytes);
+        if (delta !== 0) this.addUsage.run(account, delta);
       }
       this.saveMeta.run('version', version);
       this.lastTime = time;

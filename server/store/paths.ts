@@ -47,3 +47,13 @@ export function parentOf(path: StorePath): string {
 export function idOf(path: StorePath): string {
   return path.segments[path.segments.length - 1] ?? '';
 }
+
+/**
+ * The account whose storage a document counts against: users/<uid> and everything below it, and the
+ * links record PMO/<uid>; null for the code index, whose one entry per account is small.
+ * @example accountOfPath('users/u1/jadwal_obat/d1') === 'u1'
+ */
+export function accountOfPath(path: string): string | null {
+  const [collection, id] = path.split('/', 2);
+  return (collection === 'users' || collection === 'PMO') && id ? id : null;
+}

@@ -21,8 +21,9 @@ export async function registerStore(
   db: Database.Database,
   accounts: Accounts,
   lookups: CodeLookups = new CodeLookups(),
+  accountQuotaBytes?: number,
 ): Promise<StoreService> {
-  const service = new StoreService(new DocumentStore(db), lookups);
+  const service = new StoreService(new DocumentStore(db, accountQuotaBytes), lookups);
   const hub = new ListenerHub(service);
   const uidOf = (request: FastifyRequest) => {
     const token = bearerToken(request);

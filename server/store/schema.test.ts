@@ -90,6 +90,28 @@ describe('schema versions', () => {
     }
   });
 
+  it('moves the documents into a rowid table keyed by an index of paths, with each account’s bytes', () => {
+    const dir = freshDir();
+    copyFileSync(FIXTURE, path.join(dir, DATABASE_FILE));
+    const db = openDatabase(dir);
+    const table = db.prepare("SELECT sql FROM sqlite_schema WHERE name = 'documents'").get() as {
+      sql: string;
+    };
+    expect(table.sql).not.toMatch(/WITHOUT ROWID/i);
+    // A path is found through its own index, never by reading the documents' rows.
+    const plan = db.prepare("EXPLAIN QUERY PLAN SELECT data FROM documents WHERE path = 'users/x'").all();
+    expect(JSON.stringify(plan)).toMatch(/USING INDEX sqlite_autoindex_documents_1/);
+    const sizes = db
+      .prepare<[string, string], { bytes: number }>(
+        "SELECT sum(length(CAST(data AS BLOB))) AS bytes FROM documents WHERE path = 'users/' || ? OR path LIKE 'users/' || ? || '/%'",
+      )
+      .get(SITI, SITI);
+    expect(db.prepare('SELECT bytes FROM account_usage WHERE uid = ?').get(SITI)).toEqual({
+      bytes: sizes?.bytes,
+    });
+    db.close();
+  });
+
   it('makes the account and session tables by its steps alone, the same as the previous server had them', () => {
     const layout = (db: Database.Database) =>
       db

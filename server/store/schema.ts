@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { documentPath } from './paths';
+import { accountOfPath, documentPath } from './paths';
 
 /** One step of the file's layout; applied once, in order, inside a transaction of its own. */
 export interface Migration {
@@ -62,6 +62,42 @@ export const MIGRATIONS: readonly Migration[] = [
           PRIMARY KEY (minute, target, kind)
         ) WITHOUT ROWID;
       `);
+    },
+  },
+  {
+    version: 6,
+    name: "documents in a rowid table, with each account's stored bytes",
+    // Keyed by path without a rowid, every row held its whole document in the key's tree: a look-up of
+    // a missing path, or of any path once one account had stored large ones, read through those. Here
+    // the path has an index of its own and the documents sit in the table's rows, with their size,
+    // which the per-account quota adds up.
+    apply(db) {
+      db.exec(`
+        CREATE TABLE documents_by_rowid (
+          path TEXT NOT NULL UNIQUE,
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          version INTEGER NOT NULL,
+          update_time INTEGER NOT NULL,
+          size INTEGER NOT NULL
+        );
+        INSERT INTO documents_by_rowid (path, collection, id, data, version, update_time, size)
+          SELECT path, collection, id, data, version, update_time, length(CAST(data AS BLOB)) FROM documents;
+        DROP TABLE documents;
+        ALTER TABLE documents_by_rowid RENAME TO documents;
+        CREATE INDEX documents_by_collection ON documents (collection, id);
+        CREATE TABLE account_usage (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+      `);
+      const usage = new Map<string, number>();
+      for (const row of db
+        .prepare<[], { path: string; size: number }>('SELECT path, size FROM documents')
+        .iterate()) {
+        const account = accountOfPath(row.path);
+        if (account !== null) usage.set(account, (usage.get(account) ?? 0) + row.size);
+      }
+      const insert = db.prepare('INSERT INTO account_usage (uid, bytes) VALUES (?, ?)');
+      for (const [uid, bytes] of usage) insert.run(uid, bytes);
     },
   },
 ];

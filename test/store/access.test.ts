@@ -96,7 +96,6 @@ beforeAll(async () => {
     status: 'Belum diminum',
   });
   await takeDose(doc(db, 'users', uid, 'jadwal_obat', 'taken'));
-  await setDoc(doc(db, 'users', uid, 'catatan', 'c1'), { isi: 'pribadi' });
   await link(supervisor, code);
 });
 
@@ -191,7 +190,11 @@ const operations: Record<string, Operation> = {
     getDocs(query(collection(db, 'users'), where('uniqueId', '==', code), limit(1))),
   'look a name up with limit 1': (db) =>
     getDocs(query(collection(db, 'users'), where('fullName', '==', 'Siti'), limit(1))),
+  // The app keeps only doses, their proofs and push subscriptions below a user record.
   'read another record below the user': (db) => getDoc(privateDoc(db)),
+  'write another record below the user': (db) => setDoc(privateDoc(db), { isi: 'pribadi' }),
+  'write a record below a dose besides its proof': (db) =>
+    setDoc(doc(doseDoc(db), 'lampiran', 'x'), { isi: 'x'.repeat(1000) }),
   'read the links record': (db) => getDoc(linksDoc(db)),
   // Not a patient taking only themselves out: that is allowed to a listed patient (below).
   'write the links record': (db) => setDoc(linksDoc(db), { patients: [stranger.uid] }, { merge: true }),
@@ -364,7 +367,9 @@ const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = 
   ['owner', 'read the proof', true],
   ['owner', 'replace the proof', false],
   ['owner', "query the day's doses", true],
-  ['owner', 'read another record below the user', true],
+  ['owner', 'read another record below the user', false],
+  ['owner', 'write another record below the user', false],
+  ['owner', 'write a record below a dose besides its proof', false],
   ['owner', "query the day's doses across patients", true, noGroupQueryOnFirebase],
   // A patient listed by a supervisor finds and reads that links record and the supervisor's record.
   ['owner', 'read the links record', true],
@@ -505,8 +510,7 @@ describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`,
       const day = '2026-12-20';
       const dose = { tanggal: day, status: 'Belum diminum', userId: patient.uid };
       await setDoc(doc(patient.db, 'users', patient.uid, 'jadwal_obat', 'across'), dose);
-      // Named by its field, but under another record: neither the patient's elsewhere nor a stranger's.
-      await setDoc(doc(patient.db, 'users', patient.uid, 'catatan', 'c1', 'jadwal_obat', 'nested'), dose);
+      // Named by its field, but under another record: not a stranger's.
       await setDoc(doc(stranger.db, 'users', stranger.uid, 'jadwal_obat', 'forged'), dose);
       const found = await getDocs(dayAcross(supervisor.db, [patient.uid]));
       // Every dose of the day under the patient's record, the one written before userId existed too.

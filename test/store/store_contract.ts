@@ -47,7 +47,7 @@ async function expectCode(promise: Promise<unknown>, code: string): Promise<void
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
 // A list kept in one of the account's own records (links records answer to the linking rules).
-const listDoc = (db: Firestore, uid: string) => doc(db, 'users', uid, 'catatan', 'daftar');
+const listDoc = (db: Firestore, uid: string) => doc(db, 'users', uid, 'jadwal_obat', 'daftar');
 
 /** The behaviour every backend of the store API must show. */
 export function storeContract(backendName: string, harness: () => ContractHarness): void {
@@ -244,7 +244,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
 
       it('finds documents whose list holds a value with array-contains, beside equality', async () => {
         const { db, uid } = await newClient();
-        const notes = collection(db, 'users', uid, 'catatan');
+        const notes = collection(db, 'users', uid, 'jadwal_obat');
         const batch = writeBatch(db);
         batch.set(doc(notes, 'a'), { patients: ['p1', 'p2'], kind: 'x' });
         batch.set(doc(notes, 'b'), { patients: ['p2'], kind: 'y' });
@@ -454,7 +454,7 @@ export function storeContract(backendName: string, harness: () => ContractHarnes
 
       it('keeps an array-contains query live as lists gain and lose the value', async () => {
         const { db, uid } = await newClient();
-        const notes = collection(db, 'users', uid, 'catatan');
+        const notes = collection(db, 'users', uid, 'jadwal_obat');
         await setDoc(doc(notes, 'a'), { patients: ['p1'] });
         const events = new EventAccumulator<QuerySnapshot>();
         const stop = onSnapshot(query(notes, where('patients', 'array-contains', 'p1')), {
