@@ -139,7 +139,7 @@ describe('PmoJadwalPage', () => {
     let delivered = 0;
     const stops = phones.flatMap((phone) =>
       Array.from({ length: LISTENER_LIMITS.perConnection }, (_, i) =>
-        onSnapshot(doc(phone.db, 'users', supervisor.uid, 'catatan', `c${i}`), {
+        onSnapshot(doc(phone.db, 'users', supervisor.uid, 'jadwal_obat', `c${i}`), {
           next: () => {
             delivered += 1;
           },
