@@ -133,6 +133,15 @@ const PAGE_ROUTES: readonly RouteDefinition[] = [
     fallbackPath: '/main-screen',
     build: (params) => cameraPage(cameraDocId(params)),
     preload: cameraCheckPage.preload,
+    // Before the first check: its code and the face detector's runtime and models, kept by the
+    // service worker, so the camera opens without waiting for them.
+    prefetch: async () => {
+      const [, assets] = await Promise.all([
+        cameraCheckPage.preload(),
+        import('./platform/face_detection_assets'),
+      ]);
+      await assets.prefetchFaceDetectorFiles();
+    },
   },
   { path: '/tambah-pasien-baru', build: () => newPatientPage.element({}), preload: newPatientPage.preload },
 ];
@@ -154,9 +163,8 @@ function prefetchWhenIdle(paths: readonly string[]): void {
   const prefetch = () => {
     for (const path of paths) {
       // A prefetch that fails costs nothing: the page fetches its code again when it is opened.
-      routeAt(path)
-        ?.preload?.()
-        .catch(() => undefined);
+      const route = routeAt(path);
+      (route?.prefetch ?? route?.preload)?.().catch(() => undefined);
     }
   };
   appClock().setTimeout(() => globalThis.requestIdleCallback(prefetch, { timeout: 5000 }), PREFETCH_DELAY_MS);

@@ -8,7 +8,8 @@ describe('likelyNextPaths', () => {
     ['/auth', false, ['/login', '/signup', '/main-screen', '/pmo-main-screen']],
     ['/login', false, ['/auth', '/signup', '/main-screen', '/pmo-main-screen']],
     ['/signup', true, ['/auth', '/login', '/main-screen', '/pmo-main-screen']],
-    ['/main-screen', true, []],
+    ['/main-screen', true, ['/camera']],
+    ['/pmo-main-screen', true, []],
     ['/camera', true, []],
   ])('from %s (signed in: %s)', (path, signedIn, expected) => {
     expect(likelyNextPaths(path, signedIn)).toEqual(expected);

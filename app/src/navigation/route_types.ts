@@ -27,6 +27,8 @@ export interface RouteDefinition {
   fallbackPath?: string;
   /** Fetches the page's code ahead of need, for a page kept in its own chunk. */
   preload?: () => Promise<void>;
+  /** What to fetch while the phone is idle before the page is likely opened; `preload` when absent. */
+  prefetch?: () => Promise<void>;
 }
 
 /** The routes, the redirect rule applied before every navigation and the first location. */

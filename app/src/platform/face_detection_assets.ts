@@ -62,6 +62,28 @@ async function fetchBytes(url: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
+/** Whether the phone asks pages to spare its data (Chrome's "Lite mode", a data saver). */
+function savesData(): boolean {
+  const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)
+    ?.connection;
+  return connection?.saveData === true;
+}
+
+/**
+ * Fetches the files a first camera check will need, so the browser (and the service worker, which
+ * keeps them) has them when it opens; nothing when the phone asks to save data. Resolves once they
+ * have come, or failed: it is only a head start.
+ */
+export async function prefetchFaceDetectorFiles(simd: boolean = hasWasmSimd()): Promise<void> {
+  if (savesData()) return;
+  await Promise.allSettled(
+    [
+      simd ? WASM_URLS.simd : WASM_URLS.plain,
+      ...Object.values(FACE_MODELS).map((model) => model.weightsUrl),
+    ].map((url) => fetchBytes(url)),
+  );
+}
+
 /** Fetches the runtime and both models' weights, all at the same time. */
 export async function fetchFaceDetectorFiles(simd: boolean = hasWasmSimd()): Promise<FaceDetectorFiles> {
   const [wasm, tinyFaceDetector, faceLandmark68TinyNet] = await Promise.all([
