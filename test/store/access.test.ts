@@ -426,6 +426,12 @@ const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = 
   ['owner', "list the supervisor's user record by id", true],
   ['stranger', "list the supervisor's user record by id", false],
   ['stranger', 'keep a number in its own links record', false],
+  [
+    'unlinked supervisor',
+    'keep a number in its own links record',
+    false,
+    onFirebase(true, "a supervisor's links are not checked entry by entry: rules cannot loop over a list"),
+  ],
   ['supervisor', 'read the user record', true],
   ['supervisor', 'write the user record', false],
   ['supervisor', 'read a dose', true],
