@@ -24,7 +24,10 @@ interface Phase {
 }
 
 /** The server in a process of its own, so no client shares its event loop. */
-export async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -33,6 +36,7 @@ export async function startServerProcess(dataDir: string): Promise<{ url: string
       HOST: '127.0.0.1',
       PILORA_DATA_DIR: dataDir,
       PILORA_STATIC_DIR: '',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -6,11 +6,13 @@ import { runListenerBench } from './listeners';
 import { runPushBench } from './push_reminders';
 import { runServerCostBench } from './server_cost';
 import { runStoreBench } from './store';
+import { runStoreAttackBench } from './store_attacks';
 
 /** Every benchmark, one after the other, printing medians and ratios measured in this run. */
 await runStoreBench();
 await runListenerBench();
 await runAttackBench();
+await runStoreAttackBench();
 await runServerCostBench();
 await runDayViewBench();
 await runPushBench();
