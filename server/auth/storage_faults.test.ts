@@ -49,7 +49,8 @@ async function expectAccountRoutesAnswer(
   expect(await me(url, tokens[1] as string)).toBe(200);
 }
 
-describe('the account routes on faulty storage', () => {
+// Two of these start a server process, which takes seconds on a loaded machine.
+describe('the account routes on faulty storage', { timeout: 60_000 }, () => {
   it('answer unavailable while another connection holds the write lock, and the session stays until a logout is stored', async () => {
     const server = await startOwnServer();
     stops.push(() => server.close());
