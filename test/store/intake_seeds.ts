@@ -19,14 +19,15 @@ export const PROOF_EVIDENCE: IntakeEvidence = {
 
 /**
  * Marks an existing dose taken as the camera check does: its proof record and one more on its owner's
- * counter. The owner's user record must exist.
+ * counter, captured at `capturedAt` (now by default). The owner's user record must exist.
  */
 export async function takeDose(
   doseRef: DocumentReference,
   evidence: IntakeEvidence = PROOF_EVIDENCE,
   confidenceScore = 0.85,
+  capturedAt?: number,
 ): Promise<void> {
-  await recordVerifiedIntake(doseRef, evidence, confidenceScore);
+  await recordVerifiedIntake(doseRef, evidence, confidenceScore, capturedAt);
 }
 
 /**

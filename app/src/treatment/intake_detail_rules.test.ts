@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../store/timestamp';
-import { detailDateLabel, photoTile, postponementTime, statusGroup } from './intake_detail_rules';
+import {
+  detailDateLabel,
+  photoTile,
+  postponementTime,
+  sentLaterText,
+  statusGroup,
+} from './intake_detail_rules';
 
 describe('statusGroup', () => {
   it.each([
@@ -56,5 +62,22 @@ describe('dates and times', () => {
   it('writes a postponement time as local "HH.mm", and "-" without one', () => {
     expect(postponementTime(Timestamp.fromMillis(new Date(2026, 2, 10, 7, 5).getTime()))).toBe('07.05');
     expect(postponementTime(undefined)).toBe('-');
+  });
+});
+
+describe('sentLaterText', () => {
+  const taken = new Date(2026, 11, 21, 7, 5).getTime();
+  it.each([
+    ['sent at once', taken + 2_000, null],
+    ['sent exactly ten minutes later', taken + 10 * 60_000, null],
+    ['sent after the network came back', taken + 155 * 60_000, 'dikirim 09.40'],
+    ['no time of receipt (stored before it was kept)', null, null],
+  ] as const)('%s', (_case, received, text) => {
+    expect(
+      sentLaterText(
+        Timestamp.fromMillis(taken),
+        received === null ? undefined : Timestamp.fromMillis(received),
+      ),
+    ).toBe(text);
   });
 });

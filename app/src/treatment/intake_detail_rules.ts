@@ -77,3 +77,15 @@ export function photoTile(
 export function postponementTime(waktuTunda: Timestamp | undefined): string {
   return waktuTunda ? clockText(waktuTunda.toDate(), '.') : '-';
 }
+
+/** How much later than the camera check the server may store it before the supervisor is told. */
+export const SENT_LATER_MS = 10 * 60_000;
+
+/**
+ * "dikirim HH.mm" (the server's time, local) when an intake reached the server more than ten minutes
+ * after it was taken (it waited on the phone for a network); else null.
+ */
+export function sentLaterText(taken: Timestamp | undefined, received: Timestamp | undefined): string | null {
+  if (!taken || !received || Math.abs(received.toMillis() - taken.toMillis()) <= SENT_LATER_MS) return null;
+  return `dikirim ${clockText(received.toDate(), '.')}`;
+}

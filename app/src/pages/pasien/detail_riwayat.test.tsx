@@ -117,13 +117,16 @@ describe('DetailRiwayat', () => {
     let supervisor: TestClient;
     const dosePath = () => `users/${patient.uid}/jadwal_obat/taken`;
 
-    /** The patient with one taken dose, linked to a supervisor; the app signed in as `viewer`. */
-    async function takenDoseSeenBy(viewer: 'supervisor' | 'patient') {
+    /**
+     * The patient with one taken dose (its camera check made `minutesAgo`), linked to a supervisor;
+     * the app signed in as `viewer`.
+     */
+    async function takenDoseSeenBy(viewer: 'supervisor' | 'patient', minutesAgo = 0) {
       const code = testUserCode();
       await writeUserRecord(patient.db, patient.uid, { uniqueId: code, fullName: 'Siti', role: 'Pasien' });
       const dose = doseDoc(patient.db, patient.uid, 'taken');
       await setDoc(dose, { status: 'Belum diminum', fase: 'Intensif' });
-      await takeDose(dose);
+      await takeDose(dose, undefined, undefined, Date.now() - minutesAgo * 60_000);
       supervisor = await newSignedInClient(serverUrl, 'detail-pmo');
       await writeUserRecord(supervisor.db, supervisor.uid, {
         uniqueId: testUserCode(),
@@ -158,6 +161,13 @@ describe('DetailRiwayat', () => {
       });
       expect(stored?.waktu_review).toBeInstanceOf(Timestamp);
       expect((await getDoc(doc(patient.db, 'users', patient.uid))).get('diminumIntensif')).toBe(1);
+    });
+
+    it('tells the supervisor when a check reached the server long after it was taken', async () => {
+      await takenDoseSeenBy('supervisor', 150);
+      expect((await screen.findByText(/^dikirim \d\d\.\d\d$/)).closest('section')?.dataset.tone).toBe(
+        'taken',
+      );
     });
 
     it('says why a review failed and keeps the buttons usable', async () => {

@@ -7,13 +7,18 @@ import { errorDescription } from '../../components/page_habits';
 import { useNavigator } from '../../navigation/navigator';
 import type { DetailRiwayatParams } from '../../navigation/route_params';
 import { readEvidenceReview } from '../../records/evidence_review';
-import { type ProofRecordRead, readProofRecord } from '../../records/readers';
+import { type ProofRecordRead, readDoseRecord, readProofRecord } from '../../records/readers';
 import { doseDocByPath, doseOwnerDoc, proofDoc } from '../../records/record_refs';
 import { userRecord } from '../../records/typed_refs';
 import { VERDICT } from '../../records/vocabulary';
 import { type DocumentData, type DocumentReference, getDoc } from '../../store/store';
 import { canReviewEvidence, viewsAsSupervisor } from '../../treatment/evidence_review_rules';
-import { detailDateLabel, postponementTime, statusGroup } from '../../treatment/intake_detail_rules';
+import {
+  detailDateLabel,
+  postponementTime,
+  sentLaterText,
+  statusGroup,
+} from '../../treatment/intake_detail_rules';
 import { patientFullName } from '../../treatment/supervisor_rules';
 import { BackArrowIcon } from '../../widgets/icons';
 import { EvidenceReviewForm, ReviewNoticeLine } from './evidence_review_panel';
@@ -94,6 +99,8 @@ export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
   const asSupervisor = viewsAsSupervisor(props.jadwalDocPath, viewerUid);
   const reviewable = canReviewEvidence(asSupervisor, doseData?.status as string | undefined);
   const patientName = usePatientName(asSupervisor ? doseRef : null);
+  const dose = readDoseRecord(doseData);
+  const sentLater = asSupervisor ? sentLaterText(dose.waktu_verifikasi, dose.waktu_diterima) : null;
 
   return (
     <main className="detail-riwayat" aria-label="Detail">
@@ -116,6 +123,7 @@ export function DetailRiwayat(props: DetailRiwayatProps): ReactElement {
         >
           <strong>{group.label}</strong>
           <span>{group.text}</span>
+          {sentLater !== null && <span className="detail-riwayat__sent">{sentLater}</span>}
         </section>
         {patientName !== null && <p className="detail-riwayat__patient">Pasien: {patientName}</p>}
         <ReviewNoticeLine review={review} />
