@@ -4,6 +4,8 @@ import { checkIntakes, MAX_PHOTO_SIDE, MAX_PHOTO_TEXT } from './intake_rules';
 import type { DocumentChange, Fields } from './write_rules';
 
 const TIME = { __timestamp__: [1_766_000_000, 0] };
+/** An intake's two times: captured, and received by the server, at the commit's server time. */
+const STAMPED = { waktu_verifikasi: TIME, waktu_diterima: TIME };
 const PROOF = { obat: PHOTO, proses_minum: [PHOTO, '', PHOTO], mulut_kosong: PHOTO, updatedAt: TIME };
 const DOSE = ['users', 'p1', 'jadwal_obat', 'd1'];
 const PROOF_PATH = [...DOSE, 'bukti', 'foto_verifikasi'];
@@ -24,16 +26,16 @@ const change = (segments: string[], before: Fields | null, after: Fields): Docum
 /** One intake of a dose of `fase`, the owner's record going from `before` to `after`. */
 function intake(before: Fields, after: Fields, fase = 'Intensif', proof: Fields = PROOF): DocumentChange[] {
   return [
-    change(DOSE, { status: 'Belum diminum', fase }, { status: 'Sudah diminum', fase }),
+    change(DOSE, { status: 'Belum diminum', fase }, { status: 'Sudah diminum', fase, ...STAMPED }),
     change(PROOF_PATH, null, proof),
     change(USER, before, after),
   ];
 }
 
-function outcome(changes: DocumentChange[]): 'accepted' | string {
+function outcome(changes: DocumentChange[], serverTime = TIME): 'accepted' | string {
   const stored = new Map(changes.map((c) => [c.segments.join('/'), c.after]));
   try {
-    checkIntakes(changes, (segments) => stored.get(segments.join('/')) ?? null, TIME);
+    checkIntakes(changes, (segments) => stored.get(segments.join('/')) ?? null, serverTime);
     return 'accepted';
   } catch (error) {
     return (error as Error).message.replace('Missing or insufficient permissions: ', '');
@@ -194,7 +196,10 @@ describe('checkIntakes', () => {
     ],
     [
       'a dose taken without any change to its owner',
-      [change(DOSE, { status: 'Ditunda' }, { status: 'Sudah diminum' }), change(PROOF_PATH, null, PROOF)],
+      [
+        change(DOSE, { status: 'Ditunda' }, { status: 'Sudah diminum', ...STAMPED }),
+        change(PROOF_PATH, null, PROOF),
+      ],
       'a taken dose adds exactly one to diminumIntensif in the same commit',
     ],
     [
@@ -210,11 +215,112 @@ describe('checkIntakes', () => {
     const second = ['users', 'p1', 'jadwal_obat', 'd2'];
     const both = (after: number) => [
       ...intake({ diminumIntensif: 0 }, { diminumIntensif: after }).slice(0, 2),
-      change(second, { status: 'Belum diminum' }, { status: 'Sudah diminum' }),
+      change(second, { status: 'Belum diminum' }, { status: 'Sudah diminum', ...STAMPED }),
       change([...second, 'bukti', 'foto_verifikasi'], null, PROOF),
       change(USER, { diminumIntensif: 0 }, { diminumIntensif: after }),
     ];
     expect(outcome(both(2))).toBe('accepted');
     expect(outcome(both(1))).toBe('a taken dose adds exactly one to diminumIntensif in the same commit');
+  });
+
+  describe('the dose window', () => {
+    const stamp = (iso: string) => ({ __timestamp__: [Date.parse(iso) / 1000, 0] });
+    /** An intake of a dose of 21 December at 08:00 AM captured at `captured`, stored at `server`. */
+    function timed(captured: string, server: string, owner: Fields = {}, dose: Fields = {}) {
+      const planned = {
+        status: 'Belum diminum',
+        fase: 'Intensif',
+        tanggal: '2026-12-21',
+        waktu_minum: '08:00 AM',
+        ...dose,
+      };
+      const taken = {
+        ...planned,
+        status: 'Sudah diminum',
+        waktu_verifikasi: stamp(captured),
+        waktu_diterima: stamp(server),
+      };
+      const changes = [
+        change(DOSE, planned, taken),
+        change(PROOF_PATH, null, PROOF),
+        change(USER, { diminumIntensif: 0, ...owner }, { diminumIntensif: 1, ...owner }),
+      ];
+      return outcome(changes, stamp(server));
+    }
+
+    it.each<[string, string, string, Fields, string]>([
+      ['at its time in Jakarta', '2026-12-21T01:00:00Z', '2026-12-21T01:00:01Z', {}, 'accepted'],
+      ['at the start of its day', '2026-12-20T17:00:00Z', '2026-12-20T17:00:01Z', {}, 'accepted'],
+      [
+        'before its day',
+        '2026-12-20T16:59:00Z',
+        '2026-12-20T16:59:01Z',
+        {},
+        'a dose is taken from the start of its day, not before',
+      ],
+      [
+        'a day ahead, as a link to any dose would',
+        '2026-12-20T01:00:00Z',
+        '2026-12-20T01:00:01Z',
+        {},
+        'a dose is taken from the start of its day, not before',
+      ],
+      [
+        'its day begun in Jayapura, not yet in Jakarta',
+        '2026-12-20T15:30:00Z',
+        '2026-12-20T15:30:01Z',
+        { zonaWaktu: 'Asia/Jayapura' },
+        'accepted',
+      ],
+      [
+        '24 h after its time, sent an hour later',
+        '2026-12-22T01:00:00Z',
+        '2026-12-22T02:00:00Z',
+        {},
+        'accepted',
+      ],
+      [
+        'past 24 h after its time',
+        '2026-12-22T01:01:00Z',
+        '2026-12-22T01:01:01Z',
+        {},
+        'a dose is taken up to 24 hours after its time, not later',
+      ],
+      [
+        'a capture time ahead of the server',
+        '2026-12-21T01:10:00Z',
+        '2026-12-21T01:00:00Z',
+        {},
+        'the capture time of an intake is not later than the server time plus 5 minutes',
+      ],
+      [
+        'a capture kept more than 48 h',
+        '2026-12-21T01:00:00Z',
+        '2026-12-23T02:00:00Z',
+        {},
+        'an intake is stored within 48 hours of its capture',
+      ],
+    ])('%s', (_case, captured, server, owner, expected) => {
+      expect(timed(captured, server, owner)).toBe(expected);
+    });
+
+    it('needs both times, the server one being the commit’s own', () => {
+      const at = '2026-12-21T01:00:00Z';
+      const planned = { status: 'Belum diminum', tanggal: '2026-12-21', waktu_minum: '08:00 AM' };
+      const withTimes = (times: Fields) => [
+        change(DOSE, planned, { ...planned, status: 'Sudah diminum', ...times }),
+        change(PROOF_PATH, null, PROOF),
+        change(USER, { diminumIntensif: 0 }, { diminumIntensif: 1 }),
+      ];
+      expect(outcome(withTimes({ waktu_diterima: stamp(at) }), stamp(at))).toBe(
+        'waktu_verifikasi of an intake is its capture time stamp',
+      );
+      expect(
+        outcome(
+          withTimes({ waktu_verifikasi: stamp(at), waktu_diterima: stamp('2026-12-21T00:00:00Z') }),
+          stamp(at),
+        ),
+      ).toBe('waktu_diterima of an intake is the server time');
+    });
   });
 });

@@ -7,7 +7,8 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 import { imageSize } from 'image-size';
-import type { WireValue } from '../../protocol/wire';
+import { doseWindow, type IntakeTimeRefusal, intakeTimeRefusal } from '../../protocol/dose_window';
+import { isWireTimestamp, type WireValue } from '../../protocol/wire';
 import { refuse } from './refusal';
 import type { DocumentChange, Fields } from './write_rules';
 
@@ -31,6 +32,7 @@ export const MAX_PHOTO_SIDE = 4096;
 const PLANNED_FIELDS = ['fase', 'tanggal'] as const;
 const VERIFICATION_FIELDS = [
   'waktu_verifikasi',
+  'waktu_diterima',
   'ai_confidence_score',
   'verifikasi_ai',
   'has_bukti',
@@ -160,9 +162,38 @@ function checkOwnerRecord(before: Fields | null, after: Fields | null, taken: Ta
   }
 }
 
+const TIME_REFUSALS: Record<IntakeTimeRefusal, string> = {
+  capturedInFuture: 'the capture time of an intake is not later than the server time plus 5 minutes',
+  capturedTooLongAgo: 'an intake is stored within 48 hours of its capture',
+  beforeDoseDay: 'a dose is taken from the start of its day, not before',
+  afterMissed: 'a dose is taken up to 24 hours after its time, not later',
+};
+
+const millisOf = (stamp: unknown): number | null => {
+  if (!isWireTimestamp(stamp)) return null;
+  const [seconds, nanoseconds] = stamp.__timestamp__;
+  return seconds * 1000 + Math.floor(nanoseconds / 1e6);
+};
+
 /**
- * Refuses a commit that marks a dose taken without its proof record and its counter, writes a proof
- * record or a counter otherwise, or turns a taken dose back.
+ * An intake is stored with the phone's capture time (`waktu_verifikasi`) and the server's own
+ * (`waktu_diterima`), and only in its dose's window: from the start of the dose's day in its owner's
+ * time zone up to 24 hours after its time, captured at most 48 hours ago and not in the future.
+ */
+function checkIntakeTime(dose: Fields, owner: Fields | null, serverTime: WireValue): void {
+  const captured = millisOf(dose.waktu_verifikasi);
+  const received = millisOf(serverTime);
+  if (captured === null) throw refuse('waktu_verifikasi of an intake is its capture time stamp');
+  if (received === null || !sameValue(dose.waktu_diterima, serverTime))
+    throw refuse('waktu_diterima of an intake is the server time');
+  const window = doseWindow(dose.tanggal, dose.waktu_minum, owner?.zonaWaktu);
+  const refusal = intakeTimeRefusal(captured, received, window);
+  if (refusal) throw refuse(TIME_REFUSALS[refusal]);
+}
+
+/**
+ * Refuses a commit that marks a dose taken without its proof record and its counter, or outside its
+ * window, writes a proof record or a counter otherwise, or turns a taken dose back.
  */
 export function checkIntakes(
   changes: readonly DocumentChange[],
@@ -180,6 +211,7 @@ export function checkIntakes(
     checkWrittenOnce(change, !was && is);
     if (was || !is) continue;
     if (change.before === null) throw refuse('a dose exists before it is taken');
+    checkIntakeTime(change.after, after(['users', dose.owner]), serverTime);
     becameTaken.add(dose.key);
     const counts = takenBy.get(dose.owner) ?? { intensive: 0, continuation: 0 };
     if (change.after.fase === CONTINUATION) counts.continuation += 1;

@@ -7,6 +7,7 @@ import {
   verifiedDoseUpdate,
 } from '../../app/src/intake/intake_upload';
 import { findUserByCode, setUserCodeIndex, userCodeDoc } from '../../app/src/records/code_index';
+import { formatDateText } from '../../app/src/records/time_formats';
 import {
   arrayRemove,
   arrayUnion,
@@ -33,10 +34,11 @@ import {
   where,
   writeBatch,
 } from '../../app/src/store/store';
+import { DEFAULT_DOSE_ZONE } from '../../protocol/dose_window';
 import { JPEG_MARKER_ONLY, PROOF_PHOTO } from '../proof_photos';
 import { type BackendName, backendUnderTest } from './backend_under_test';
 import { currentAnswer, EventAccumulator } from './event_accumulator';
-import { PROOF_EVIDENCE, takeDose } from './intake_seeds';
+import { PROOF_EVIDENCE, takeDose, todayText } from './intake_seeds';
 import type { TestClient } from './local_harness';
 
 // The same table runs on both backends: in the "node" test project against the embedded server, in the
@@ -88,16 +90,19 @@ beforeAll(async () => {
   await register(unlinkedSupervisor, { fullName: 'Tono', role: 'PMO' });
   const { db, uid } = patient;
   await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'd1'), {
-    tanggal: '2026-12-20',
+    tanggal: '2025-06-20',
     status: 'Belum diminum',
   });
-  await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'taken'), {
-    tanggal: '2026-12-19',
-    status: 'Belum diminum',
-  });
+  // Not dated: a dose without a date has no window, so it is taken whatever day the test runs.
+  await setDoc(doc(db, 'users', uid, 'jadwal_obat', 'taken'), { status: 'Belum diminum' });
   await takeDose(doc(db, 'users', uid, 'jadwal_obat', 'taken'));
   await link(supervisor, code);
 });
+
+/** The date `days` after today's, where the patient's doses are dated. */
+function daysFromToday(days: number): string {
+  return formatDateText(Date.now() + days * 24 * 60 * 60_000, DEFAULT_DOSE_ZONE);
+}
 
 type Who = 'owner' | 'supervisor' | 'unlinked supervisor' | 'stranger' | 'signed out';
 const storeOf = (who: Who): Firestore =>
@@ -120,11 +125,12 @@ const proofDocOf = (dose: DocumentReference) => doc(dose, 'bukti', 'foto_verifik
 const proofDoc = (db: Firestore) => proofDocOf(doseDoc(db));
 const takenDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'jadwal_obat', 'taken');
 let freshDoses = 0;
-/** A new dose of the patient's, not yet taken, written by the patient. */
-async function freshDose(db: Firestore) {
+/** A new dose of the patient's for today (or `tanggal`), not yet taken, written by the patient. */
+async function freshDose(db: Firestore, tanggal = todayText()) {
   freshDoses += 1;
   await setDoc(doc(patient.db, 'users', patient.uid, 'jadwal_obat', `fresh-${freshDoses}`), {
-    tanggal: '2026-12-21',
+    tanggal,
+    waktu_minum: '12:00 AM',
     status: 'Belum diminum',
     fase: 'Intensif',
   });
@@ -155,7 +161,7 @@ const dayAcross = (db: Firestore, uids: string[]) =>
   query(
     collectionGroup(db, 'jadwal_obat'),
     where('userId', 'in', uids),
-    where('tanggal', '==', '2026-12-20'),
+    where('tanggal', '==', '2025-06-20'),
   );
 const privateDoc = (db: Firestore) => doc(db, 'users', patient.uid, 'catatan', 'c1');
 const codeEntry = (db: Firestore) => userCodeDoc(db, code);
@@ -177,7 +183,7 @@ const operations: Record<string, Operation> = {
   'read the proof': (db) => getDoc(proofDoc(db)),
   'replace the proof': (db) => setDoc(proofDoc(db), { obat: '' }),
   "query the day's doses": (db) =>
-    getDocs(query(collection(db, 'users', patient.uid, 'jadwal_obat'), where('tanggal', '==', '2026-12-20'))),
+    getDocs(query(collection(db, 'users', patient.uid, 'jadwal_obat'), where('tanggal', '==', '2025-06-20'))),
   "query the day's doses across patients": (db) => getDocs(dayAcross(db, [patient.uid])),
   "query the day's doses across linked and unlinked patients": (db) =>
     getDocs(dayAcross(db, [patient.uid, stranger.uid])),
@@ -264,7 +270,7 @@ const operations: Record<string, Operation> = {
     freshDoses += 1;
     const dose = doc(db, 'users', patient.uid, 'jadwal_obat', `made-taken-${freshDoses}`);
     const batch = writeBatch(db);
-    batch.set(dose, { tanggal: '2026-12-21', fase: 'Intensif', ...verifiedDoseUpdate(0.85) });
+    batch.set(dose, { tanggal: todayText(), fase: 'Intensif', ...verifiedDoseUpdate(0.85) });
     batch.set(proofDocOf(dose), proofRecordData(PROOF_EVIDENCE));
     batch.update(userDoc(db), { diminumIntensif: increment(1) });
     return batch.commit();
@@ -272,7 +278,7 @@ const operations: Record<string, Operation> = {
   "rewrite a taken dose's verdict and score": (db) =>
     updateDoc(takenDoc(db), { verifikasi_ai: 'Valid', ai_confidence_score: 0.99 }),
   'move a dose to the other phase': async (db) => updateDoc(await freshDose(db), { fase: 'Lanjutan' }),
-  'move a dose to another day': async (db) => updateDoc(await freshDose(db), { tanggal: '2026-12-22' }),
+  'move a dose to another day': async (db) => updateDoc(await freshDose(db), { tanggal: daysFromToday(1) }),
   'mark a dose taken with its proof and two on the counter': (db) => {
     const batch = writeBatch(db);
     batch.update(doseDoc(db), verifiedDoseUpdate(0.85));
@@ -284,6 +290,35 @@ const operations: Record<string, Operation> = {
   'switch the phase': (db) => updateDoc(userDoc(db), { currentPhase: 'Lanjutan' }),
   'upload an intake as the app does': async (db) =>
     recordVerifiedIntake(await freshDose(db), PROOF_EVIDENCE, 0.85),
+  'upload an intake of a dose of next week': async (db) =>
+    recordVerifiedIntake(await freshDose(db, daysFromToday(7)), PROOF_EVIDENCE, 0.85),
+  'upload an intake of a dose missed three days ago': async (db) =>
+    recordVerifiedIntake(await freshDose(db, daysFromToday(-3)), PROOF_EVIDENCE, 0.85),
+  'upload an intake of today captured an hour ahead': async (db) =>
+    recordVerifiedIntake(await freshDose(db), PROOF_EVIDENCE, 0.85, Date.now() + 60 * 60_000),
+  'upload an intake of yesterday kept on the phone a night': async (db) =>
+    // Captured at 22:00 yesterday in Jakarta, sent now.
+    recordVerifiedIntake(
+      await freshDose(db, daysFromToday(-1)),
+      PROOF_EVIDENCE,
+      0.85,
+      Date.parse(`${todayText()}T00:00:00+07:00`) - 2 * 60 * 60_000,
+    ),
+  'upload an intake stamped as received earlier': async (db) => {
+    const dose = await freshDose(db);
+    const batch = writeBatch(db);
+    batch.update(dose, {
+      ...verifiedDoseUpdate(0.85),
+      waktu_diterima: Timestamp.fromMillis(Date.now() - 60_000),
+    });
+    batch.set(proofDocOf(dose), proofRecordData(PROOF_EVIDENCE));
+    batch.update(userDoc(db), { diminumIntensif: increment(1) });
+    return batch.commit();
+  },
+  "write the patient's time zone": (db) =>
+    setDoc(userDoc(db), { zonaWaktu: 'Asia/Jakarta' }, { merge: true }),
+  "rewrite a taken dose's time of receipt": (db) =>
+    updateDoc(takenDoc(db), { waktu_diterima: Timestamp.fromMillis(Date.now() - 60_000) }),
   'upload a taken dose again': (db) => {
     // As a hand-made client would, past the app's own refusal.
     const batch = writeBatch(db);
@@ -404,6 +439,15 @@ const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = 
   ],
   ['owner', 'switch the phase', false],
   ['owner', 'upload an intake as the app does', true],
+  ['owner', 'upload an intake of a dose of next week', false],
+  ['owner', 'upload an intake of a dose missed three days ago', false],
+  ['owner', 'upload an intake of today captured an hour ahead', false],
+  ['owner', 'upload an intake of yesterday kept on the phone a night', true],
+  ['owner', 'upload an intake stamped as received earlier', false],
+  ['owner', "write the patient's time zone", true],
+  ['owner', "rewrite a taken dose's time of receipt", false],
+  ['supervisor', "write the patient's time zone", false],
+  ['stranger', "write the patient's time zone", false],
   ['owner', 'upload a taken dose again', false],
   ['owner', 'take a taken dose back', false],
   [
@@ -513,7 +557,7 @@ describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`,
   it.skipIf(backend.name === 'firebase')(
     "finds a day's doses across patients only under the named patients' own dose collections",
     async () => {
-      const day = '2026-12-20';
+      const day = '2025-06-20';
       const dose = { tanggal: day, status: 'Belum diminum', userId: patient.uid };
       await setDoc(doc(patient.db, 'users', patient.uid, 'jadwal_obat', 'across'), dose);
       // Named by its field, but under another record: not a stranger's.

@@ -5,8 +5,10 @@
 import { type IntakeEvidence, recordVerifiedIntake } from '../../app/src/intake/intake_upload';
 import { evidenceReviewUpdate } from '../../app/src/records/evidence_review';
 import { doseDoc } from '../../app/src/records/record_refs';
+import { formatDateText } from '../../app/src/records/time_formats';
 import { DOSE_STATUS, REVIEW } from '../../app/src/records/vocabulary';
 import { type DocumentReference, type Firestore, updateDoc, writeBatch } from '../../app/src/store/store';
+import { DEFAULT_DOSE_ZONE } from '../../protocol/dose_window';
 import { PROOF_PHOTO } from '../proof_photos';
 
 export { PROOF_PHOTO };
@@ -17,15 +19,22 @@ export const PROOF_EVIDENCE: IntakeEvidence = {
   mulut_kosong: PROOF_PHOTO,
 };
 
+/** Today's date text where doses without a zone of their own are dated: a dose the server takes now. */
+export function todayText(): string {
+  return formatDateText(Date.now(), DEFAULT_DOSE_ZONE);
+}
+
 /**
  * Marks an existing dose taken as the camera check does: its proof record and one more on its owner's
- * counter, captured at `capturedAt` (now by default). The owner's user record must exist.
+ * counter, captured at `capturedAt` (by default now, by the server's clock, whatever clock the test
+ * drives the app with). The owner's user record must exist, and the dose must be in its window: of
+ * today, or without a date (see `seedDoses` for taken doses of other days).
  */
 export async function takeDose(
   doseRef: DocumentReference,
   evidence: IntakeEvidence = PROOF_EVIDENCE,
   confidenceScore = 0.85,
-  capturedAt?: number,
+  capturedAt: number = Date.now(),
 ): Promise<void> {
   await recordVerifiedIntake(doseRef, evidence, confidenceScore, capturedAt);
 }
@@ -43,7 +52,7 @@ export async function takeSeedDoses(
   if (count === 0) return;
   const refs = Array.from({ length: count }, (_, index) => doseDoc(db, uid, `seed-${fase}-${index}`));
   const batch = writeBatch(db);
-  for (const ref of refs) batch.set(ref, { status: 'Belum diminum', fase, tanggal: '2026-01-01' });
+  for (const ref of refs) batch.set(ref, { status: 'Belum diminum', fase });
   await batch.commit();
   for (const ref of refs) await takeDose(ref);
 }
@@ -59,11 +68,15 @@ const VERIFICATION_AND_REVIEW = [
   'reviewer_uid',
 ];
 
+/** The fields that put a dose on its day: the server takes a dose only in its window. */
+const DATING = ['tanggal', 'waktu_minum'];
+
 /**
  * Writes dose records as given, the way the server takes them: each "Sudah diminum" dose is written
- * not taken, then taken through the upload (with its `ai_confidence_score`, the time stamp being the
- * server's), and each reviewed one is then reviewed by `reviewer`, a supervisor linked to the owner.
- * The owner's user record must exist; its taken counter grows by one per taken dose.
+ * not taken and not yet dated, taken through the upload now (with its `ai_confidence_score`), then
+ * given its day (a dose's date is set once, and a dose without one has no window), and each reviewed
+ * one is then reviewed by `reviewer`, a supervisor linked to the owner. The owner's user record must
+ * exist; its taken counter grows by one per taken dose.
  */
 export async function seedDoses(
   owner: { db: Firestore; uid: string },
@@ -72,10 +85,13 @@ export async function seedDoses(
 ): Promise<void> {
   const batch = writeBatch(owner.db);
   for (const [id, fields] of Object.entries(doses)) {
+    const taken = fields.status === DOSE_STATUS.taken;
     const planned = Object.fromEntries(
-      Object.entries(fields).filter(([field]) => !VERIFICATION_AND_REVIEW.includes(field)),
+      Object.entries(fields).filter(
+        ([field]) => !VERIFICATION_AND_REVIEW.includes(field) && !(taken && DATING.includes(field)),
+      ),
     );
-    if (planned.status === DOSE_STATUS.taken) planned.status = DOSE_STATUS.notTaken;
+    if (taken) planned.status = DOSE_STATUS.notTaken;
     batch.set(doseDoc(owner.db, owner.uid, id), planned);
   }
   await batch.commit();
@@ -83,6 +99,8 @@ export async function seedDoses(
     if (fields.status !== DOSE_STATUS.taken) continue;
     const score = typeof fields.ai_confidence_score === 'number' ? fields.ai_confidence_score : 0.85;
     await takeDose(doseDoc(owner.db, owner.uid, id), PROOF_EVIDENCE, score);
+    const dating = Object.fromEntries(Object.entries(fields).filter(([field]) => DATING.includes(field)));
+    if (Object.keys(dating).length > 0) await updateDoc(doseDoc(owner.db, owner.uid, id), dating);
     const verdict = fields.review_pengawas;
     if (verdict !== REVIEW.fits && verdict !== REVIEW.doesNotFit) continue;
     if (!reviewer) throw new Error(`Dose ${id} is reviewed: give its reviewer`);

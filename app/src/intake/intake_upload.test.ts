@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { jpegText, taggedJpeg } from '../../../test/proof_photos';
-import { takeSeedDoses } from '../../../test/store/intake_seeds';
+import { takeSeedDoses, todayText } from '../../../test/store/intake_seeds';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../test/store/local_harness';
 import { doseDoc, proofDoc, userDoc } from '../records/record_refs';
 import { type DocumentData, getDoc, setDoc, Timestamp } from '../store/store';
@@ -29,7 +29,7 @@ function doseData(fields: DocumentData = {}): DocumentData {
     jumlah_tablet: 4,
     waktu_minum: '08:00 AM',
     status: 'Belum diminum',
-    tanggal: '2026-03-01',
+    tanggal: todayText(),
     berat_badan: 60,
     ...fields,
   };
@@ -103,7 +103,7 @@ describe('recordVerifiedIntake', () => {
       ai_confidence_score: 0.85,
       verifikasi_ai: 'Valid',
       has_bukti: true,
-      tanggal: '2026-03-01',
+      tanggal: todayText(),
     });
     expect(dose?.waktu_verifikasi).toBeInstanceOf(Timestamp);
     const proof = await dataOf(client, 'proof');

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 import { DrivenClock } from '../../../test/driven_clock';
 import { onPhoneInZone } from '../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../test/recording_notifications';
-import { takeDose } from '../../../test/store/intake_seeds';
+import { seedDoses } from '../../../test/store/intake_seeds';
 import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { KonfirmasiPopup } from '../pages/konfirmasi_popup';
 import { closeAllOverlays } from '../pages/overlay_layer';
@@ -66,10 +66,12 @@ async function dose(docId: string, fields: Record<string, unknown>) {
   });
 }
 
-/** A dose taken as the camera check does it, with its proof. */
+/** A dose taken as the camera check does it, with its proof (dated once taken: see `seedDoses`). */
 async function takenDose(docId: string) {
-  await dose(docId, {});
-  await takeDose(doseDoc(getFirestore(), uid, docId));
+  await seedDoses(
+    { db: getFirestore(), uid },
+    { [docId]: { tanggal: '2026-08-16', waktu_minum: '08:00 AM', status: 'Sudah diminum' } },
+  );
 }
 
 async function doseNow(docId: string) {

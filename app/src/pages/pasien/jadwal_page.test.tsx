@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../../test/driven_clock';
-import { takeDose } from '../../../../test/store/intake_seeds';
+import { takeDose, todayText } from '../../../../test/store/intake_seeds';
 import { newSignedInClient, signInAgain, type TestClient } from '../../../../test/store/local_harness';
 import { getAccounts } from '../../cloud/cloud';
 import type { RouterConfig } from '../../navigation/navigator';
@@ -71,7 +71,11 @@ describe('JadwalPage', () => {
       diminumIntensif: 0,
       totalIntensif: 56,
     });
-    await setDoc(doseDoc(patient.db, patient.uid, 'today'), dose('2026-03-10'));
+    // The server takes a dose only on its own day: here the phone's day is the server's today.
+    const today = todayText();
+    clock = new DrivenClock(new Date(`${today}T19:59:00`).getTime());
+    setAppClock(clock);
+    await setDoc(doseDoc(patient.db, patient.uid, 'today'), dose(today));
     renderApp('/', schedule());
 
     expect(await screen.findByRole('heading', { name: 'Hai Sari!' })).toBeTruthy();

@@ -209,7 +209,8 @@ describe('"Perlu perhatian"', () => {
     if (tomorrow.getDay() === 0) await user.click(screen.getByRole('button', { name: 'Minggu berikutnya' }));
     await user.click(screen.getByRole('button', { name: fullDateLabel(tomorrow) }));
     expect(await screen.findByText('Tidak ada jadwal minum obat di tanggal ini')).toBeTruthy();
-    await recordVerifiedIntake(doseDoc(budi.db, budi.uid, 'd1'), EVIDENCE, 0.85);
+    // Taken now by the server's clock, whatever time the phone's driven clock shows.
+    await recordVerifiedIntake(doseDoc(budi.db, budi.uid, 'd1'), EVIDENCE, 0.85, Date.now());
     await waitFor(() => expect(rows()).toEqual(['AniBelum diminum sejak pukul 07:00 AM dan 1 dosis lain']));
 
     await user.click(screen.getByRole('button', { name: /^Ani/ }));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
 import { jpegText, taggedJpeg } from '../../../../../test/proof_photos';
 import { serverWait } from '../../../../../test/server_wait';
-import { takeDose } from '../../../../../test/store/intake_seeds';
+import { takeDose, todayText } from '../../../../../test/store/intake_seeds';
 import { newSignedInClient, nodeWebSocket, type TestClient } from '../../../../../test/store/local_harness';
 import { intakeRefusalNow, recordVerifiedIntake } from '../../../intake/intake_upload';
 import type { FacePoint } from '../../../intake/lip_gap';
@@ -206,7 +206,7 @@ async function patient(
   const client = await newSignedInClient(baseUrl, 'camera-check');
   const doseRef = doseDoc(client.db, client.uid, 'dose-1');
   if (user) await setDoc(userDoc(client.db, client.uid), user);
-  await setDoc(doseRef, { status: 'Belum diminum', fase: 'Intensif', tanggal: '2026-03-01' });
+  await setDoc(doseRef, { status: 'Belum diminum', fase: 'Intensif', tanggal: todayText() });
   return { client, doseRef };
 }
 
@@ -459,7 +459,7 @@ describe('CameraIngestionSession', () => {
     expect((await getDoc(doseRef)).data()).toEqual({
       status: 'Belum diminum',
       fase: 'Intensif',
-      tanggal: '2026-03-01',
+      tanggal: todayText(),
     });
     expect((await getDoc(userDoc(client.db, client.uid))).data()).toEqual(PATIENT);
   });

@@ -4,7 +4,7 @@ import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DrivenClock } from '../../../../../test/driven_clock';
 import { REPORT_DOSES, REPORT_TODAY } from '../../../../../test/fixtures/report_patient';
-import { seedDoses, takeDose } from '../../../../../test/store/intake_seeds';
+import { seedDoses } from '../../../../../test/store/intake_seeds';
 import {
   linkByCode,
   newSignedInClient,
@@ -18,6 +18,7 @@ import { connectTestCloud, renderApp } from '../../../navigation/test_support';
 import { type Clock, setAppClock } from '../../../platform/clock';
 import type { FileExport } from '../../../platform/file_export';
 import { doseDoc } from '../../../records/record_refs';
+import { savePostponement } from '../../../services/postponement';
 import { AkunPageRev, type AkunPageRevProps } from './akunpagenew';
 
 const serverUrl = inject('serverUrl');
@@ -116,9 +117,10 @@ describe('adherence on the account page', () => {
       true,
     );
 
-    // The patient takes today's dose: the figures follow without a reload.
-    await takeDose(doseDoc(patient.db, patient.uid, 'dueToday'));
-    await waitFor(() => expect(within(figure('Beruntun')).getByText('1')).toBeTruthy());
+    // The patient postpones today's dose: the calendar follows without a reload.
+    await savePostponement(patient.db, patient.uid, 'dueToday', 'Di jalan');
+    await user.click(screen.getByRole('button', { name: 'Bulan berikutnya' }));
+    await waitFor(() => expect(dayCell('2026-03-05')?.dataset.kind).toBe('postponed'));
 
     await user.click(screen.getByRole('button', { name: 'Unduh laporan' }));
     await waitFor(() => expect(files.saved).toHaveLength(1));
@@ -133,7 +135,7 @@ describe('adherence on the account page', () => {
       '2026-03-02 Sudah diminum',
       '2026-03-03 Ditunda',
       '2026-03-04 Terlewati',
-      '2026-03-05 Sudah diminum',
+      '2026-03-05 Ditunda',
       '2026-03-06 Belum diminum',
     ]);
 

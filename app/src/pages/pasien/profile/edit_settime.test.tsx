@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from '
 import { DrivenClock } from '../../../../../test/driven_clock';
 import { onPhoneInZone } from '../../../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../../../test/recording_notifications';
-import { takeDose } from '../../../../../test/store/intake_seeds';
+import { seedDoses } from '../../../../../test/store/intake_seeds';
 import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../../../cloud/cloud';
 import { AppFrame } from '../../../navigation/app_frame';
 import type { RouterConfig } from '../../../navigation/navigator';
@@ -55,18 +55,16 @@ afterEach(() => {
 
 async function patientWithDoses(weight: number | null, doses: Record<string, [string, string, string]>) {
   await setDoc(userDoc(getFirestore(), uid), { weight });
-  for (const [id, [tanggal, waktu_minum, status]] of Object.entries(doses)) {
-    const ref = doseDoc(getFirestore(), uid, id);
-    // A taken dose is taken as the camera check does it, with its proof.
-    await setDoc(ref, {
-      nama_obat: '4 KDT RHZE',
-      jumlah_tablet: 3,
-      tanggal,
-      waktu_minum,
-      status: status === 'Sudah diminum' ? 'Belum diminum' : status,
-    });
-    if (status === 'Sudah diminum') await takeDose(ref);
-  }
+  // A taken dose is taken as the camera check does it, with its proof.
+  await seedDoses(
+    { db: getFirestore(), uid },
+    Object.fromEntries(
+      Object.entries(doses).map(([id, [tanggal, waktu_minum, status]]) => [
+        id,
+        { nama_obat: '4 KDT RHZE', jumlah_tablet: 3, tanggal, waktu_minum, status },
+      ]),
+    ),
+  );
 }
 
 function openEditor() {
