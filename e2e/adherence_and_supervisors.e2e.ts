@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { Cloud } from '../app/src/cloud/cloud';
-import { doseDoc, dosesCollection, linksDoc, userDoc } from '../app/src/records/record_refs';
+import { dosesCollection, linksDoc, userDoc } from '../app/src/records/record_refs';
 import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
+import { savePostponement } from '../app/src/services/postponement';
 import {
   type DocumentSnapshot,
   getDoc,
@@ -14,7 +15,7 @@ import {
 } from '../app/src/store/store';
 import { buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { STATUS_COLORS } from '../app/src/treatment/schedule_rules';
-import { seedDoses, takeDose } from '../test/store/intake_seeds';
+import { seedDoses } from '../test/store/intake_seeds';
 import { linkByCode, testUserCode, writeUserRecord } from '../test/store/local_harness';
 import { freshEmail, PASSWORD, piloraUrl } from './support/shell_journeys';
 import { connect } from './support/wizard_journeys';
@@ -154,10 +155,10 @@ test('the calendar of a patient with a taken, a missed and a postponed dose, for
   await expect(data.getByText('25%')).toBeVisible();
   await expectDay(pmo, '2026-03-03', 'missed', STATUS_COLORS.Terlewati);
 
-  // The patient's day is taken while both look: both calendars follow.
-  await takeDose(doseDoc(patient.cloud.db, patient.uid, 'today'));
-  await expectDay(own, '2026-03-05', 'taken', STATUS_COLORS['Sudah diminum']);
-  await expectDay(pmo, '2026-03-05', 'taken', STATUS_COLORS['Sudah diminum']);
+  // The patient's day is postponed while both look: both calendars follow.
+  await savePostponement(patient.cloud.db, patient.uid, 'today', 'Di jalan');
+  await expectDay(own, '2026-03-05', 'postponed', STATUS_COLORS.Ditunda);
+  await expectDay(pmo, '2026-03-05', 'postponed', STATUS_COLORS.Ditunda);
   await expect(data.getByText('50%')).toBeVisible();
 
   // The whole treatment here lies in March: no month to go to.

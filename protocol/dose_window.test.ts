@@ -75,7 +75,8 @@ describe('doseWindow', () => {
     ['12:15 PM', 735],
     ['08:00 PM', 1200],
     ['13:00 PM', null],
-    ['8:00 PM', null],
+    ['8:00 PM', 1200],
+    ['8:0 PM', null],
   ])('reads %s as %s minutes', (text, minutes) => {
     expect(minutesOfDay(text)).toBe(minutes);
   });

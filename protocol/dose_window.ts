@@ -16,7 +16,7 @@ export const CAPTURE_KEPT_MS = 48 * 60 * 60_000;
 
 const DAY_MS = 24 * 60 * 60_000;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME_TEXT = /^(\d{2}):(\d{2}) (AM|PM)$/;
+const TIME_TEXT = /^(\d{1,2}):(\d{2}) (AM|PM)$/;
 
 export interface DoseWindow {
   /** Milliseconds since the epoch. */

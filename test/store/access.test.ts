@@ -99,6 +99,15 @@ beforeAll(async () => {
   await link(supervisor, code);
 });
 
+/** An intake of `dose` captured now, written as the app writes one but without its checks. */
+function handMadeIntake(db: Firestore, dose: DocumentReference): Promise<void> {
+  const batch = writeBatch(db);
+  batch.update(dose, verifiedDoseUpdate(0.85));
+  batch.set(proofDocOf(dose), proofRecordData(PROOF_EVIDENCE));
+  batch.update(userDoc(db), { diminumIntensif: increment(1) });
+  return batch.commit();
+}
+
 /** The date `days` after today's, where the patient's doses are dated. */
 function daysFromToday(days: number): string {
   return formatDateText(Date.now() + days * 24 * 60 * 60_000, DEFAULT_DOSE_ZONE);
@@ -130,7 +139,6 @@ async function freshDose(db: Firestore, tanggal = todayText()) {
   freshDoses += 1;
   await setDoc(doc(patient.db, 'users', patient.uid, 'jadwal_obat', `fresh-${freshDoses}`), {
     tanggal,
-    waktu_minum: '12:00 AM',
     status: 'Belum diminum',
     fase: 'Intensif',
   });
@@ -290,10 +298,11 @@ const operations: Record<string, Operation> = {
   'switch the phase': (db) => updateDoc(userDoc(db), { currentPhase: 'Lanjutan' }),
   'upload an intake as the app does': async (db) =>
     recordVerifiedIntake(await freshDose(db), PROOF_EVIDENCE, 0.85),
+  // As a hand-made client would, past the app's own refusal of a dose out of its window.
   'upload an intake of a dose of next week': async (db) =>
-    recordVerifiedIntake(await freshDose(db, daysFromToday(7)), PROOF_EVIDENCE, 0.85),
+    handMadeIntake(db, await freshDose(db, daysFromToday(7))),
   'upload an intake of a dose missed three days ago': async (db) =>
-    recordVerifiedIntake(await freshDose(db, daysFromToday(-3)), PROOF_EVIDENCE, 0.85),
+    handMadeIntake(db, await freshDose(db, daysFromToday(-3))),
   'upload an intake of today captured an hour ahead': async (db) =>
     recordVerifiedIntake(await freshDose(db), PROOF_EVIDENCE, 0.85, Date.now() + 60 * 60_000),
   'upload an intake of yesterday kept on the phone a night': async (db) =>

@@ -7,6 +7,7 @@
  * upload it or an upload is repeated after its answer was lost.
  */
 
+import { doseWindow, intakeTimeRefusal } from '../../../protocol/dose_window';
 import { appClock } from '../platform/clock';
 import { DOSE_FIELDS, PROOF_FIELDS, USER_FIELDS } from '../records/layout';
 import { readCounters, readDoseStatus, readPhase } from '../records/readers';
@@ -85,14 +86,23 @@ export function counterUpdate(fase: unknown, owner: DocumentData | undefined): W
   return update;
 }
 
+/** Why a dose may not be taken at a time outside its window, in the patient's words. */
+const OUT_OF_WINDOW_TEXTS = {
+  beforeDoseDay: 'Obat ini belum waktunya diminum. Minum obat sesuai jadwal harinya.',
+  afterMissed: 'Waktu minum obat ini sudah lewat lebih dari 24 jam.',
+} as const;
+
 /**
- * Why the records will not take an intake of this dose, or null when they will: the dose or its
- * owner's record is missing, or the dose's status may not become "Sudah diminum".
+ * Why the records will not take an intake of this dose captured at `capturedAt`, or null when they
+ * will: the dose or its owner's record is missing, the dose's status may not become "Sudah diminum",
+ * or the capture lies outside the dose's window (from the start of its day in the owner's zone to
+ * 24 hours after its time). The server judges the same with its own clock.
  * @example intakeRefusal({ status: 'Sudah diminum' }, {}) === 'Obat ini sudah tercatat diminum.'
  */
 export function intakeRefusal(
   dose: DocumentData | undefined,
   owner: DocumentData | undefined,
+  capturedAt: number = appClock().now(),
 ): string | null {
   if (!dose) return 'Jadwal obat tidak ditemukan.';
   if (!owner) return 'Data pengguna tidak ditemukan.';
@@ -101,7 +111,14 @@ export function intakeRefusal(
   if (!canChangeStatus(status, DOSE_STATUS.taken)) {
     return `Status "${status}" tidak dapat diubah menjadi "${DOSE_STATUS.taken}".`;
   }
-  return null;
+  const window = doseWindow(
+    dose[DOSE_FIELDS.tanggal],
+    dose[DOSE_FIELDS.waktu_minum],
+    owner[USER_FIELDS.zonaWaktu],
+  );
+  // The capture's distance from the server's clock is the server's to judge: the phone knows only its own.
+  const outside = intakeTimeRefusal(capturedAt, capturedAt, window);
+  return outside === 'beforeDoseDay' || outside === 'afterMissed' ? OUT_OF_WINDOW_TEXTS[outside] : null;
 }
 
 /**
@@ -150,7 +167,7 @@ export async function recordVerifiedIntake(
     const owner = await transaction.get(ownerRef);
     const doseData = dose.exists() ? (dose.data() ?? {}) : undefined;
     if (takenByThisIntake(doseData, capturedAt)) return;
-    const refusal = intakeRefusal(doseData, owner.exists() ? (owner.data() ?? {}) : undefined);
+    const refusal = intakeRefusal(doseData, owner.exists() ? (owner.data() ?? {}) : undefined, capturedAt);
     if (refusal) throw new IntakeRefusedError(refusal);
     transaction.update(doseRef, verifiedDoseUpdate(confidenceScore, capturedAt));
     transaction.set(proofRef, proofRecordData(evidence));

@@ -86,6 +86,7 @@ export type UserRecordRead = Counters & {
   isSetupComplete?: boolean;
   phoneNumber?: string;
   updatedAt?: Timestamp;
+  zonaWaktu?: string;
 };
 
 /** Reads a user record's fields; a missing record reads as one with only the fallbacks. */
@@ -106,6 +107,7 @@ export function readUserRecord(data: DocumentData | undefined): UserRecordRead {
     isSetupComplete: booleanField(data, USER_FIELDS.isSetupComplete),
     phoneNumber: textField(data, USER_FIELDS.phoneNumber),
     updatedAt: timestampField(data, USER_FIELDS.updatedAt),
+    zonaWaktu: textField(data, USER_FIELDS.zonaWaktu),
   };
 }
 

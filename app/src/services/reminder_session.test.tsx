@@ -2,12 +2,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 import { DrivenClock } from '../../../test/driven_clock';
 import { onPhoneInZone } from '../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../test/recording_notifications';
-import { takeDose } from '../../../test/store/intake_seeds';
+import { seedDoses, takeDose, todayText } from '../../../test/store/intake_seeds';
 import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../cloud/cloud';
 import { type Clock, setAppClock } from '../platform/clock';
 import { setNotificationService } from '../platform/notifications';
 import { doseDoc, userDoc } from '../records/record_refs';
-import { zonedDateTime } from '../records/time_formats';
+import { parseDateText, zonedDateTime } from '../records/time_formats';
 import { setDoc } from '../store/store';
 import { reminderRequest } from './alarm_notifications';
 import { AuthService, connectAccountReminders } from './auth_service';
@@ -77,8 +77,10 @@ describe('arming the reminders of a patient', () => {
     await dose('morning', '2026-08-17', '08:00 AM');
     await dose('missed', '2026-08-18', '07:30 PM', 'Terlewati');
     await setDoc(doseDoc(getFirestore(), uid, 'noTime'), { tanggal: '2026-08-19', status: 'Belum diminum' });
-    await dose('taken', '2026-08-18', '07:30 PM');
-    await takeDose(doseDoc(getFirestore(), uid, 'taken'));
+    await seedDoses(
+      { db: getFirestore(), uid },
+      { taken: { tanggal: '2026-08-18', waktu_minum: '07:30 PM', status: 'Sudah diminum' } },
+    );
     await pendingFor('taken', at(18, 19, 30));
     await pendingFor('someone-elses', at(17, 12, 0));
     // The repeated reminder of this morning's dose, postponed: it stays.
@@ -115,7 +117,12 @@ describe('arming the reminders of a patient', () => {
 
 describe('a reminder session', () => {
   it('drops the reminder of a dose taken meanwhile and knows the dose as taken', async () => {
-    await dose('today', '2026-08-17', '07:30 PM');
+    // The server takes a dose only on its own day: here the phone's day is the server's today.
+    const today = todayText();
+    setAppClock(
+      new DrivenClock(zonedDateTime(parseDateText(today), { hour: 10, minute: 0 }, ZONE).getTime()),
+    );
+    await dose('today', today, '07:30 PM');
     await startReminderSession(uid);
     expect(scheduledIds()).toEqual(idsOf('today'));
     await takeDose(doseDoc(getFirestore(), uid, 'today'));

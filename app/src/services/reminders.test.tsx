@@ -166,8 +166,7 @@ describe('NotificationController', () => {
   });
 
   it('a press on "take now" for a taken or missing dose leads to the schedule', async () => {
-    await dose('taken', { tanggal: '2026-08-17', waktu_minum: '08:00 AM' });
-    await takeDose(doseDoc(getFirestore(), uid, 'taken'));
+    await takenDose('taken');
     expect((await pressTarget('taken')).kind).toBe('schedule');
     expect((await pressTarget('nowhere')).kind).toBe('schedule');
   });

@@ -39,7 +39,10 @@ describe('buildPatientUserRecord', () => {
       'diminumLanjutan',
       'status',
       'isSetupComplete',
+      'zonaWaktu',
     ]);
+    // The zone its doses are dated in: the phone's.
+    expect(record.zonaWaktu).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(record).toMatchObject({
       uniqueId: 'USR-1786000000000',
       email: 'sandu@example.test',

@@ -72,6 +72,8 @@ export function buildPatientUserRecord(
     diminumLanjutan: 0,
     status: USER_STATUS_ACTIVE,
     isSetupComplete: true,
+    // The zone the doses are dated in, so the server judges each dose's day as the phone does.
+    zonaWaktu: deviceTimeZone(),
   };
 }
 

@@ -5,6 +5,7 @@ import { useLiveRecord } from '../../components/live_data';
 import { errorDescription } from '../../components/page_habits';
 import { userRecord } from '../../records/typed_refs';
 import { appOutbox } from '../../services/app_outbox';
+import { keepTimeZoneCurrent } from '../../services/time_zone_record';
 import { HomeShellFrame, ShellLoading, type ShellTab } from '../../widgets/home_shell';
 import { liveRecordRead, patientShellUid, patientShellValues } from '../../widgets/home_shell_values';
 import { JadwalPage, type JadwalPageProps } from './jadwal_page';
@@ -53,6 +54,9 @@ export function MainScreen({ showPopup = false, docId = null }: MainScreenProps)
   }, [live.error]);
   // What the patient did offline in an earlier visit is sent as soon as the home opens.
   useEffect(() => void appOutbox().flush(), []);
+  useEffect(() => {
+    if (record && uid !== null && !live.error) void keepTimeZoneCurrent(getFirestore(), uid, record);
+  }, [record, uid, live.error]);
 
   const read = uid === null ? { kind: 'missing' as const } : liveRecordRead(record, live.error !== null);
   if (read === null) return <ShellLoading />;

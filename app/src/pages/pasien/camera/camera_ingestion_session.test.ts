@@ -10,6 +10,7 @@ import { appClock } from '../../../platform/clock';
 import type { DetectedFace, FaceAnalysis, FaceDetector, InputImage } from '../../../platform/face_detection';
 import { memoryKeyValueStore } from '../../../platform/key_value_store';
 import { doseDoc, proofDoc, userDoc } from '../../../records/record_refs';
+import { formatDateText } from '../../../records/time_formats';
 import { Outbox } from '../../../services/outbox';
 import { connectLocalBackend } from '../../../store/local/local_connection';
 import { type DocumentData, type DocumentReference, getDoc, StoreError, setDoc } from '../../../store/store';
@@ -202,11 +203,12 @@ function frameText(frame: number): string {
 
 async function patient(
   user: DocumentData | null,
+  tanggal = todayText(),
 ): Promise<{ client: TestClient; doseRef: DocumentReference }> {
   const client = await newSignedInClient(baseUrl, 'camera-check');
   const doseRef = doseDoc(client.db, client.uid, 'dose-1');
   if (user) await setDoc(userDoc(client.db, client.uid), user);
-  await setDoc(doseRef, { status: 'Belum diminum', fase: 'Intensif', tanggal: todayText() });
+  await setDoc(doseRef, { status: 'Belum diminum', fase: 'Intensif', tanggal });
   return { client, doseRef };
 }
 
@@ -569,6 +571,21 @@ describe('CameraIngestionSession', () => {
     expect(check.camera?.captures ?? 0).toBe(0);
     await vi.waitFor(() => expect(check.detector.closed).toBe(true), serverWait);
     if (check.camera) await vi.waitFor(() => expect(check.camera.released).toBe(true), serverWait);
+  });
+
+  it('refuses at once a dose of a later day, as opened by a link, before any photo', async () => {
+    const nextWeek = formatDateText(Date.now() + 7 * 24 * 3600_000, 'Asia/Jakarta');
+    const { doseRef } = await patient(PATIENT, nextWeek);
+    const check = startCheck(doseRef);
+
+    await vi.waitFor(() => expect(check.closed).toBe(1), serverWait);
+    expect(check.messages).toEqual([
+      {
+        text: '❌ Gagal mengirim data: Obat ini belum waktunya diminum. Minum obat sesuai jadwal harinya.',
+        background: 'red',
+      },
+    ]);
+    expect((await getDoc(doseRef)).get('status')).toBe('Belum diminum');
   });
 
   it('"Batal" releases the camera and the detector and closes the check', async () => {

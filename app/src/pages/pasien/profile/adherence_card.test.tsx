@@ -17,7 +17,6 @@ import type { RouterConfig } from '../../../navigation/navigator';
 import { connectTestCloud, renderApp } from '../../../navigation/test_support';
 import { type Clock, setAppClock } from '../../../platform/clock';
 import type { FileExport } from '../../../platform/file_export';
-import { doseDoc } from '../../../records/record_refs';
 import { savePostponement } from '../../../services/postponement';
 import { AkunPageRev, type AkunPageRevProps } from './akunpagenew';
 

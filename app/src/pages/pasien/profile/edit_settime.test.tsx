@@ -10,7 +10,7 @@ import { AppFrame } from '../../../navigation/app_frame';
 import type { RouterConfig } from '../../../navigation/navigator';
 import { type Clock, setAppClock } from '../../../platform/clock';
 import { setNotificationService } from '../../../platform/notifications';
-import { doseDoc, dosesCollection, userDoc } from '../../../records/record_refs';
+import { dosesCollection, userDoc } from '../../../records/record_refs';
 import { zonedDateTime } from '../../../records/time_formats';
 import { notificationIdFor } from '../../../services/notification_ids';
 import { getDocs, setDoc } from '../../../store/store';
