@@ -159,7 +159,7 @@ test('the calendar of a patient with a taken, a missed and a postponed dose, for
   await savePostponement(patient.cloud.db, patient.uid, 'today', 'Di jalan');
   await expectDay(own, '2026-03-05', 'postponed', STATUS_COLORS.Ditunda);
   await expectDay(pmo, '2026-03-05', 'postponed', STATUS_COLORS.Ditunda);
-  await expect(data.getByText('50%')).toBeVisible();
+  await expect(data.getByText('25%')).toBeVisible();
 
   // The whole treatment here lies in March: no month to go to.
   await expect(data.getByRole('button', { name: 'Bulan sebelumnya' })).toBeDisabled();

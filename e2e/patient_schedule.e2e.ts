@@ -7,8 +7,12 @@ import { freshEmail, PASSWORD, piloraUrl } from './support/shell_journeys';
 test.use({ launchOptions: fakeCameraLaunch(faceClip()), timezoneId: 'Asia/Makassar' });
 
 /** Today's date on a phone in Makassar (UTC+8), as "yyyy-MM-dd". */
-function makassarToday(): string {
-  return new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+/**
+ * The phone's day: yesterday in Makassar. Its 20:00 has passed by the server's clock, so a check made
+ * then is one the server takes (a phone clock running hours ahead of the server's is refused).
+ */
+function phoneDay(): string {
+  return new Date(Date.now() + 8 * 3_600_000 - 24 * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** Signs up in the app and walks the wizard as a 50 kg adult patient with the 08:00 PM reminder. */
@@ -44,7 +48,7 @@ test("a patient registered in the app takes today's dose from the schedule once 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Five minutes before the 08:00 PM dose, on the phone's own clock; time runs on from there.
-  await page.clock.install({ time: new Date(`${makassarToday()}T19:55:00+08:00`) });
+  await page.clock.install({ time: new Date(`${phoneDay()}T19:55:00+08:00`) });
   await registerThroughTheApp(page);
 
   await expect(page.getByRole('heading', { name: 'Hai Wirano!' })).toBeVisible();
@@ -57,7 +61,7 @@ test("a patient registered in the app takes today's dose from the schedule once 
   await expect(minum).toBeDisabled();
 
   // A future day's dose can only be looked at.
-  const [year, month, day] = makassarToday().split('-').map(Number) as [number, number, number];
+  const [year, month, day] = phoneDay().split('-').map(Number) as [number, number, number];
   const tomorrowCell = page.getByRole('button', { name: fullDateLabel(new Date(year, month - 1, day + 1)) });
   const nextWeek = (await tomorrowCell.count()) === 0;
   if (nextWeek) await page.getByRole('button', { name: 'Minggu berikutnya' }).click();

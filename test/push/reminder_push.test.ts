@@ -19,7 +19,7 @@ import { loadConfig } from '../../server/config';
 import { makeCertificates } from '../../server/ops/certificates';
 import { remindersOf } from '../../server/push/routes';
 import { VAPID_FILE } from '../../server/push/vapid_keys';
-import { takeDose } from '../store/intake_seeds';
+import { seedDoses } from '../store/intake_seeds';
 import { newSignedInClient } from '../store/local_harness';
 
 /** One push as the push service received it, decrypted with the phone's own keys. */
@@ -198,8 +198,15 @@ describe('reminders sent by the server', () => {
     try {
       const server = await host.start();
       const { patient, dose, device } = await subscribedPatient(server.url, 'push-due');
-      await dose('taken');
-      await takeDose(doc(patient.db, 'users', patient.uid, 'jadwal_obat', 'taken'));
+      await seedDoses(patient, {
+        taken: {
+          nama_obat: '4 KDT RHZE',
+          fase: 'Intensif',
+          tanggal: '2026-08-17',
+          waktu_minum: '07:30 PM',
+          status: 'Sudah diminum',
+        },
+      });
       await dose('later', { waktu_minum: '07:31 PM' });
       await dose('otherDay', { tanggal: '2026-08-18' });
 
