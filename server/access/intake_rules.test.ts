@@ -242,7 +242,7 @@ describe('checkIntakes', () => {
       };
       const changes = [
         change(DOSE, planned, taken),
-        change(PROOF_PATH, null, PROOF),
+        change(PROOF_PATH, null, { ...PROOF, updatedAt: stamp(server) }),
         change(USER, { diminumIntensif: 0, ...owner }, { diminumIntensif: 1, ...owner }),
       ];
       return outcome(changes, stamp(server));
@@ -309,7 +309,7 @@ describe('checkIntakes', () => {
       const planned = { status: 'Belum diminum', tanggal: '2026-12-21', waktu_minum: '08:00 AM' };
       const withTimes = (times: Fields) => [
         change(DOSE, planned, { ...planned, status: 'Sudah diminum', ...times }),
-        change(PROOF_PATH, null, PROOF),
+        change(PROOF_PATH, null, { ...PROOF, updatedAt: stamp(at) }),
         change(USER, { diminumIntensif: 0 }, { diminumIntensif: 1 }),
       ];
       expect(outcome(withTimes({ waktu_diterima: stamp(at) }), stamp(at))).toBe(
