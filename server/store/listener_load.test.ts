@@ -124,6 +124,50 @@ describe('a query with a limit', () => {
   });
 });
 
+describe('a query with a limit, one commit both ways', () => {
+  it('keeps what entered when a document of the same commit leaves the full result', async () => {
+    const patient = await signUp();
+    const collection = `users/${patient.uid}/jadwal_obat`;
+    const dose = (id: string, status: string) => ({
+      op: 'set',
+      path: `${collection}/${id}`,
+      data: { tanggal: '2026-02-01', status },
+    });
+    await commit(
+      patient,
+      ['b', 'c', 'd'].map((id) => dose(id, 'Belum diminum')),
+    );
+    const { socket, messages } = await openSocket(patient);
+    socket.send(
+      JSON.stringify({
+        type: 'listen',
+        id: 1,
+        target: {
+          query: { collection, filters: [{ field: ['status'], op: '==', value: 'Belum diminum' }], limit: 2 },
+        },
+      }),
+    );
+    await expect.poll(() => messages.some((m) => m.type === 'query')).toBe(true);
+    // One enters ahead of the result, then one of the result leaves it.
+    await commit(patient, [dose('a', 'Belum diminum'), dose('b', 'Ditunda')]);
+    // What the subscriber holds, applying each message as the app does.
+    const held = () => {
+      const result = new Set<string>();
+      for (const m of messages) {
+        if (m.type === 'query') {
+          result.clear();
+          for (const doc of m.docs) result.add(doc.path.slice(collection.length + 1));
+        } else if (m.type === 'queryChanges') {
+          for (const path of m.removed) result.delete(path.slice(collection.length + 1));
+          for (const doc of m.changed) result.add(doc.path.slice(collection.length + 1));
+        }
+      }
+      return [...result].sort();
+    };
+    await expect.poll(held).toEqual(['a', 'c']);
+  });
+});
+
 describe('a client that stops reading', () => {
   it('is cut off with its own close code once its unread backlog passes the budget, and it is logged', async () => {
     const account = await signUp();

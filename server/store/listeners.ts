@@ -161,12 +161,10 @@ export class ListenerHub {
           continue;
         }
         const changes = queryChanges.get(subscription) ?? { changed: [], removed: [] };
-        if (this.applyToQuery(subscription, subscription.target.query, doc, digest, changes)) {
-          queryChanges.set(subscription, changes);
-        } else {
-          queryChanges.delete(subscription);
+        // What was taken in so far is sent either way: a run again sends what differs from it.
+        queryChanges.set(subscription, changes);
+        if (!this.applyToQuery(subscription, subscription.target.query, doc, digest, changes))
           this.queueRun(subscription);
-        }
       }
     }
     this.sendQueryChanges(queryChanges, texts);
