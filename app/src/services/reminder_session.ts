@@ -116,8 +116,12 @@ export async function startReminderSession(uid: string): Promise<void> {
 
 /** Notifications were just allowed: the signed-in account's phone can now be rung by push too. */
 export async function notificationsAllowed(): Promise<void> {
-  const uid = session?.uid ?? getAccounts().currentUser?.uid;
-  if (uid) await keepPushSubscription(uid).catch(logFailure('push subscription not kept'));
+  try {
+    const uid = session?.uid ?? getAccounts().currentUser?.uid;
+    if (uid) await keepPushSubscription(uid);
+  } catch (error) {
+    logFailure('push subscription not kept')(error);
+  }
 }
 
 async function cancelTaken(docIds: readonly string[], onlyPending: boolean): Promise<void> {
