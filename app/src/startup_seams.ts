@@ -62,7 +62,8 @@ export async function initAlarmService(): Promise<void> {
   NotificationController.connectScreen({
     currentContext: () => navigatorKey.currentPageElement,
     showConfirmation: (context, onReason) => KonfirmasiPopup.show(context, onReason),
-    openDose: (docId) => void openDoseFromReminder(docId),
+    openDose: (docId) =>
+      openDoseFromReminder(docId).catch((error: unknown) => console.error('❌ dose not opened:', error)),
   });
   connectAccountReminders({ signedIn: startReminderSession, signingOut: endReminderSession });
   await AlarmService.init();
@@ -74,7 +75,10 @@ export async function initAlarmService(): Promise<void> {
  */
 export function armSignedInReminders(): void {
   const account = getAccounts().currentUser;
-  if (account) void startReminderSession(account.uid);
+  if (account)
+    startReminderSession(account.uid).catch((error: unknown) =>
+      console.error('❌ reminders not started:', error),
+    );
 }
 
 /** Registers the notification event handlers (action, dismissed, created, displayed) in one go. */
