@@ -6,7 +6,7 @@ import {
   type PasswordResetDelivery,
   type PasswordResetProof,
 } from '../store/account_service';
-import { TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_TEXT, usesGoogle } from './auth_service';
+import { TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_TEXT } from './auth_service';
 
 /** The shortest password the account service takes (the sign-up's rule). */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -82,9 +82,9 @@ export class PasswordService {
     if (this.accounts.currentUser !== null) await this.accounts.signOut();
   }
 
-  /** Whether the signed-in account has a password to change (a Google account has none here). */
+  /** Whether the signed-in account has a password to change (an account made with Google has none). */
   hasPassword(): boolean {
-    return !usesGoogle(this.accounts.currentUser);
+    return this.accounts.currentUser?.providerData.some((entry) => entry.providerId === 'password') ?? false;
   }
 
   /** Changes the signed-in account's password; its other sessions end, this one stays. */
