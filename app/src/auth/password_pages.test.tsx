@@ -45,19 +45,21 @@ describe('a forgotten password without mail', () => {
     const code = printedCode(await runAdmin(dataDir, 'reset-password', email));
     const user = userEvent.setup({ delay: null });
     renderApp('/reset-password');
-    await user.type(await screen.findByLabelText('Email'), email);
-    await user.type(screen.getByLabelText('Password Baru'), 'baru5678');
-    await user.type(screen.getByLabelText('Konfirmasi Password Baru'), 'baru5679');
-    const codeField = screen.getByLabelText('Kode dari klinik');
+    const fill = async (label: string, text: string) => {
+      await user.clear(await screen.findByLabelText(label));
+      await user.paste(text);
+    };
+    await fill('Email', email);
+    await fill('Password Baru', 'baru5678');
+    await fill('Konfirmasi Password Baru', 'baru5679');
     const tryCode = async (typed: string) => {
-      await user.clear(codeField);
-      await user.type(codeField, typed);
+      await fill('Kode dari klinik', typed);
       await user.click(screen.getByRole('button', { name: 'Simpan Password' }));
     };
 
     await tryCode(code);
     expect(await screen.findByText('Password dan konfirmasi tidak sama')).toBeTruthy();
-    await user.type(screen.getByLabelText('Konfirmasi Password Baru'), '{Backspace}8');
+    await fill('Konfirmasi Password Baru', 'baru5678');
     await tryCode(code.startsWith('A') ? `C${code.slice(1)}` : `A${code.slice(1)}`);
     expect(await screen.findByText(/Tautan atau kode salah/)).toBeTruthy();
     expect(currentPath()).toBe('/reset-password');

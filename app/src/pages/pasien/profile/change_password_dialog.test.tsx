@@ -63,8 +63,9 @@ describe('"Ubah Kata Sandi"', () => {
         ['Kata Sandi Baru', next],
         ['Konfirmasi Kata Sandi Baru', confirmation],
       ] as const) {
+        // Pasted, as a password manager fills it: one change per field keeps the test quick under load.
         await user.clear(screen.getByLabelText(label));
-        await user.type(screen.getByLabelText(label), text);
+        await user.paste(text);
       }
       await user.click(screen.getByRole('button', { name: 'Simpan' }));
     };
