@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Cloud } from '../app/src/cloud/cloud';
@@ -104,4 +106,26 @@ export function decodePhoto(text: unknown): Buffer {
   const base64 = photo.slice('data:image/jpeg;base64,'.length);
   expect(base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
   return Buffer.from(base64, 'base64');
+}
+
+/** The files the built worker stores for use with no network (written into it by the build). */
+export function storedFilesOfBuild(): { version: string; urls: string[] } {
+  const worker = readFileSync(path.resolve('dist/sw.js'), 'utf8');
+  const manifest = /\{"version":"\w+","urls":\[[^\]]*\]\}/.exec(worker)?.[0];
+  if (!manifest) throw new Error('dist/sw.js holds no list of files: build the app first');
+  return JSON.parse(manifest) as { version: string; urls: string[] };
+}
+
+/** Waits until the page's service worker controls it and has stored every file of the app. */
+export async function appFilesStored(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+  const build = storedFilesOfBuild();
+  const storedCount = () =>
+    page.evaluate(
+      async (cache) => (await (await caches.open(cache)).keys()).length,
+      `pilora-shell-${build.version}`,
+    );
+  await expect.poll(storedCount, { timeout: 30_000 }).toBe(build.urls.length);
 }

@@ -1,19 +1,16 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, DOSE_ID, faceClip, fakeCameraLaunch, registeredPatient } from './camera_patient';
+import {
+  appFilesStored,
+  baseUrl,
+  DOSE_ID,
+  faceClip,
+  fakeCameraLaunch,
+  registeredPatient,
+} from './camera_patient';
 
 test.use({ launchOptions: fakeCameraLaunch(faceClip()) });
 
 const HEAVY_CAMERA_FILE = /\/assets\/[\w-]+\.(wasm|bin)$/;
-
-/** The files the built worker stores for use with no network (written into it by the build). */
-function storedFilesOfBuild(): { version: string; urls: string[] } {
-  const worker = readFileSync(path.resolve('dist/sw.js'), 'utf8');
-  const manifest = /\{"version":"\w+","urls":\[[^\]]*\]\}/.exec(worker)?.[0];
-  if (!manifest) throw new Error('dist/sw.js holds no list of files: build the app first');
-  return JSON.parse(manifest) as { version: string; urls: string[] };
-}
 
 async function openCameraCheck(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/camera?docId=${DOSE_ID}`);
@@ -30,16 +27,8 @@ test('after the first camera check the app opens and checks again with no networ
   });
   await registeredPatient(page);
   await page.goto(baseUrl());
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
   // Once the page has started, the worker stores the app's files.
-  const build = storedFilesOfBuild();
-  const storedCount = (name: string) =>
-    page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, name);
-  await expect
-    .poll(() => storedCount(`pilora-shell-${build.version}`), { timeout: 30_000 })
-    .toBe(build.urls.length);
+  await appFilesStored(page);
 
   await openCameraCheck(page);
   expect(
