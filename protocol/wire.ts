@@ -63,7 +63,9 @@ export interface WireQuery {
 
 export type WireWrite =
   | { op: 'set'; path: string; data: WireWriteMap; merge?: boolean }
-  | { op: 'update'; path: string; fields: Array<[fieldPath: string[], value: WireWriteValue]> };
+  | { op: 'update'; path: string; fields: Array<[fieldPath: string[], value: WireWriteValue]> }
+  /** Allowed only where the access policy says so: a retired code index entry. */
+  | { op: 'delete'; path: string };
 
 export interface WirePrecondition {
   path: string;

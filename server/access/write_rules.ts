@@ -19,6 +19,8 @@ export interface DocumentChange {
   /** The data before the commit; null when the document did not exist. */
   before: Fields | null;
   after: Fields;
+  /** The commit removes the document (after is then {}). */
+  deleted?: boolean;
 }
 
 export interface CommitView {
@@ -78,8 +80,10 @@ function checkUserRecord(uid: string, { before, after }: DocumentChange, view: C
       throw refuse('a change of name or role is written to the code index in the same commit');
   }
   if (isSet(before?.uniqueId)) {
-    if (code !== before?.uniqueId) throw refuse('the user code is set once and never changed');
-    return;
+    if (code === before?.uniqueId) return;
+    // The one change of a code: a fresh one, retiring the old one's index entry in the same commit.
+    if (!isSet(code) || view.after([CODE_INDEX, String(before?.uniqueId)]) !== null)
+      throw refuse('the user code changes only to a fresh one that retires the old index entry');
   }
   if (!isSet(code)) return;
   if (typeof code !== 'string' || !USER_CODE.test(code)) throw refuse('a user code is "USR-" and digits');
@@ -91,10 +95,15 @@ function checkUserRecord(uid: string, { before, after }: DocumentChange, view: C
 function checkIndexEntry(
   uid: string,
   code: string,
-  { before, after }: DocumentChange,
+  { before, after, deleted }: DocumentChange,
   view: CommitView,
 ): void {
   if (before !== null && before.uid !== uid) throw refuse('the code belongs to another account');
+  if (deleted) {
+    if (before === null || view.after(['users', uid])?.uniqueId === code)
+      throw refuse('a code index entry is removed only by its owner, retiring the code for a fresh one');
+    return;
+  }
   const fields = Object.keys(after);
   if (fields.length !== INDEX_FIELDS.length || !INDEX_FIELDS.every((field) => fields.includes(field)))
     throw refuse(`a code index entry holds exactly ${INDEX_FIELDS.join(', ')}`);

@@ -8,7 +8,8 @@ import { type CheckedMap, type CheckedValue, isTransform, valuesEqual } from './
 
 export type CheckedWrite =
   | { op: 'set'; path: StorePath; data: CheckedMap; merge: boolean }
-  | { op: 'update'; path: StorePath; fields: Array<[string[], CheckedValue]> };
+  | { op: 'update'; path: StorePath; fields: Array<[string[], CheckedValue]> }
+  | { op: 'delete'; path: StorePath };
 
 export interface CheckedPrecondition {
   path: StorePath;
@@ -44,7 +45,9 @@ export interface CommitResult {
 export interface CommitChange {
   path: StorePath;
   before: WireMap | null;
+  /** What the document holds after the commit; {} when it is deleted. */
   after: WireMap;
+  deleted: boolean;
 }
 
 /**
@@ -92,6 +95,7 @@ export function quotaExceeded(quotaBytes: number): ApiError {
 export class DocumentStore {
   private readonly selectOne: Database.Statement<[string], Row>;
   private readonly selectSize: Database.Statement<[string], { size: number }>;
+  private readonly deleteOne: Database.Statement<[string]>;
   private readonly selectUsage: Database.Statement<[string], { bytes: number }>;
   private readonly addUsage: Database.Statement<[string, number]>;
   private readonly upsert: Database.Statement<[string, string, string, string, number, number, number]>;
@@ -106,6 +110,7 @@ export class DocumentStore {
   ) {
     this.selectOne = db.prepare('SELECT path, data, version FROM documents WHERE path = ?');
     this.selectSize = db.prepare('SELECT size FROM documents WHERE path = ?');
+    this.deleteOne = db.prepare('DELETE FROM documents WHERE path = ?');
     this.selectUsage = db.prepare('SELECT bytes FROM account_usage WHERE uid = ?');
     this.addUsage = db.prepare(
       `INSERT INTO account_usage (uid, bytes) VALUES (?, ?)
@@ -233,6 +238,7 @@ export class DocumentStore {
           path,
           before,
           after: data ?? {},
+          deleted: data === null,
         }));
         check(
           changes,
@@ -244,6 +250,14 @@ export class DocumentStore {
       const written: WireDoc[] = [];
       const growth = new Map<string, number>();
       for (const { path, data } of working.values()) {
+        if (data === null) {
+          const account = accountOfPath(path.text);
+          const freed = this.selectSize.get(path.text)?.size ?? 0;
+          if (account !== null && freed > 0) growth.set(account, (growth.get(account) ?? 0) - freed);
+          this.deleteOne.run(path.text);
+          written.push({ path: path.text, exists: false, version });
+          continue;
+        }
         const json = JSON.stringify(data);
         const size = Buffer.byteLength(json);
         if (size > LIMITS.maxDocumentBytes) {
@@ -331,7 +345,8 @@ interface WriteContext {
   path: string;
 }
 
-function applyWrite(current: WireMap | null, write: CheckedWrite, at: WriteContext): WireMap {
+function applyWrite(current: WireMap | null, write: CheckedWrite, at: WriteContext): WireMap | null {
+  if (write.op === 'delete') return null;
   if (write.op === 'set') {
     return write.merge ? mergeInto(current ?? {}, write.data, at) : mergeInto({}, write.data, at);
   }

@@ -130,7 +130,8 @@ export function parseCommit(value: unknown): {
       });
       return { op: 'update', path, fields };
     }
-    throw invalid(`${where}: op must be "set" or "update"`);
+    if (write.op === 'delete') return { op: 'delete', path };
+    throw invalid(`${where}: op must be "set", "update" or "delete"`);
   });
   const rawPreconditions = value.preconditions ?? [];
   if (!Array.isArray(rawPreconditions)) throw invalid('preconditions must be a list');

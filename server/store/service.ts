@@ -126,6 +126,8 @@ export class StoreService {
     const caller = this.caller(uid);
     for (const write of writes) {
       if (!canAccessDocument(caller, 'write', write.path.segments)) throw denied(write.path.text);
+      // Records are never removed; only a code index entry is, when its code is retired.
+      if (write.op === 'delete' && write.path.segments[0] !== CODE_INDEX) throw denied(write.path.text);
     }
     for (const { path } of preconditions) {
       if (!canAccessDocument(caller, 'read', path.segments)) throw deniedUnnamed();
@@ -168,7 +170,12 @@ export class StoreService {
     checkOthersLinks(uid, changes);
     checkCommitResult(
       uid,
-      changes.map(({ path, before, after }) => ({ segments: path.segments, before, after })),
+      changes.map(({ path, before, after, deleted }) => ({
+        segments: path.segments,
+        before,
+        after,
+        deleted,
+      })),
       {
         after: (segments) => dataAfter(pathOf(segments)),
         usersHoldingCode: (code) =>

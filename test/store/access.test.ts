@@ -8,6 +8,7 @@ import {
 } from '../../app/src/intake/intake_upload';
 import { findUserByCode, setUserCodeIndex, userCodeDoc } from '../../app/src/records/code_index';
 import { formatDateText } from '../../app/src/records/time_formats';
+import { renewUserCode } from '../../app/src/services/code_renewal';
 import {
   arrayRemove,
   arrayUnion,
@@ -370,6 +371,8 @@ const operations: Record<string, Operation> = {
     setUserCodeIndex(batch, db, patient.uid, { uniqueId: code, fullName: 'Siti', role: 'PMO' });
     return batch.commit();
   },
+  "remove the patient's index entry": (db) => writeBatch(db).delete(codeEntry(db)).commit(),
+  'remove a dose': (db) => writeBatch(db).delete(doseDoc(db)).commit(),
   "rewrite the patient's index entry": (db) =>
     setDoc(codeEntry(db), { uid: stranger.uid, fullName: 'Mallory', role: 'Pasien', uniqueId: code }),
   "point the stranger's index entry at the patient": (db) =>
@@ -543,6 +546,10 @@ const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = 
   ],
   ['stranger', 'review a taken dose', false],
   ['stranger', "rewrite the patient's index entry", false],
+  ['stranger', "remove the patient's index entry", false],
+  // Kept by its code: only retiring the code for a fresh one removes it (below).
+  ['owner', "remove the patient's index entry", false],
+  ['owner', 'remove a dose', false],
   ['stranger', "point the stranger's index entry at the patient", false],
   ['signed out', 'read the user record', false],
   ['signed out', 'write the user record', false],
@@ -770,6 +777,27 @@ describe.skipIf(backend.skipped)(`access policy on the ${backend.name} backend`,
   });
 
   describe('user codes', () => {
+    it('may be retired for a fresh one: the old finds nobody, and a supervisor who knew it links no more', async () => {
+      const retiring = await newClient('retiring');
+      const old = await register(retiring, { fullName: 'Lestari', role: 'Pasien' });
+      const watcher = await newClient('old-code-supervisor');
+      await register(watcher, { fullName: 'Joko', role: 'PMO' });
+      await link(watcher, old);
+      await updateDoc(doc(retiring.db, 'PMO', watcher.uid), { patients: arrayRemove(retiring.uid) });
+      const record = { uniqueId: old, fullName: 'Lestari', role: 'Pasien' };
+      const fresh = await renewUserCode(retiring.db, retiring.uid, record, Date.now() + 1);
+      expect(fresh).not.toBe(old);
+      expect((await getDoc(doc(retiring.db, 'users', retiring.uid))).get('uniqueId')).toBe(fresh);
+      expect(await findUserByCode(watcher.db, old)).toBeNull();
+      expect(await findUserByCode(watcher.db, fresh)).toMatchObject({ uid: retiring.uid });
+      // A second change, or one that keeps the old entry, is refused.
+      const keeping = writeBatch(retiring.db);
+      const next = `USR-${Date.now() + 2}`;
+      keeping.set(doc(retiring.db, 'users', retiring.uid), { uniqueId: next }, { merge: true });
+      setUserCodeIndex(keeping, retiring.db, retiring.uid, { ...record, uniqueId: next });
+      await expect(keeping.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+
     it('cannot be taken by a second account', async () => {
       const copier = await newClient('copier');
       const batch = writeBatch(copier.db);

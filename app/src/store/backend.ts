@@ -39,7 +39,8 @@ export interface QuerySpec {
 
 export type BackendWrite =
   | { kind: 'set'; path: string; data: WriteData; merge: boolean }
-  | { kind: 'update'; path: string; data: WriteData };
+  | { kind: 'update'; path: string; data: WriteData }
+  | { kind: 'delete'; path: string };
 
 export interface BackendTransaction {
   get(path: string): Promise<RawDocument>;

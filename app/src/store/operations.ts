@@ -196,6 +196,13 @@ export class WriteBatch {
     return this;
   }
 
+  /** Removes the document; the access policy allows it only for a retired code index entry. */
+  delete(ref: DocumentReference): this {
+    this.checkOpen();
+    this.writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+
   async commit(): Promise<void> {
     this.checkOpen();
     this.committed = true;

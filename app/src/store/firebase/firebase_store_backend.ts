@@ -137,6 +137,7 @@ export class FirebaseStoreBackend implements StoreBackend {
       for (const write of writes) {
         const ref = doc(this.db, write.path);
         if (write.kind === 'set') batch.set(ref, toSdkWriteData(write.data), { merge: write.merge });
+        else if (write.kind === 'delete') batch.delete(ref);
         else batch.update(ref, toSdkWriteData(write.data));
       }
       await batch.commit();

@@ -96,6 +96,7 @@ export function encodeWrite(write: BackendWrite): WireWrite {
   if (write.kind === 'set') {
     return { op: 'set', path: write.path, data: encodeWriteMap(write.data, write.path), merge: write.merge };
   }
+  if (write.kind === 'delete') return { op: 'delete', path: write.path };
   return { op: 'update', path: write.path, fields: updateFields(write.data, write.path) };
 }
 

@@ -16,6 +16,7 @@ import { userCodeDoc } from '../../../records/code_index';
 import { linksDoc, userDoc } from '../../../records/record_refs';
 import { getDoc, setDoc } from '../../../store/store';
 import { AkunPageRev, type AkunPageRevProps } from './akunpagenew';
+import { CODE_RENEWED_TEXT } from './use_code_renewal';
 
 const serverUrl = inject('serverUrl');
 
@@ -104,6 +105,19 @@ describe('AkunPageRev, own account', () => {
       role: 'Pasien',
       uniqueId: ownCode,
     });
+  });
+
+  it('"Buat kode baru" gives a fresh code and retires the old one', async () => {
+    const ownCode = testUserCode();
+    await writeUserRecord(me.db, me.uid, { uniqueId: ownCode, fullName: 'Sari', role: 'Pasien' });
+    const user = userEvent.setup();
+    showAccount({ fullName: 'Sari', uniqueId: ownCode, role: 'Pasien', patientUid: null });
+    await user.click(await screen.findByRole('button', { name: 'Buat kode baru' }));
+    await waitFor(() => expect(message().textContent).toBe(CODE_RENEWED_TEXT));
+    const fresh = (await getDoc(userDoc(me.db, me.uid))).get('uniqueId') as string;
+    expect(fresh).not.toBe(ownCode);
+    expect((await getDoc(userCodeDoc(me.db, ownCode))).exists()).toBe(false);
+    expect((await getDoc(userCodeDoc(me.db, fresh))).get('uid')).toBe(me.uid);
   });
 
   it('a supervisor ("pmo") has neither weight nor reminder time; Log Out signs out and goes to /auth', async () => {

@@ -1,6 +1,7 @@
 import './akunpagenew.css';
 import { type ReactElement, type ReactNode, useCallback, useRef, useState } from 'react';
 import { getAccounts, getFirestore } from '../../../cloud/cloud';
+import { BusyButton } from '../../../components/busy_button';
 import { useLiveDoc } from '../../../components/live_data';
 import { failureText, useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
@@ -29,6 +30,7 @@ import { EditProfileDialog } from './edit_profile_dialog';
 import { EditSetTime } from './edit_settime';
 import { PengawasCard } from './pengawas_card';
 import { profileEditBatch } from './profile_edit';
+import { useCodeRenewal } from './use_code_renewal';
 
 export interface AkunPageRevProps {
   /** The name shown until the record holds one. */
@@ -75,6 +77,13 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
   const [snapshot] = useLiveDoc(uid === null ? null : userDoc(db, uid));
   const user = readUserRecord(snapshot?.data());
   const shownName = user.fullName ?? fullName;
+  const ownPatientView = !pmoView && !personalPMO;
+  const codeRenewal = useCodeRenewal(
+    ownPatientView ? uid : null,
+    user.uniqueId
+      ? { uniqueId: user.uniqueId, fullName: user.fullName ?? null, role: user.role ?? null }
+      : null,
+  );
 
   const copyUid = async () => {
     try {
@@ -182,6 +191,15 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
             _buildInfoRow('Berat Badan', user.weight !== undefined ? `${user.weight} kg` : 'Belum ada')}
           {_buildInfoRow('Ubah Kata Sandi', '********', pmoView ? {} : { onTap: changePassword.open })}
         </dl>
+        {ownPatientView && codeRenewal.available && (
+          <BusyButton
+            className="akun-card__renew"
+            busy={codeRenewal.busy}
+            onClick={() => void codeRenewal.renew()}
+          >
+            Buat kode baru
+          </BusyButton>
+        )}
       </section>
 
       {uid !== null && !pmoView && !personalPMO && <PengawasCard patientUid={uid} />}
