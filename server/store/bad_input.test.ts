@@ -89,7 +89,7 @@ const scenarios: Scenario[] = [
   {
     name: 'an unknown write kind',
     url: '/api/store/commit',
-    body: (u) => ({ writes: [{ op: 'delete', path: `users/${u}` }] }),
+    body: (u) => ({ writes: [{ op: 'erase', path: `users/${u}` }] }),
     expectedStatus: 400,
     expectedCode: 'invalid-argument',
   },
