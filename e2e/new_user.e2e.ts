@@ -95,7 +95,7 @@ test.describe('on a 360 × 640 screen', () => {
   test.use({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
 
   test('the sign-in pages offer only controls of at least 44 × 44 px', async ({ page }) => {
-    for (const path of ['/auth', '/login', '/signup']) {
+    for (const path of ['/auth', '/login', '/signup', '/forgot-password', '/reset-password']) {
       await page.goto(`${piloraUrl()}${path}`);
       await expect(page.getByRole('main')).toBeVisible();
       await expectTapTargetsLargeEnough(page.locator('body'), `${path} page`);
