@@ -51,11 +51,18 @@ export function to24Hour(
   return { hour, minute };
 }
 
+/** The editor's three fields: hour and minute texts and the half of the day. */
+export interface TimeFields {
+  hourText: string;
+  minuteText: string;
+  isAm: boolean;
+}
+
 /**
  * The fields a stored time text fills: "07:30 PM" → hour "07", minute "30", PM.
  * @throws Error when the text does not have a clock part with a colon and a marker.
  */
-export function fieldsOfTimeText(text: unknown): { hourText: string; minuteText: string; isAm: boolean } {
+export function fieldsOfTimeText(text: unknown): TimeFields {
   if (typeof text !== 'string') throw new Error(`waktu_minum is not a text: ${String(text)}`);
   const [clock, marker] = text.split(' ');
   const [hourText, minuteText] = (clock ?? '').split(':');
