@@ -1,0 +1,122 @@
+import { useCallback, useRef, useState } from 'react';
+import { getAccounts, getFirestore } from '../../../cloud/cloud';
+import { useLiveDoc } from '../../../components/live_data';
+import { failureText, useStillShown } from '../../../components/page_habits';
+import { useTransientMessage } from '../../../components/transient_message';
+import { useNavigator } from '../../../navigation/navigator';
+import { type Clipboard, webClipboard } from '../../../platform/clipboard';
+import { readUserRecord } from '../../../records/readers';
+import { linksDoc, userDoc } from '../../../records/record_refs';
+import { AuthService } from '../../../services/auth_service';
+import { arrayRemove, updateDoc } from '../../../store/store';
+import { profileEditBatch } from './profile_edit';
+
+export interface AccountPageInput {
+  /** The name shown until the record holds one. */
+  fullName: string;
+  uniqueId: string;
+  /** A supervisor looking at a linked patient; null on one's own account. */
+  patientUid: string | null;
+  clipboard?: Clipboard;
+  authService?: AuthService;
+}
+
+/**
+ * The account page's data and actions: the live user record, copying the user code, the profile
+ * dialog and its save, signing out, and a supervisor taking a patient off their list.
+ */
+export function useAccountPage({
+  fullName,
+  uniqueId,
+  patientUid,
+  clipboard = webClipboard,
+  authService,
+}: AccountPageInput) {
+  const navigator = useNavigator();
+  const showMessage = useTransientMessage();
+  const stillShown = useStillShown();
+  const [auth] = useState(() => authService ?? new AuthService());
+  const [editing, setEditing] = useState(false);
+  const dialogShown = useRef(false);
+
+  const db = getFirestore();
+  const uid = patientUid ?? getAccounts().currentUser?.uid ?? null;
+  const [snapshot] = useLiveDoc(uid === null ? null : userDoc(db, uid));
+  const user = readUserRecord(snapshot?.data());
+  const shownName = user.fullName ?? fullName;
+
+  const copyUid = async () => {
+    try {
+      await clipboard.setText(uniqueId);
+      if (stillShown()) showMessage('UID berhasil disalin');
+    } catch (error) {
+      if (stillShown()) showMessage(failureText('Gagal: ', error));
+    }
+  };
+
+  const _saveProfileToDB = async (name: string, phone: string): Promise<boolean> => {
+    const target = patientUid ?? getAccounts().currentUser?.uid;
+    if (!target) return false;
+    try {
+      const indexed = { uniqueId: user.uniqueId, role: user.role };
+      await profileEditBatch(db, target, { fullName: name, phoneNumber: phone }, indexed).commit();
+      return true;
+    } catch (error) {
+      if (stillShown()) showMessage(failureText('Gagal Update Profile: ', error));
+      return false;
+    }
+  };
+
+  const openDialog = () => {
+    dialogShown.current = true;
+    setEditing(true);
+  };
+  const closeDialog = useCallback(() => {
+    dialogShown.current = false;
+    setEditing(false);
+  }, []);
+
+  const saveFromDialog = async (name: string, phone: string) => {
+    const saved = await _saveProfileToDB(name, phone);
+    if (!saved || !stillShown() || !dialogShown.current) return;
+    closeDialog();
+    showMessage('Profil berhasil diperbarui', { background: 'green' });
+  };
+
+  const logOut = async () => {
+    try {
+      await auth.signOut();
+      if (stillShown()) navigator.go('/auth');
+    } catch (error) {
+      if (stillShown()) showMessage(failureText('Logout gagal: ', error));
+    }
+  };
+
+  const removePatient = async () => {
+    try {
+      const supervisor = getAccounts().currentUser;
+      if (!supervisor) throw new Error('Tidak ada akun yang masuk');
+      await updateDoc(linksDoc(db, supervisor.uid), { patients: arrayRemove(patientUid) });
+      if (!stillShown()) return;
+      showMessage('Pasien berhasil dihapus');
+      navigator.pop();
+    } catch (error) {
+      if (stillShown()) showMessage(failureText('Gagal: ', error));
+    }
+  };
+
+  return {
+    uid,
+    snapshot,
+    user,
+    shownName,
+    editing,
+    openDialog,
+    closeDialog,
+    saveFromDialog,
+    copyUid,
+    logOut,
+    removePatient,
+    showMessage,
+  };
+}
