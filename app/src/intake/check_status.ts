@@ -13,7 +13,7 @@ export type DetectorStatus = 'loading' | 'ready' | 'failed';
 export type CameraFailure = 'permission' | 'missing' | 'busy' | 'insecure' | 'other';
 
 /** The check's state of readiness. */
-type CheckStatus =
+export type CheckStatus =
   | { kind: 'preparingCamera'; text: string }
   | { kind: 'loadingDetector'; text: string }
   | { kind: 'cameraFailed'; text: string }

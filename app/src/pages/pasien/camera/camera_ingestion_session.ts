@@ -122,25 +122,26 @@ const UNLISTED_FRONT_CAMERA: CameraDescription = {
 };
 
 export class CameraIngestionSession {
+  // The check's state is its own: the page reads it through `getSnapshot`.
   /** The camera controller, absent until the camera has been chosen. */
-  controller: CameraControl | null = null;
+  #controller: CameraControl | null = null;
   /** The face detector, being made from the start of the check. */
-  _faceDetector: Promise<FaceDetector | null> = Promise.resolve(null);
-  cameraStatus: CameraStatus = 'opening';
-  cameraFailure: CameraFailure | null = null;
-  detectorStatus: DetectorStatus = 'loading';
-  isBusy = false;
-  faceSeen = false;
-  phase: VdotState = INITIAL_STEP.phase;
-  instruction: string = INITIAL_STEP.instruction;
-  fotoObat: Blob | null = null;
-  fotoBurst: Blob[] = [];
-  fotoMangap: Blob | null = null;
+  #faceDetector: Promise<FaceDetector | null> = Promise.resolve(null);
+  #cameraStatus: CameraStatus = 'opening';
+  #cameraFailure: CameraFailure | null = null;
+  #detectorStatus: DetectorStatus = 'loading';
+  #isBusy = false;
+  #faceSeen = false;
+  #phase: VdotState = INITIAL_STEP.phase;
+  #instruction: string = INITIAL_STEP.instruction;
+  #fotoObat: Blob | null = null;
+  #fotoBurst: Blob[] = [];
+  #fotoMangap: Blob | null = null;
   /** When the open-mouth photo was taken, by the phone's clock: the time the dose was taken. */
-  capturedAt = 0;
-  confidenceScore = 0.0;
-  capturing = false;
-  framesAnalysed = 0;
+  #capturedAt = 0;
+  #confidenceScore = 0.0;
+  #capturing = false;
+  #framesAnalysed = 0;
 
   private disposed = false;
   /** The dose check made at the start: null when the intake may go ahead. */
@@ -157,25 +158,42 @@ export class CameraIngestionSession {
     this.snapshot = this.takeSnapshot();
   }
 
+  /** The tablet photo, once taken. */
+  get fotoObat(): Blob | null {
+    return this.#fotoObat;
+  }
+  /** The photos taken while swallowing. */
+  get fotoBurst(): readonly Blob[] {
+    return this.#fotoBurst;
+  }
+  /** When the open-mouth photo was taken, by the phone's clock: the time the dose was taken. */
+  get capturedAt(): number {
+    return this.#capturedAt;
+  }
+  /** The face detector's score of the last analysed frame. */
+  get confidenceScore(): number {
+    return this.#confidenceScore;
+  }
+
   /**
    * Reads the dose, makes the face detector and opens the camera, all at once; a dose that cannot
    * be taken closes the check with the upload's own message before any photo is taken.
    */
   initState(): void {
     this.doseRefusal = this.checkDose();
-    this._faceDetector = this.deps.createFaceDetector().then(
+    this.#faceDetector = this.deps.createFaceDetector().then(
       (detector) => {
         if (this.disposed) {
           void detector.close();
           return null;
         }
-        this.detectorStatus = 'ready';
+        this.#detectorStatus = 'ready';
         this.redraw();
         return detector;
       },
       (error: unknown) => {
         console.error(`Error AI: ${errorDescription(error)}`);
-        this.detectorStatus = 'failed';
+        this.#detectorStatus = 'failed';
         this.redraw();
         return null;
       },
@@ -185,12 +203,12 @@ export class CameraIngestionSession {
 
   /** Opens the camera again after it failed ("Coba Lagi"). */
   async retryCamera(): Promise<void> {
-    if (this.disposed || this.cameraStatus !== 'failed') return;
-    const previous = this.controller;
-    this.controller = null;
+    if (this.disposed || this.#cameraStatus !== 'failed') return;
+    const previous = this.#controller;
+    this.#controller = null;
     await previous?.dispose().catch(() => undefined);
-    this.cameraStatus = 'opening';
-    this.cameraFailure = null;
+    this.#cameraStatus = 'opening';
+    this.#cameraFailure = null;
     this.redraw();
     await this.openCameraReporting();
   }
@@ -201,8 +219,8 @@ export class CameraIngestionSession {
     } catch (error) {
       console.error(`❌ Kamera tidak dapat dibuka: ${errorDescription(error)}`);
       if (this.disposed) return;
-      this.cameraStatus = 'failed';
-      this.cameraFailure = cameraFailureKind(error);
+      this.#cameraStatus = 'failed';
+      this.#cameraFailure = cameraFailureKind(error);
       this.redraw();
     }
   }
@@ -230,17 +248,17 @@ export class CameraIngestionSession {
     const camera = chooseFrontCamera(cameras) ?? UNLISTED_FRONT_CAMERA;
     if (this.disposed) return;
     const controller = this.deps.openCamera(camera);
-    this.controller = controller;
+    this.#controller = controller;
     await controller.initialize();
     if (this.disposed) return;
-    this.cameraStatus = 'open';
+    this.#cameraStatus = 'open';
     this.redraw();
     this._startAiStream();
   }
 
   /** Starts the frame stream unless it runs already. */
   _startAiStream(): void {
-    const controller = this.controller;
+    const controller = this.#controller;
     if (this.disposed || !controller || controller.isStreamingImages) return;
     controller.startImageStream((frame) => this.onFrame(frame));
     if (this.isShown()) this.redraw();
@@ -248,13 +266,13 @@ export class CameraIngestionSession {
 
   /** One frame at a time: frames that arrive while one is being analysed are dropped. */
   private onFrame(frame: CameraFrame): Promise<void> | undefined {
-    if (this.isBusy || this.disposed) return undefined;
+    if (this.#isBusy || this.disposed) return undefined;
     return this._processLogic(frame);
   }
 
   /** The frame as the detector takes it: its pixels, size and the camera's rotation. */
   _convertToInputImage(frame: CameraFrame): Promise<InputImage> | null {
-    const controller = this.controller;
+    const controller = this.#controller;
     if (!controller) return null;
     const rotation = normalizeRotation(controller.description.sensorOrientation);
     return this.deps
@@ -264,17 +282,17 @@ export class CameraIngestionSession {
 
   /** Analyses one frame: face seen or not, the open mouth in the last phase, the score. */
   async _processLogic(frame: CameraFrame): Promise<void> {
-    this.isBusy = true;
+    this.#isBusy = true;
     const image = this._convertToInputImage(frame);
     if (!image) {
-      this.isBusy = false;
+      this.#isBusy = false;
       return;
     }
     // A failed grab is reported below, when the image is awaited.
     image.catch(() => undefined);
     let analysed: ImageBitmap | null = null;
     try {
-      const detector = await this._faceDetector;
+      const detector = await this.#faceDetector;
       if (!detector) {
         (await image).bitmap.close();
         return;
@@ -283,18 +301,18 @@ export class CameraIngestionSession {
       analysed = seen;
       if (this.disposed) return;
       const faceSeen = faces.length > 0;
-      this.framesAnalysed += 1;
+      this.#framesAnalysed += 1;
       if (this.isShown()) {
-        this.faceSeen = faceSeen;
+        this.#faceSeen = faceSeen;
         this.redraw();
       }
       const first = faces[0];
-      if (first && this.phase === Phase.phase3Mangap && isMouthOpen(first.contours)) {
+      if (first && this.#phase === Phase.phase3Mangap && isMouthOpen(first.contours)) {
         // The photo is this very frame, the one judged open, not a later one.
         await this._takeFinalPhoto(seen);
       }
-      if (this.phase === Phase.phase1Obat) {
-        if (faceSeen) this.confidenceScore = FACE_SEEN_SCORE;
+      if (this.#phase === Phase.phase1Obat) {
+        if (faceSeen) this.#confidenceScore = FACE_SEEN_SCORE;
         this.keepFaceFrame(faceSeen ? seen : null);
         if (faceSeen) analysed = null;
       }
@@ -302,14 +320,14 @@ export class CameraIngestionSession {
       console.error(`Error AI: ${errorDescription(error)}`);
     } finally {
       analysed?.close();
-      this.isBusy = false;
+      this.#isBusy = false;
     }
   }
 
   /** "Ambil Foto Obat": the tablet photo, then the swallowing phase. */
   async _takeFotoObat(): Promise<void> {
-    const controller = this.controller;
-    if (!controller || this.capturing) return;
+    const controller = this.#controller;
+    if (!controller || this.#capturing) return;
     // The frame on which the face was seen when the button was pressed.
     const frame = this.faceFrame;
     this.faceFrame = null;
@@ -317,7 +335,7 @@ export class CameraIngestionSession {
     try {
       if ((await this.doseRefusal) !== null || this.disposed) return;
       await controller.stopImageStream();
-      this.fotoObat = frame ? await this.deps.framePhoto(frame) : await controller.takePicture();
+      this.#fotoObat = frame ? await this.deps.framePhoto(frame) : await controller.takePicture();
       this.moveOn('tabletPhotoTaken');
       this.keepFaceFrame(null);
       this._startAiStream();
@@ -331,14 +349,14 @@ export class CameraIngestionSession {
 
   /** "Saya Mulai Menelan": three photos 600 ms apart, then the open-mouth phase. */
   async _startBurstMode(): Promise<void> {
-    const controller = this.controller;
-    if (!controller || this.capturing) return;
+    const controller = this.#controller;
+    if (!controller || this.#capturing) return;
     this.setCapturing(true);
     try {
       await controller.stopImageStream();
       for (let shot = 0; shot < BURST_PHOTOS; shot++) {
         const file = await controller.takePicture();
-        if (file) this.fotoBurst.push(file);
+        if (file) this.#fotoBurst.push(file);
         await this.deps.delay(BURST_INTERVAL_MS);
       }
       this.moveOn('burstDone');
@@ -352,12 +370,12 @@ export class CameraIngestionSession {
 
   /** The open-mouth photo (the frame judged open), then the upload. */
   async _takeFinalPhoto(frame: ImageBitmap): Promise<void> {
-    const controller = this.controller;
+    const controller = this.#controller;
     if (!controller) return;
     try {
       await controller.stopImageStream();
-      this.fotoMangap = await this.deps.framePhoto(frame);
-      this.capturedAt = appClock().now();
+      this.#fotoMangap = await this.deps.framePhoto(frame);
+      this.#capturedAt = appClock().now();
     } catch (error) {
       console.error(`Gagal foto mangap: ${errorDescription(error)}`);
       return;
@@ -373,17 +391,17 @@ export class CameraIngestionSession {
    */
   async _uploadToPuskesmas(): Promise<void> {
     this.moveOn('encodingStarted');
-    const obat = this.fotoObat ? await this._imageToBase64(this.fotoObat) : '';
+    const obat = this.#fotoObat ? await this._imageToBase64(this.#fotoObat) : '';
     const prosesMinum: string[] = [];
-    for (const photo of this.fotoBurst) prosesMinum.push(await this._imageToBase64(photo));
-    const mulutKosong = this.fotoMangap ? await this._imageToBase64(this.fotoMangap) : '';
+    for (const photo of this.#fotoBurst) prosesMinum.push(await this._imageToBase64(photo));
+    const mulutKosong = this.#fotoMangap ? await this._imageToBase64(this.#fotoMangap) : '';
     let outcome: unknown;
     try {
       outcome = await this.deps.recordIntake(
         this.doseRef,
         { obat, proses_minum: prosesMinum, mulut_kosong: mulutKosong },
-        this.confidenceScore,
-        this.capturedAt,
+        this.#confidenceScore,
+        this.#capturedAt,
       );
     } catch (error) {
       console.error(`Gagal Upload Sub-Koleksi: ${errorDescription(error)}`);
@@ -425,11 +443,11 @@ export class CameraIngestionSession {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const controller = this.controller;
+    const controller = this.#controller;
     if (controller) {
       controller.dispose().catch((error: unknown) => console.error(`⚠️ Kamera: ${errorDescription(error)}`));
     }
-    void this._faceDetector.then((detector) => detector?.close());
+    void this.#faceDetector.then((detector) => detector?.close());
     this.keepFaceFrame(null);
     this.listeners.clear();
   }
@@ -448,10 +466,10 @@ export class CameraIngestionSession {
   }
 
   private moveOn(trigger: VdotTrigger): void {
-    const step = nextStep(this.phase, trigger);
+    const step = nextStep(this.#phase, trigger);
     if (!step) return;
-    this.phase = step.phase;
-    if (step.instruction !== undefined) this.instruction = step.instruction;
+    this.#phase = step.phase;
+    if (step.instruction !== undefined) this.#instruction = step.instruction;
     this.redraw();
   }
 
@@ -467,21 +485,21 @@ export class CameraIngestionSession {
   }
 
   private setCapturing(capturing: boolean): void {
-    this.capturing = capturing;
+    this.#capturing = capturing;
     this.redraw();
   }
 
   private takeSnapshot(): CameraIngestionSnapshot {
     return {
-      camera: this.controller,
-      cameraStatus: this.cameraStatus,
-      cameraFailure: this.cameraFailure,
-      detectorStatus: this.detectorStatus,
-      faceSeen: this.faceSeen,
-      phase: this.phase,
-      instruction: this.instruction,
-      capturing: this.capturing,
-      framesAnalysed: this.framesAnalysed,
+      camera: this.#controller,
+      cameraStatus: this.#cameraStatus,
+      cameraFailure: this.#cameraFailure,
+      detectorStatus: this.#detectorStatus,
+      faceSeen: this.#faceSeen,
+      phase: this.#phase,
+      instruction: this.#instruction,
+      capturing: this.#capturing,
+      framesAnalysed: this.#framesAnalysed,
     };
   }
 
