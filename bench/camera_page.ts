@@ -5,7 +5,8 @@
  */
 import { isMouthOpen, lipGap } from '../app/src/intake/lip_gap';
 import { proofPhotoSize } from '../app/src/intake/photo_size';
-import { availableCameras, CameraController, chooseFrontCamera } from '../app/src/platform/camera';
+import { chooseFrontCamera } from '../app/src/platform/camera';
+import { availableCameras, CameraController } from '../app/src/platform/camera_web';
 import { CAMERA_CHECK_DETECTOR_OPTIONS, createFaceDetector } from '../app/src/platform/face_detection';
 import { fetchFaceDetectorFiles } from '../app/src/platform/face_detection_assets';
 import { type EngineTuning, loadFaceEngine } from '../app/src/platform/face_detection_engine';

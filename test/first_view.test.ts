@@ -51,7 +51,7 @@ const firstViewModules = (chunks: readonly Chunk[]): string[] =>
 
 const NOT_AT_FIRST_VIEW: ReadonlyArray<[string, RegExp]> = [
   ['the camera check page', /\/pages\/pasien\/camera_ingestion_page\.tsx$/],
-  ['the camera', /\/platform\/camera\.ts$/],
+  ['the camera', /\/platform\/camera(_web)?\.ts$/],
   ['the face detector', /face-api|tfjs/],
   ['the registration wizard', /\/pages\/registration\//],
   ['the Firebase SDK', /\/node_modules\/(@firebase|firebase)\//],

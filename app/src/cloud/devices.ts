@@ -3,12 +3,15 @@
  * start-up beside the backend. A build for another platform chooses its own implementations here.
  */
 import { type AppLifecycle, webAppLifecycle } from '../platform/app_lifecycle';
+import type { CameraCheckCapabilities } from '../platform/camera_check_capabilities';
 import { createWebGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
 import type { AccountService } from '../store/account_service';
 
 export interface Devices {
   lifecycle: AppLifecycle;
   googleSignIn: GoogleSignIn;
+  /** Loaded when a camera check opens: its code stays out of the first view. */
+  cameraCheck: () => Promise<CameraCheckCapabilities>;
 }
 
 interface GoogleClientIdSource {
@@ -33,5 +36,7 @@ export function webDevices(accounts: AccountService, googleClientId: string | nu
   return {
     lifecycle: webAppLifecycle(),
     googleSignIn: createWebGoogleSignIn(googleClientIdOf(accounts, googleClientId)),
+    cameraCheck: async () =>
+      (await import('../platform/camera_check_capabilities')).webCameraCheckCapabilities(),
   };
 }

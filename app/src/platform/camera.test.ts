@@ -4,9 +4,9 @@ import {
   CameraOpenError,
   cameraFailureKind,
   chooseFrontCamera,
-  lensDirectionOf,
   normalizeRotation,
 } from './camera';
+import { lensDirectionOf } from './camera_web';
 
 function camera(deviceId: string, lensDirection: CameraDescription['lensDirection']): CameraDescription {
   return { deviceId, label: deviceId, lensDirection, sensorOrientation: 0 };

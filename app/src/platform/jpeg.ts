@@ -9,7 +9,7 @@ export interface PixelSize {
 }
 
 /** Picks the size a `width` × `height` photo is drawn at before encoding. */
-type PhotoSizeRule = (width: number, height: number) => PixelSize;
+export type PhotoSizeRule = (width: number, height: number) => PixelSize;
 
 /** The quality of proof photos, on the canvas encoder's 0–1 scale (25 of 100). */
 const PROOF_JPEG_QUALITY = 0.25;

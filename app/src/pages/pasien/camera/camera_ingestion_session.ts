@@ -4,6 +4,7 @@
  * camera, the detector and the encoder come in from outside so the flow can run on any of them.
  */
 
+import { appClock } from '../../../clock/clock';
 import { errorDescription, failureText } from '../../../components/page_habits';
 import type { TransientMessageOptions } from '../../../components/transient_message';
 import { FACE_SEEN_SCORE } from '../../../intake/check_findings';
@@ -19,17 +20,10 @@ import {
   type VdotTrigger,
 } from '../../../intake/vdot_phases';
 import type { CameraControl, CameraDescription, CameraFrame } from '../../../platform/camera';
-import {
-  availableCameras,
-  CameraController,
-  cameraFailureKind,
-  chooseFrontCamera,
-  normalizeRotation,
-  stillOfFrame,
-} from '../../../platform/camera';
-import { appClock } from '../../../platform/clock';
+import { cameraFailureKind, chooseFrontCamera, normalizeRotation } from '../../../platform/camera';
+import type { CameraCheckCapabilities } from '../../../platform/camera_check_capabilities';
 import type { FaceDetector, InputImage } from '../../../platform/face_detection';
-import { compressToJpeg, jpegDataUrl } from '../../../platform/jpeg';
+import { jpegDataUrl } from '../../../platform/jpeg';
 import type { DocumentReference } from '../../../store/store';
 
 /** The devices, services and page hooks the check runs on. */
@@ -93,22 +87,15 @@ export const KEPT_ON_PHONE_TEXT = 'Foto tersimpan di HP. Akan dikirim otomatis s
 export const BURST_INTERVAL_MS = 600;
 const BURST_PHOTOS = 3;
 
-/**
- * The browser's devices and the records. The face detector's code is fetched when the check asks for
- * it, while the camera opens, not before.
- */
-export function browserDeps(): CameraCheckDevices {
+/** The check's devices on the phone's capabilities, with the records' own check of the dose. */
+export function cameraCheckDevices(capabilities: CameraCheckCapabilities): CameraCheckDevices {
   return {
-    listCameras: availableCameras,
-    openCamera: (description) =>
-      new CameraController(description, { resolution: 'medium', enableAudio: false }),
-    createFaceDetector: async () => {
-      const faceDetection = await import('../../../platform/face_detection');
-      return faceDetection.createFaceDetector(faceDetection.CAMERA_CHECK_DETECTOR_OPTIONS);
-    },
-    grabFrame: (frame) => createImageBitmap(frame.source),
-    framePhoto: stillOfFrame,
-    compressPhoto: (file) => compressToJpeg(file, proofPhotoSize),
+    listCameras: () => capabilities.listCameras(),
+    openCamera: (description) => capabilities.openCamera(description),
+    createFaceDetector: () => capabilities.createFaceDetector(),
+    grabFrame: (frame) => capabilities.grabFrame(frame),
+    framePhoto: (frame) => capabilities.framePhoto(frame),
+    compressPhoto: (file) => capabilities.compressJpeg(file, proofPhotoSize),
     checkDose: intakeRefusalNow,
   };
 }
