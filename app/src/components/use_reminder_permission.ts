@@ -54,7 +54,11 @@ export function useReminderPermission(): ReminderPermission {
     }
     const now = await currentState();
     setState(now);
-    if (now === 'granted') await notificationsAllowed();
+    // Allowed or not, asking is done: a push subscription that cannot be kept now is only logged.
+    if (now === 'granted')
+      await notificationsAllowed().catch((error: unknown) =>
+        console.warn('⚠️ push subscription not kept:', error),
+      );
   }, []);
 
   return { state, ask };
