@@ -7,8 +7,10 @@ const FIREBASE_ONLY = ['test/store/firebase_*.test.ts', 'test/firebase/**/*.test
 export default defineConfig({
   plugins: [react()],
   test: {
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Limits for a test that hangs, not for speed: on a loaded machine a test that hashes passwords
+    // or starts processes takes many times its quiet time.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

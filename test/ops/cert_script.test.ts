@@ -16,7 +16,10 @@ function freshDir(): string {
   return dir;
 }
 
-describe('npm run cert', () => {
+// Each run is a process of its own that makes RSA keys: seconds apiece on a busy machine.
+const KEY_MAKING_MS = 90_000;
+
+describe('npm run cert', { timeout: KEY_MAKING_MS }, () => {
   it('keeps the addresses it covered when one is added, and prints the port the server will use', async () => {
     const dataDir = freshDir();
     const cert = certificateFiles(dataDir).cert;
