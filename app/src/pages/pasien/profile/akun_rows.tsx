@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
+import { BusyButton } from '../../../components/busy_button';
 import {
   BellIcon,
   ChevronRightIcon,
@@ -141,6 +142,45 @@ export function ProfileCard({
           <PencilIcon />
           Edit Profil
         </button>
+      )}
+    </section>
+  );
+}
+
+/**
+ * The account's facts: the user code (with its copy button), phone, weight (`undefined`: none yet;
+ * null: not shown), the password row (a button with `onChangePassword`), and "Buat kode baru" with
+ * `onRenewCode`.
+ */
+export function InfoCard({
+  uniqueId,
+  phoneNumber,
+  weight,
+  onCopy,
+  onChangePassword,
+  onRenewCode,
+  renewing,
+}: {
+  uniqueId: string;
+  phoneNumber: string | undefined;
+  weight: number | undefined | null;
+  onCopy: () => void;
+  onChangePassword: (() => void) | null;
+  onRenewCode: (() => void) | null;
+  renewing: boolean;
+}): ReactElement {
+  return (
+    <section className="akun-card" aria-label="Informasi akun">
+      <dl className="info-rows">
+        {_buildInfoRow('UID', uniqueId, { showCopy: true, onCopy })}
+        {_buildInfoRow('No. Handphone', phoneNumber ?? 'Belum diatur')}
+        {weight !== null && _buildInfoRow('Berat Badan', weight !== undefined ? `${weight} kg` : 'Belum ada')}
+        {_buildInfoRow('Ubah Kata Sandi', '********', onChangePassword ? { onTap: onChangePassword } : {})}
+      </dl>
+      {onRenewCode && (
+        <BusyButton className="akun-card__renew" busy={renewing} onClick={onRenewCode}>
+          Buat kode baru
+        </BusyButton>
       )}
     </section>
   );

@@ -1,6 +1,5 @@
 import './akunpagenew.css';
 import type { ReactElement } from 'react';
-import { BusyButton } from '../../../components/busy_button';
 import { useNavigator } from '../../../navigation/navigator';
 import type { Clipboard } from '../../../platform/clipboard';
 import type { FileExport } from '../../../platform/file_export';
@@ -10,7 +9,7 @@ import type { PasswordService } from '../../../services/password_service';
 import { progressSummary } from '../../../treatment/schedule_rules';
 import { BackArrowIcon } from '../../../widgets/icons';
 import { AdherenceCard } from './adherence_card';
-import { _buildInfoRow, AccountMenu, ProfileCard } from './akun_rows';
+import { AccountMenu, InfoCard, ProfileCard } from './akun_rows';
 import { useChangePassword } from './change_password_dialog';
 import { EditProfileDialog } from './edit_profile_dialog';
 import { EditSetTime } from './edit_settime';
@@ -96,24 +95,15 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
         />
       )}
 
-      <section className="akun-card" aria-label="Informasi akun">
-        <dl className="info-rows">
-          {_buildInfoRow('UID', uniqueId, { showCopy: true, onCopy: () => void account.copyUid() })}
-          {_buildInfoRow('No. Handphone', user.phoneNumber ?? 'Belum diatur')}
-          {!personalPMO &&
-            _buildInfoRow('Berat Badan', user.weight !== undefined ? `${user.weight} kg` : 'Belum ada')}
-          {_buildInfoRow('Ubah Kata Sandi', '********', pmoView ? {} : { onTap: changePassword.open })}
-        </dl>
-        {ownPatientView && codeRenewal.available && (
-          <BusyButton
-            className="akun-card__renew"
-            busy={codeRenewal.busy}
-            onClick={() => void codeRenewal.renew()}
-          >
-            Buat kode baru
-          </BusyButton>
-        )}
-      </section>
+      <InfoCard
+        uniqueId={uniqueId}
+        phoneNumber={user.phoneNumber}
+        weight={personalPMO ? null : user.weight}
+        onCopy={() => void account.copyUid()}
+        onChangePassword={pmoView ? null : changePassword.open}
+        onRenewCode={ownPatientView && codeRenewal.available ? () => void codeRenewal.renew() : null}
+        renewing={codeRenewal.busy}
+      />
 
       {uid !== null && !pmoView && !personalPMO && <PengawasCard patientUid={uid} />}
 
