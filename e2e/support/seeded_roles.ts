@@ -3,7 +3,7 @@ import type { Browser, Page, ViewportSize } from '@playwright/test';
 import type { Cloud } from '../../app/src/cloud/cloud';
 import { doseDoc } from '../../app/src/records/record_refs';
 import { AGE_GROUP, ROLE } from '../../app/src/records/vocabulary';
-import { Timestamp } from '../../app/src/store/store';
+import { Timestamp, updateDoc } from '../../app/src/store/store';
 import { buildPatientUserRecord } from '../../app/src/treatment/registration_records';
 import { faceClip } from '../../test/fixtures/fixtures';
 import { seedDoses, takeDose } from '../../test/store/intake_seeds';
@@ -66,7 +66,13 @@ export async function seededPatientAndSupervisor(): Promise<{
   await seedDoses(
     { db: patient.cloud.db, uid: patient.uid },
     {
-      [TAKEN_DOSE_ID]: { ...dose, tanggal: '2026-03-02', status: 'Belum diminum' },
+      // Dated once taken: the server takes a check only in its dose's window, which 2 March is not now.
+      [TAKEN_DOSE_ID]: {
+        nama_obat: dose.nama_obat,
+        fase: dose.fase,
+        dosis: dose.dosis,
+        status: 'Belum diminum',
+      },
       missed: { ...dose, tanggal: '2026-03-03', status: 'Belum diminum' },
       postponed: {
         ...dose,
@@ -79,11 +85,9 @@ export async function seededPatientAndSupervisor(): Promise<{
     },
   );
   const photo = facePhoto();
-  await takeDose(doseDoc(patient.cloud.db, patient.uid, TAKEN_DOSE_ID), {
-    obat: photo,
-    proses_minum: [photo, photo, photo],
-    mulut_kosong: photo,
-  });
+  const taken = doseDoc(patient.cloud.db, patient.uid, TAKEN_DOSE_ID);
+  await takeDose(taken, { obat: photo, proses_minum: [photo, photo, photo], mulut_kosong: photo });
+  await updateDoc(taken, { tanggal: '2026-03-02', waktu_minum: dose.waktu_minum });
   const supervisor = await account('pengawas-lengkap', {
     fullName: 'Budi Santoso Wicaksono',
     nickName: 'Budi',
