@@ -10,6 +10,12 @@ export const LIMITS = {
   maxFilters: 100,
 } as const;
 
+/**
+ * How long sign-ins from one device stay refused once it tried too often, in minutes; the app tells
+ * the person so.
+ */
+export const SIGN_IN_PAUSE_MINUTES = 15;
+
 /** How many live subscriptions one socket and one account may hold at once. */
 export const LISTENER_LIMITS = {
   perConnection: 100,

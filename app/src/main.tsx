@@ -5,6 +5,7 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import '@fontsource/darumadrop-one/latin-400.css';
 import './styles/app.css';
+import './styles/desk.css';
 import { PiloraApp, preloadFirstPage, preloadPageAt } from './app_router';
 import { browserLocation } from './navigation/navigator';
 import { serviceWorkerUpdates } from './platform/app_updates';

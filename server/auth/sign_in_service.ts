@@ -1,3 +1,4 @@
+import { SIGN_IN_PAUSE_MINUTES } from '../../protocol/limits';
 import { isCountedClient } from '../http/client_address';
 import { ApiError } from '../http/errors';
 import { type RateLimit, RateLimiter } from '../http/rate_limiter';
@@ -27,7 +28,7 @@ export interface SignInLimits {
   signUpsPerClient: RateLimit;
 }
 
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const FIFTEEN_MINUTES = SIGN_IN_PAUSE_MINUTES * 60 * 1000;
 
 export const DEFAULT_LIMITS: SignInLimits = {
   perEmailAndClient: { max: 10, windowMs: FIFTEEN_MINUTES },

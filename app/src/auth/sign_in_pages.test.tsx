@@ -334,7 +334,7 @@ describe('SignUp', () => {
     const user = userEvent.setup();
     renderApp('/signup');
     await fillSignUp(user, { email: client.email, password: PASSWORD, confirmation: PASSWORD, agree: true });
-    await message('Email sudah terdaftar atau ada kesalahan');
+    await message('Email sudah terdaftar');
     expect(enabled(screen.getByRole('button', { name: 'Sign Up' }))).toBe(true);
     expect(currentPath()).toBe('/signup');
   });

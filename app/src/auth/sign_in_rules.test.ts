@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routeForUserRecord } from '../navigation/role_routing';
 import { FieldValue } from '../store/store';
 import { firstUserRecord } from './first_user_record';
-import { signUpProblem } from './signup_page';
+import { signUpProblem, signUpRefusalText } from './signup_page';
 
 describe('role routing', () => {
   it.each([
@@ -60,5 +60,16 @@ describe('sign-up checks, in order', () => {
     ['a@b.c', 'pw', 'pw', true, null],
   ])('%j %j %j agreed=%s → %s', (email, password, confirmation, agreed, expected) => {
     expect(signUpProblem(email, password, confirmation, agreed)).toBe(expected);
+  });
+});
+
+describe('what a refused sign-up says', () => {
+  it.each([
+    ['auth/email-already-in-use', 'Email sudah terdaftar'],
+    ['auth/invalid-email', 'Format email tidak valid'],
+    ['auth/weak-password', 'Password minimal 6 karakter'],
+    ['auth/operation-not-allowed', 'Email sudah terdaftar atau ada kesalahan'],
+  ])('%s → %s', (code, text) => {
+    expect(signUpRefusalText(code)).toBe(text);
   });
 });

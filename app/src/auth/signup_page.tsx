@@ -29,6 +29,17 @@ export function signUpProblem(
   return null;
 }
 
+const SIGN_UP_REFUSALS: Readonly<Record<string, string>> = {
+  'auth/email-already-in-use': 'Email sudah terdaftar',
+  'auth/invalid-email': 'Format email tidak valid',
+  'auth/weak-password': 'Password minimal 6 karakter',
+};
+
+/** What a refused sign-up tells the person: which field is wrong, when the account service says. */
+export function signUpRefusalText(code: string): string {
+  return SIGN_UP_REFUSALS[code] ?? 'Email sudah terdaftar atau ada kesalahan';
+}
+
 interface SignUpProps {
   /** The sign-in service; each page makes its own unless one is given. */
   authService?: AuthService;
@@ -56,14 +67,14 @@ export function SignUp({ authService }: SignUpProps): ReactElement {
     }
     setBusy(true);
     try {
-      const account = await auth.register(emailText, passwordText);
-      if (!account) {
+      const outcome = await auth.registerWithReason(emailText, passwordText);
+      if ('refusal' in outcome) {
         if (!stillShown()) return;
         setBusy(false);
-        showMessage('Email sudah terdaftar atau ada kesalahan');
+        showMessage(signUpRefusalText(outcome.refusal));
         return;
       }
-      const record = await ensureUserRecord(getFirestore(), account, 'signup');
+      const record = await ensureUserRecord(getFirestore(), outcome.account, 'signup');
       if (!stillShown()) return;
       setBusy(false);
       showMessage('Berhasil membuat akun!');

@@ -24,8 +24,8 @@ export const ONBOARDING_PAGES: readonly OnboardingPageContent[] = [
   },
   {
     image: 'assets/images/Group 167.png',
-    title: 'Dapatkan dukungan langsung dari dokter dengan Halodoc',
-    subtitle: 'Terhubung langsung dengan Halodoc untuk mendapatkan jawaban cepat dari tenaga medis',
+    title: 'Pengawas minum obat (PMO) ikut menemanimu',
+    subtitle: 'PMO-mu melihat jadwal dan bukti minum obatmu setiap hari, jadi kamu tidak berjuang sendirian',
   },
   {
     image: 'assets/images/Group 170.png',

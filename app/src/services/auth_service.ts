@@ -1,3 +1,4 @@
+import { SIGN_IN_PAUSE_MINUTES } from '../../../protocol/limits';
 import { getAccounts, getDevices } from '../cloud/cloud';
 import { errorDescription } from '../components/page_habits';
 import type { GoogleSignIn } from '../platform/google_sign_in';
@@ -7,7 +8,7 @@ const GOOGLE_PROVIDER_ID = 'google.com';
 
 /** The account service's answer when a device tried too often: a pause, not a wrong password. */
 export const TOO_MANY_ATTEMPTS = 'auth/too-many-requests';
-export const TOO_MANY_ATTEMPTS_TEXT = 'Terlalu banyak percobaan dari perangkat ini. Silakan coba lagi nanti.';
+export const TOO_MANY_ATTEMPTS_TEXT = `Terlalu banyak percobaan dari perangkat ini. Silakan coba lagi dalam ${SIGN_IN_PAUSE_MINUTES} menit.`;
 
 /** A refusal to report as "no account" (null), or a failure to report as such (thrown). */
 function refusalOrFailure(error: unknown): null {
@@ -72,10 +73,25 @@ export class AuthService {
    * @throws AccountError with an Indonesian text when the device must wait before trying again.
    */
   async register(email: string, password: string): Promise<Account | null> {
+    const outcome = await this.registerWithReason(email, password);
+    return 'account' in outcome ? outcome.account : null;
+  }
+
+  /**
+   * As `register`, but a refusal says why: the account service's code (an address in use, one
+   * badly formed, a password too short).
+   */
+  async registerWithReason(
+    email: string,
+    password: string,
+  ): Promise<{ account: Account } | { refusal: string }> {
     try {
-      return armFor(await this.accounts.createUserWithEmailAndPassword(email, password));
+      const account = await this.accounts.createUserWithEmailAndPassword(email, password);
+      armFor(account);
+      return { account };
     } catch (error) {
-      return refusalOrFailure(error);
+      refusalOrFailure(error);
+      return { refusal: error instanceof AccountError ? error.code : '' };
     }
   }
 

@@ -61,7 +61,7 @@ describe('needsAttention', () => {
 describe('attentionText', () => {
   it.each([
     [[{ waktu: '08:00 AM', reason: 'late' as const }], 'Belum diminum sejak pukul 08:00 AM'],
-    [[{ waktu: '08:00 AM', reason: 'postponed' as const }], 'Ditunda (pukul 08:00 AM)'],
+    [[{ waktu: '08:00 AM', reason: 'postponed' as const }], 'Belum diminum, ditunda pasien (pukul 08:00 AM)'],
     [
       [
         { waktu: '08:00 AM', reason: 'late' as const },

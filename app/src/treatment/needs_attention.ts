@@ -75,9 +75,11 @@ export function needsAttention(patients: readonly PatientDoses[], now: Date | nu
 export function attentionText(doses: readonly AttentionDose[]): string {
   const [first] = doses;
   if (first === undefined) return '';
+  // The dose card below says "Belum diminum" for a postponed dose too: the row says the same word
+  // and tells the postponement after it.
   const what =
     first.reason === 'postponed'
-      ? `Ditunda (pukul ${first.waktu})`
+      ? `Belum diminum, ditunda pasien (pukul ${first.waktu})`
       : `Belum diminum sejak pukul ${first.waktu}`;
   return doses.length > 1 ? `${what} dan ${doses.length - 1} dosis lain` : what;
 }

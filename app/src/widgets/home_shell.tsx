@@ -1,4 +1,4 @@
-import { type ReactElement, useRef } from 'react';
+import { type ReactElement, useRef, useSyncExternalStore } from 'react';
 import { ProgressIndicator } from '../components/busy_button';
 
 /** One tab of a home shell. */
@@ -18,36 +18,73 @@ export function ShellLoading(): ReactElement {
   );
 }
 
+/** The width from which a screen is a desk's: two tabs fit side by side. */
+export const DESK_QUERY = '(min-width: 900px)';
+
+function subscribeToDesk(onChange: () => void): () => void {
+  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
+  const query = window.matchMedia(DESK_QUERY);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** Whether the window is as wide as a desk's screen, following every change of its width. */
+export function useDeskScreen(): boolean {
+  return useSyncExternalStore(
+    subscribeToDesk,
+    () => typeof window !== 'undefined' && window.matchMedia?.(DESK_QUERY).matches === true,
+    () => false,
+  );
+}
+
+/**
+ * Which tabs are shown: the selected one, and on a desk's screen both tabs of `deskPair` while
+ * either of them is selected (each tab then takes half of the width).
+ */
+export function shownTabs(
+  selectedIndex: number,
+  deskPair: readonly [number, number] | null,
+  desk: boolean,
+): number[] {
+  if (desk && deskPair?.includes(selectedIndex)) return [...deskPair];
+  return [selectedIndex];
+}
+
 /**
  * The tab pages stacked on top of each other with only the selected one visible, so each keeps its
  * own state while the user switches tabs, and the bottom navigation bar beneath them. A tab mounts
  * when it is first shown: a hidden one costs neither its code nor its data before the user opens it.
+ * On a desk's screen the two tabs of `deskPair` stand side by side.
  */
 export function HomeShellFrame({
   label,
   tabs,
   selectedIndex,
   onItemTapped,
+  deskPair = null,
 }: {
   label: string;
   tabs: readonly ShellTab[];
   selectedIndex: number;
   onItemTapped: (index: number) => void;
+  deskPair?: readonly [number, number] | null;
 }): ReactElement {
-  const shown = useRef(new Set<number>());
-  shown.current.add(selectedIndex);
+  const shown = shownTabs(selectedIndex, deskPair, useDeskScreen());
+  const mounted = useRef(new Set<number>());
+  for (const index of shown) mounted.current.add(index);
   return (
-    <div className="home-shell" data-shell={label}>
+    <div className="home-shell" data-shell={label} data-side-by-side={shown.length > 1}>
       <div className="home-shell__tabs">
         {tabs.map((tab, index) => (
           <div
             key={tab.label}
             className="home-shell__tab"
-            hidden={index !== selectedIndex}
-            inert={index !== selectedIndex}
+            hidden={!shown.includes(index)}
+            inert={!shown.includes(index)}
             data-tab={tab.label}
+            data-side={shown.length > 1 ? (index === shown[0] ? 'start' : 'end') : undefined}
           >
-            {shown.current.has(index) ? tab.page : null}
+            {mounted.current.has(index) ? tab.page : null}
           </div>
         ))}
       </div>

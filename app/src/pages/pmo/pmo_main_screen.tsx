@@ -14,6 +14,8 @@ import { PmoJadwalPage } from './pmo_jadwal_page';
 
 /** The index of the "Pasien" tab. */
 const PATIENT_TAB_INDEX = 1;
+/** On a desk the day (Jadwal) and the patients (or the opened patient) stand side by side. */
+const DESK_PAIR = [0, PATIENT_TAB_INDEX] as const;
 
 /** The pages the supervisor shell puts in its tabs. */
 interface SupervisorTabPages {
@@ -81,6 +83,7 @@ export function PmoMainScreen({ initialIndex, patientTab = null }: PmoMainScreen
         tabs={tabs}
         selectedIndex={_selectedIndex}
         onItemTapped={_onItemTapped}
+        deskPair={DESK_PAIR}
       />
     </OpenPatientContext.Provider>
   );
