@@ -156,6 +156,16 @@ const patientStops: Stop[] = [
     },
   },
   {
+    name: 'notifications dialog',
+    reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: /^Notifikasi/ }).click();
+      // It tells whether reminders ring on this phone; this browser has not allowed notifications.
+      const dialog = page.getByRole('dialog', { name: 'Notifikasi' });
+      await expect(dialog.getByText('Pengingat minum obat tidak aktif')).toBeVisible();
+    },
+  },
+  {
     name: 'reminder-time editor',
     reach: async (page) => {
       await page.keyboard.press('Escape');

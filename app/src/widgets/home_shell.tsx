@@ -1,4 +1,11 @@
-import { type ReactElement, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { ProgressIndicator } from '../components/busy_button';
 
 /** One tab of a home shell. */
@@ -15,6 +22,30 @@ export function ShellLoading(): ReactElement {
     <main className="home-shell home-shell--loading">
       <ProgressIndicator />
     </main>
+  );
+}
+
+/** Whether a tab page stands beside another one, which then holds the page's main content. */
+const SecondTab = createContext(false);
+
+/**
+ * The root of a tab page: its main landmark, or a named region when it stands beside another tab
+ * on a desk's screen (a page has one main landmark).
+ */
+export function TabPageRoot({
+  className,
+  label,
+  children,
+}: {
+  className: string;
+  label: string;
+  children: ReactNode;
+}): ReactElement {
+  const Root = useContext(SecondTab) ? 'section' : 'main';
+  return (
+    <Root className={className} aria-label={label}>
+      {children}
+    </Root>
   );
 }
 
@@ -72,8 +103,9 @@ export function HomeShellFrame({
   const shown = shownTabs(selectedIndex, deskPair, useDeskScreen());
   const mounted = useRef(new Set<number>());
   for (const index of shown) mounted.current.add(index);
+  const sideBySide = shown.length > 1;
   return (
-    <div className="home-shell" data-shell={label} data-side-by-side={shown.length > 1}>
+    <div className="home-shell" data-shell={label} data-side-by-side={sideBySide}>
       <div className="home-shell__tabs">
         {tabs.map((tab, index) => (
           <div
@@ -82,9 +114,11 @@ export function HomeShellFrame({
             hidden={!shown.includes(index)}
             inert={!shown.includes(index)}
             data-tab={tab.label}
-            data-side={shown.length > 1 ? (index === shown[0] ? 'start' : 'end') : undefined}
+            data-side={sideBySide ? (index === shown[0] ? 'start' : 'end') : undefined}
           >
-            {mounted.current.has(index) ? tab.page : null}
+            <SecondTab.Provider value={sideBySide && index !== shown[0]}>
+              {mounted.current.has(index) ? tab.page : null}
+            </SecondTab.Provider>
           </div>
         ))}
       </div>

@@ -53,7 +53,6 @@ export function JadwalPage({ nickname, showPopup, docId }: JadwalPageProps): Rea
     <main className="jadwal-page" aria-label="Jadwal">
       <ScheduleHeader greeting={`Hai ${nickname}!`} question="Sudahkah kamu minum obat hari ini?" />
       <div className="jadwal-page__body">
-        <ReminderOffNotice />
         <ProgressCard summary={progressSummary(profile?.data())} />
         <WeekStrip
           weekAnchor={week.weekAnchor}
@@ -76,6 +75,8 @@ export function JadwalPage({ nickname, showPopup, docId }: JadwalPageProps): Rea
         ) : (
           <EmptyDoseDay />
         )}
+        {/* Right under the day's doses: the dose and its button stay on a small phone's first screen. */}
+        <ReminderOffNotice />
       </div>
     </main>
   );

@@ -11,6 +11,7 @@ import { isSupervisorRoleExact, readUserRecord, type UserRecordRead } from '../.
 import { foundRecords, getRecord, linksRecord, userRecord } from '../../records/typed_refs';
 import type { Firestore } from '../../store/store';
 import { inIdOrder, patientRow } from '../../treatment/supervisor_rules';
+import { TabPageRoot } from '../../widgets/home_shell';
 import { ChevronRightIcon } from '../pasien/profile/akun_icons';
 import { AddPatientDialog } from './add_patient_dialog';
 import { useOpenPatient } from './open_patient';
@@ -54,7 +55,7 @@ export function PasienList(): ReactElement {
   const _showAddPatientDialog = () => setAdding(true);
 
   return (
-    <main className="pasien-list" aria-label="Pasien">
+    <TabPageRoot className="pasien-list" label="Pasien">
       {currentDoctorId === null ? (
         <Centred />
       ) : (
@@ -67,7 +68,7 @@ export function PasienList(): ReactElement {
           {adding && <AddPatientDialog currentDoctorId={currentDoctorId} onClose={() => setAdding(false)} />}
         </>
       )}
-    </main>
+    </TabPageRoot>
   );
 }
 

@@ -15,6 +15,7 @@ import {
   supervisorStatusColor,
 } from '../../treatment/supervisor_rules';
 import { DoseCard, EmptyDoseDay, ScheduleHeader } from '../../widgets/dose_card';
+import { TabPageRoot } from '../../widgets/home_shell';
 import { useWeekSelection, WeekStrip } from '../../widgets/week_strip';
 import { NeedsAttentionList } from './needs_attention_list';
 import { type MergedDose, useAllJadwal } from './use_all_jadwal';
@@ -44,7 +45,7 @@ export function PmoJadwalPage(): ReactElement {
   const attention = useNeedsAttention(db, patients, now);
 
   return (
-    <main className="jadwal-page" aria-label="Jadwal">
+    <TabPageRoot className="jadwal-page" label="Jadwal">
       <ScheduleHeader
         greeting={supervisorGreeting(me === undefined ? undefined : (me ?? {}))}
         question="Pastikan Pasien Kamu Sudah Minum Obat Hari Ini Ya!"
@@ -82,7 +83,7 @@ export function PmoJadwalPage(): ReactElement {
           <EmptyDoseDay />
         )}
       </div>
-    </main>
+    </TabPageRoot>
   );
 }
 

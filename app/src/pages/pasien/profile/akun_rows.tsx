@@ -72,12 +72,14 @@ export function _buildMenuCard({
 export function AccountMenu({
   pmoView,
   withReminderTime,
+  onNotifications,
   onSetTime,
   onRemovePatient,
   onLogOut,
 }: {
   pmoView: boolean;
   withReminderTime: boolean;
+  onNotifications: () => void;
   onSetTime: () => void;
   onRemovePatient: () => void;
   onLogOut: () => void;
@@ -89,7 +91,7 @@ export function AccountMenu({
         icon: <BellIcon />,
         title: 'Notifikasi',
         subtitle: 'Kelola preferensi notifikasi',
-        onTap: () => undefined,
+        onTap: onNotifications,
       })}
       {withReminderTime &&
         _buildMenuCard({

@@ -7,6 +7,7 @@ import { isSupervisorRole } from '../../../records/readers';
 import type { AuthService } from '../../../services/auth_service';
 import type { PasswordService } from '../../../services/password_service';
 import { progressSummary } from '../../../treatment/schedule_rules';
+import { TabPageRoot } from '../../../widgets/home_shell';
 import { BackArrowIcon } from '../../../widgets/icons';
 import { AdherenceCard } from './adherence_card';
 import { AccountMenu, InfoCard, ProfileCard } from './akun_rows';
@@ -14,6 +15,7 @@ import { useChangePassword } from './change_password_dialog';
 import { EditProfileDialog } from './edit_profile_dialog';
 import { EditSetTime } from './edit_settime';
 import { PengawasCard } from './pengawas_card';
+import { useReminderSettings } from './reminder_settings_dialog';
 import { useAccountPage } from './use_account_page';
 import { useCodeRenewal } from './use_code_renewal';
 
@@ -51,6 +53,7 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
   const personalPMO = isPersonalPMO(props);
   const navigator = useNavigator();
   const changePassword = useChangePassword(props.passwordService);
+  const reminderSettings = useReminderSettings();
   const account = useAccountPage({
     fullName,
     uniqueId,
@@ -68,7 +71,7 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
   );
 
   return (
-    <main className="akun-page" aria-label={pmoView ? 'Data Pasien' : 'Akun Saya'}>
+    <TabPageRoot className="akun-page" label={pmoView ? 'Data Pasien' : 'Akun Saya'}>
       <header className="akun-page__bar">
         {pmoView && (
           <button type="button" className="icon-button" aria-label="Kembali" onClick={() => navigator.pop()}>
@@ -110,6 +113,7 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
       <AccountMenu
         pmoView={pmoView}
         withReminderTime={!personalPMO}
+        onNotifications={reminderSettings.open}
         onSetTime={() => navigator.pushPage(<EditSetTime />)}
         onRemovePatient={() => void account.removePatient()}
         onLogOut={() => void account.logOut()}
@@ -125,6 +129,7 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
         />
       )}
       {changePassword.dialog}
-    </main>
+      {reminderSettings.dialog}
+    </TabPageRoot>
   );
 }
