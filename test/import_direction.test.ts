@@ -51,6 +51,19 @@ describe('import direction check', () => {
       'app/src/store/store.ts',
     ],
     ['protocol/wire.ts', "import { doc } from '../app/src/store/store';", 'app/src/store/store.ts'],
+    ['app/src/service_worker/sw.ts', "import { x } from '../pages/home';", 'app/src/pages/home.tsx'],
+    [
+      'app/src/services/auth.ts',
+      "import { useStillShown } from '../components/page_habits';",
+      'app/src/components/page_habits.ts',
+    ],
+    ['app/src/pages/home.tsx', "import { appRouter } from '../app_router';", 'app/src/app_router.tsx'],
+    ['server/access/policy.ts', "import { ApiError } from '../http/errors';", 'server/http/errors.ts'],
+    [
+      'app/src/pages/home.test.tsx',
+      "import { openDatabase } from '../../../server/store/database';",
+      'server/store/database.ts',
+    ],
   ])('%s importing %s is reported', (file, text, target) => {
     const found = importViolations(
       tree({

@@ -16,6 +16,8 @@ export interface Rule {
   mayImport?: readonly string[];
   /** Folders its code must never import from. */
   mustNotImport?: readonly string[];
+  /** Whether the rule holds for its test files too (other rules leave tests free to assemble parts). */
+  includesTests?: boolean;
 }
 
 const APP = 'app/src/';
@@ -23,19 +25,54 @@ const PROTOCOL = 'protocol/';
 // The one clock sits below the store: every layer may read the time from it.
 const CLOCK = `${APP}clock/`;
 
+// The start-up steps and the route table: the composition, which nothing below may import.
+const ROOT_FILES = ['main.tsx', 'startup.ts', 'startup_seams.ts', 'app_router.tsx'].map((file) => APP + file);
+const FOLDERS = [
+  'clock/',
+  'store/',
+  'records/',
+  'platform/',
+  'cloud/',
+  'service_worker/',
+  'services/',
+  'treatment/',
+  'intake/',
+  'components/',
+  'navigation/',
+  'widgets/',
+  'pages/',
+  'auth/',
+];
+// The middle tier that is not drawn: its work may not reach for React hooks or the page parts.
+const LOGIC = ['services/', 'treatment/', 'intake/'];
+
 export const RULES: readonly Rule[] = [
   { area: CLOCK, mayImport: [CLOCK] },
   { area: `${APP}store/`, mayImport: [`${APP}store/`, CLOCK, PROTOCOL] },
   { area: `${APP}records/`, mayImport: [`${APP}records/`, `${APP}store/`, CLOCK, PROTOCOL] },
   { area: `${APP}platform/`, mayImport: [`${APP}platform/`, CLOCK] },
   { area: `${APP}cloud/`, mayImport: [`${APP}cloud/`, `${APP}store/`, `${APP}platform/`, CLOCK, PROTOCOL] },
+  // The service worker runs apart from the app: only the capabilities it shares and the protocol.
+  {
+    area: `${APP}service_worker/`,
+    mayImport: [`${APP}service_worker/`, `${APP}platform/`, CLOCK, PROTOCOL],
+  },
   { area: PROTOCOL, mayImport: [PROTOCOL] },
   { area: 'server/', mustNotImport: ['app/'] },
+  // The access policy decides; answering over HTTP is the routes' business.
+  { area: 'server/access/', mustNotImport: ['server/http/'] },
+  // The app's tests reach the server through the test helpers (test/), not its internals.
+  { area: 'app/', mustNotImport: ['server/'], includesTests: true },
   { area: `${APP}widgets/`, mustNotImport: [`${APP}store/`, `${APP}pages/`, `${APP}auth/`] },
   ...['services/', 'treatment/', 'intake/', 'components/', 'navigation/'].map((folder) => ({
     area: APP + folder,
-    mustNotImport: [`${APP}pages/`, `${APP}auth/`, `${APP}widgets/`, `${APP}app_router.tsx`],
+    mustNotImport: [`${APP}pages/`, `${APP}auth/`, `${APP}widgets/`],
   })),
+  ...LOGIC.map((folder) => ({
+    area: APP + folder,
+    mustNotImport: [`${APP}components/`, `${APP}navigation/`],
+  })),
+  ...FOLDERS.map((folder) => ({ area: APP + folder, mustNotImport: ROOT_FILES })),
 ];
 
 /**
@@ -92,8 +129,8 @@ export function importViolations(root: string): { problems: string[]; stalePendi
   const problems: string[] = [];
   const seenPending = new Set<string>();
   for (const file of files) {
-    if (isTestCode(file) && !file.startsWith('server/')) continue;
-    const rules = RULES.filter((rule) => file.startsWith(rule.area));
+    const testCode = isTestCode(file) && !file.startsWith('server/');
+    const rules = RULES.filter((rule) => file.startsWith(rule.area) && (!testCode || rule.includesTests));
     if (rules.length === 0) continue;
     const text = readFileSync(join(root, file), 'utf8');
     for (const match of text.matchAll(SPECIFIER)) {

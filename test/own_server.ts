@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { type CodeLookupLimits, DEFAULT_LOOKUP_LIMITS } from '../server/access/code_lookups';
 import { type ServerLimits, startServer } from '../server/app';
 import { loadConfig } from '../server/config';
+import { DATABASE_FILE } from '../server/store/database';
 
 export interface OwnServer {
   url: string;
@@ -40,4 +42,27 @@ export async function startOwnServer(
 /** The shipped look-up limits, but with room for `max` look-ups a minute by one account. */
 export function lookupsPerAccount(max: number): CodeLookupLimits {
   return { ...DEFAULT_LOOKUP_LIMITS, perAccount: { max, windowMs: 60_000 } };
+}
+
+/** The write lock of a data dir's database, held by another connection as a busy moment would. */
+export interface HeldWriteLock {
+  /** Lets writes through again; the connection stays open. */
+  release(): void;
+  /** Releases the lock if held and closes the connection. */
+  close(): void;
+}
+
+/** Takes the database's write lock in `dataDir` from a connection of the test's own. */
+export function holdWriteLock(dataDir: string): HeldWriteLock {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.exec("BEGIN IMMEDIATE; INSERT INTO store_meta (key, value) VALUES ('held', 1) ON CONFLICT DO NOTHING");
+  return {
+    release: () => {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    },
+    close: () => {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      db.close();
+    },
+  };
 }

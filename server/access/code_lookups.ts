@@ -1,6 +1,6 @@
-import { isCountedClient } from '../http/client_address';
-import { ApiError } from '../http/errors';
-import { type RateLimit, RateLimiter } from '../http/rate_limiter';
+import { isCountedClient } from '../limits/client_address';
+import { type RateLimit, RateLimiter } from '../limits/rate_limiter';
+import { Refusal } from './refusal';
 
 export interface CodeLookupLimits {
   perAccount: RateLimit;
@@ -41,7 +41,7 @@ export class CodeLookups {
   count(uid: string, client: string): void {
     const clientCounted = isCountedClient(client);
     if (this.perAccount.isBlocked(uid) || (clientCounted && this.perClient.isBlocked(client))) {
-      throw new ApiError('resource-exhausted', 'Too many look-ups by code; wait a minute and try again');
+      throw new Refusal('resource-exhausted', 'Too many look-ups by code; wait a minute and try again');
     }
     this.perAccount.record(uid);
     if (clientCounted) this.perClient.record(client);

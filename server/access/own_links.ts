@@ -3,7 +3,7 @@
  * them (a query on `patients` holding their own uid), read those records and the supervisor's user
  * record, and take their own uid out of one such record, and nothing else of it.
  */
-import { ApiError } from '../http/errors';
+import { Refusal } from './refusal';
 
 export const LINKS_COLLECTION = 'PMO';
 export const LINKED_LIST_FIELD = 'patients';
@@ -51,7 +51,7 @@ const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringi
  */
 export function checkSelfRemoval(callerUid: string, before: Fields | null, after: Fields): void {
   const refuse = (why: string) =>
-    new ApiError('permission-denied', `Missing or insufficient permissions: ${why}`);
+    new Refusal('permission-denied', `Missing or insufficient permissions: ${why}`);
   if (before === null || !listsPatient(before, callerUid))
     throw refuse("only a listed patient changes another's links record");
   const fields = new Set([...Object.keys(before), ...Object.keys(after)]);

@@ -5,11 +5,10 @@
 import { isDeepStrictEqual } from 'node:util';
 import { readDoseTime } from '../../protocol/reminders';
 import type { WireValue } from '../../protocol/wire';
-import { ApiError } from '../http/errors';
 import type { CodeLookups } from './code_lookups';
 import { checkIntakes } from './intake_rules';
 import { CODE_INDEX } from './policy';
-import { refuse } from './refusal';
+import { Refusal, refuse } from './refusal';
 import { checkReviews } from './review_rules';
 
 export type Fields = Readonly<Record<string, unknown>>;
@@ -126,7 +125,7 @@ function checkDoseTime({ segments, before, after }: DocumentChange): void {
   const time = after.waktu_minum;
   if (time === undefined || time === before?.waktu_minum) return;
   if (readDoseTime(time) === null)
-    throw new ApiError('invalid-argument', `waktu_minum "${String(time)}" is not a time like 08:00 AM`);
+    throw new Refusal('invalid-argument', `waktu_minum "${String(time)}" is not a time like 08:00 AM`);
 }
 
 /**
@@ -146,7 +145,7 @@ function checkPushSubscription({ segments, after }: DocumentChange): void {
     typeof keyTexts?.auth === 'string' &&
     typeof timeZone === 'string';
   if (!wellFormed)
-    throw new ApiError(
+    throw new Refusal(
       'invalid-argument',
       'a push subscription holds an https endpoint, its keys and a time zone',
     );

@@ -1,6 +1,6 @@
-import { isCountedClient } from '../http/client_address';
 import { ApiError } from '../http/errors';
-import { type RateLimit, RateLimiter } from '../http/rate_limiter';
+import { isCountedClient } from '../limits/client_address';
+import { type RateLimit, RateLimiter } from '../limits/rate_limiter';
 import { type AccountRecord, type AccountStore, emailKey } from './account_store';
 import type { PasswordResets } from './password_resets';
 import { hashPassword, verifyPassword } from './passwords';

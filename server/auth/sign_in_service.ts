@@ -1,7 +1,7 @@
 import { SIGN_IN_PAUSE_MINUTES } from '../../protocol/limits';
-import { isCountedClient } from '../http/client_address';
 import { ApiError } from '../http/errors';
-import { type RateLimit, RateLimiter } from '../http/rate_limiter';
+import { isCountedClient } from '../limits/client_address';
+import { type RateLimit, RateLimiter } from '../limits/rate_limiter';
 import {
   type AccountRecord,
   type AccountStore,

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { StoreErrorCode } from '../../protocol/error_codes';
+import { Refusal } from '../access/refusal';
 
 const STATUS_OF: Record<StoreErrorCode, number> = {
   cancelled: 499,
@@ -20,16 +21,20 @@ const STATUS_OF: Record<StoreErrorCode, number> = {
   unauthenticated: 401,
 };
 
-/** A failure to report to the caller with its code; its message is safe to show. */
-export class ApiError extends Error {
+/** A failure to report to the caller with its code and HTTP status; its message is safe to show. */
+export class ApiError extends Refusal {
   constructor(
-    readonly code: StoreErrorCode | `auth/${string}`,
+    code: StoreErrorCode | `auth/${string}`,
     message: string,
-    readonly status: number = code.startsWith('auth/') ? 400 : STATUS_OF[code as StoreErrorCode],
+    readonly status: number = statusOf(code),
   ) {
-    super(message);
+    super(code, message);
     this.name = 'ApiError';
   }
+}
+
+function statusOf(code: StoreErrorCode | `auth/${string}`): number {
+  return code.startsWith('auth/') ? 400 : STATUS_OF[code as StoreErrorCode];
 }
 
 export function invalid(message: string): ApiError {
@@ -38,12 +43,13 @@ export function invalid(message: string): ApiError {
 
 /** Turns every failure into a JSON error; only ApiErrors and Fastify's own 4xx reach the caller in detail. */
 export function handleError(
-  error: FastifyError | ApiError | Error,
+  error: FastifyError | Refusal | Error,
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  if (error instanceof ApiError) {
-    void reply.status(error.status).send({ error: { code: error.code, message: error.message } });
+  if (error instanceof Refusal) {
+    const status = error instanceof ApiError ? error.status : statusOf(error.code);
+    void reply.status(status).send({ error: { code: error.code, message: error.message } });
     return;
   }
   const status = (error as FastifyError).statusCode;

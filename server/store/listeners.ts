@@ -4,7 +4,7 @@ import { isStoreErrorCode, type StoreErrorCode } from '../../protocol/error_code
 import { LISTENER_LIMITS } from '../../protocol/limits';
 import type { ServerMessage, WireDoc } from '../../protocol/wire';
 import type { Caller } from '../access/policy';
-import { ApiError } from '../http/errors';
+import { Refusal } from '../access/refusal';
 import { type CheckedQuery, type CommitResult, matchesQuery } from './documents';
 import type { ListenerConnection } from './listener_connection';
 import { type ListenTargetChecked, type Subscription, SubscriptionIndex } from './listener_index';
@@ -245,7 +245,7 @@ export class ListenerHub {
     if (!this.service.canRead(caller, doc.path)) {
       this.fail(
         subscription,
-        new ApiError('permission-denied', `Missing or insufficient permissions for ${doc.path}`),
+        new Refusal('permission-denied', `Missing or insufficient permissions for ${doc.path}`),
       );
       return;
     }
@@ -381,14 +381,14 @@ function digestOf(doc: WireDoc): string {
     .digest('base64');
 }
 
-/** A socket's error message: an ApiError's own code and text, or the fallback for anything unexpected. */
+/** A socket's error message: a refusal's own code and text, or the fallback for anything unexpected. */
 export function errorMessage(
   id: number | null,
   error: unknown,
   fallbackCode: StoreErrorCode,
   fallbackText: string,
 ): ServerMessage {
-  if (error instanceof ApiError && isStoreErrorCode(error.code))
+  if (error instanceof Refusal && isStoreErrorCode(error.code))
     return { type: 'error', id, code: error.code, message: error.message };
   return { type: 'error', id, code: fallbackCode, message: fallbackText };
 }

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+// The error texts are the services' too; pages keep finding them here beside their other habits.
+export { errorDescription, failureText } from '../services/error_text';
+
 /**
  * Whether the calling page is still shown (mounted). Call the returned function after every await,
  * before touching state, showing a message or navigating: a page may have been removed meanwhile.
@@ -28,18 +31,4 @@ export function useOnStart(start: () => void): void {
     started.current = true;
     latest.current();
   }, []);
-}
-
-/** The description of an error as a page shows it: its message, or its text when it is not an Error. */
-export function errorDescription(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/**
- * A failure message: the page's fixed prefix followed by the error's description.
- * @example failureText('Gagal: ', new Error('offline')) // "Gagal: offline"
- */
-export function failureText(prefix: string, error: unknown): string {
-  return prefix + errorDescription(error);
 }

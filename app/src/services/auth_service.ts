@@ -1,8 +1,8 @@
 import { SIGN_IN_PAUSE_MINUTES } from '../../../protocol/limits';
 import { getAccounts, getDevices } from '../cloud/cloud';
-import { errorDescription } from '../components/page_habits';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { type Account, AccountError, type AccountService } from '../store/account_service';
+import { errorDescription } from './error_text';
 
 const GOOGLE_PROVIDER_ID = 'google.com';
 

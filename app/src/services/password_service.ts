@@ -1,5 +1,4 @@
 import { getAccounts } from '../cloud/cloud';
-import { failureText } from '../components/page_habits';
 import {
   AccountError,
   type AccountService,
@@ -7,6 +6,7 @@ import {
   type PasswordResetProof,
 } from '../store/account_service';
 import { TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_TEXT } from './auth_service';
+import { failureText } from './error_text';
 
 /** The shortest password the account service takes (the sign-up's rule). */
 export const MIN_PASSWORD_LENGTH = 6;

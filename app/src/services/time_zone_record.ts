@@ -1,10 +1,11 @@
 /** The patient's time zone on their user record, which dates their doses for the server. */
-import { errorDescription } from '../components/page_habits';
+
 import { USER_FIELDS } from '../records/layout';
 import type { UserRecordRead } from '../records/readers';
 import { userDoc } from '../records/record_refs';
 import { deviceTimeZone } from '../records/time_formats';
 import { type Firestore, setDoc } from '../store/store';
+import { errorDescription } from './error_text';
 
 /**
  * Writes the phone's zone to a registered patient's record when it differs (the phone was carried

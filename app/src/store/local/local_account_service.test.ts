@@ -1,11 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, inject, it, vi } from 'vitest';
-import { DATABASE_FILE } from '../../../../server/store/database';
 import { DrivenClock } from '../../../../test/driven_clock';
 import { signIdToken, TEST_GOOGLE_CLIENT_ID } from '../../../../test/google_keys';
-import { startOwnServer } from '../../../../test/own_server';
+import { type HeldWriteLock, holdWriteLock, startOwnServer } from '../../../../test/own_server';
 import { serverWait } from '../../../../test/server_wait';
 import { setAppClock } from '../../clock/clock';
 import { AccountError } from '../account_service';
@@ -159,7 +156,7 @@ describe('LocalAccountService.signOut', () => {
     const server = await startOwnServer();
     const clock = new DrivenClock(Date.now());
     const previous = setAppClock(clock);
-    const locker = new Database(path.join(server.dataDir, DATABASE_FILE));
+    let locker: HeldWriteLock | null = null;
     try {
       const storage = new MemoryStorage();
       const device = () => new LocalAccountService(server.url, new LocalSession(storage), undefined, storage);
@@ -168,20 +165,18 @@ describe('LocalAccountService.signOut', () => {
       const second = device();
       await second.signInWithEmailAndPassword(first.currentUser?.email ?? '', 'rahasia1');
       const tokens = JSON.parse(storage.getItem('pilora.session') ?? '{}').token;
-      locker.exec(
-        "BEGIN IMMEDIATE; INSERT INTO store_meta (key, value) VALUES ('held', 1) ON CONFLICT DO NOTHING",
-      );
+      locker = holdWriteLock(server.dataDir);
       await second.signOut();
       expect(second.currentUser).toBeNull();
       const me = async (token: string) =>
         (await fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
       expect(await me(tokens)).toBe(200);
-      locker.exec('ROLLBACK');
+      locker.release();
       clock.advance(5_000);
       await vi.waitFor(async () => expect(await me(tokens)).toBe(401), serverWait);
       expect(storage.getItem('pilora.pendingLogouts')).toBeNull();
     } finally {
-      locker.close();
+      locker?.close();
       setAppClock(previous);
       await server.close();
     }
