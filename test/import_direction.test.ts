@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importViolations } from './import_direction';
+import { importCycles, importViolations } from './import_direction';
 
 let root: string | null = null;
 
@@ -72,5 +72,20 @@ describe('import direction check', () => {
       }),
     );
     expect(found.problems).toEqual([expect.stringContaining(`${file} → ${target}`)]);
+  });
+});
+
+describe('import cycle check', () => {
+  it('finds a cycle through a static and a later import, and leaves type-only imports out', () => {
+    const root = tree({
+      'app/src/navigation/navigator.tsx': "import { ErrorPage } from './error_page';",
+      'app/src/navigation/error_page.tsx': "const m = () => import('./navigator');",
+      'app/src/pages/list.tsx': "import type { Shell } from './shell';\nimport { type Row } from './shell';",
+      'app/src/pages/shell.tsx': "import { List } from './list';",
+      'app/src/pages/list.test.tsx': "import { List } from './list';",
+    });
+    expect(importCycles(root)).toEqual([
+      ['app/src/navigation/error_page.tsx', 'app/src/navigation/navigator.tsx'],
+    ]);
   });
 });

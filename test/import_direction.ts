@@ -154,6 +154,75 @@ function describe(rule: Rule): string {
   return `must not import ${rule.mustNotImport?.join(', ')}`;
 }
 
+// An import that runs when the module loads, or later through import(): not `import type`, nor a
+// list of type-only names.
+const RUNTIME_IMPORT =
+  /(?:^|\n)\s*(?:import|export)\s+(?!type\s)([^'";]*?)\s*from\s*(['"])(\.{1,2}\/[^'"]+)\2|\bimport\s*\(\s*(['"])(\.{1,2}\/[^'"]+)\4\s*\)|(?:^|\n)\s*import\s+(['"])(\.{1,2}\/[^'"]+)\6/g;
+
+function typeOnly(clause: string): boolean {
+  const names = /^\{([^}]*)\}$/.exec(clause.trim())?.[1];
+  if (names === undefined) return false;
+  const list = names
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  return list.length > 0 && list.every((name) => name.startsWith('type '));
+}
+
+/**
+ * The import cycles among the app's modules (tests aside), each as the files in it: a cycle holds
+ * only while every use across it waits inside a function, and breaks as soon as one does not.
+ */
+export function importCycles(root: string): string[][] {
+  const files = sourceFiles(root, 'app/src').filter((file) => !isTestCode(file));
+  const known = new Set(files);
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    const text = readFileSync(join(root, file), 'utf8');
+    const targets: string[] = [];
+    for (const match of text.matchAll(RUNTIME_IMPORT)) {
+      if (match[3] !== undefined && typeOnly(match[1] ?? '')) continue;
+      const target = resolveImport(root, file, match[3] ?? match[5] ?? match[7] ?? '');
+      if (known.has(target)) targets.push(target);
+    }
+    edges.set(file, targets);
+  }
+  // Tarjan's strongly connected components: each with more than one file is a cycle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[][] = [];
+  let next = 0;
+  const visit = (file: string) => {
+    index.set(file, next);
+    low.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of edges.get(file) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file) ?? 0, low.get(target) ?? 0));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file) ?? 0, index.get(target) ?? 0));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const component: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop();
+      if (member === undefined) break;
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== file);
+    if (component.length > 1) cycles.push(component.sort());
+  };
+  for (const file of files) if (!index.has(file)) visit(file);
+  return cycles;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const { problems, stalePending } = importViolations(root);
@@ -162,5 +231,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`❌ ${problems.length} import(s) against the house's direction:\n${problems.join('\n')}`);
     process.exit(1);
   }
-  console.log('✅ imports follow the house direction');
+  const cycles = importCycles(root);
+  if (cycles.length > 0) {
+    console.error(
+      `❌ ${cycles.length} import cycle(s):\n${cycles.map((cycle) => cycle.join(' ↔ ')).join('\n')}`,
+    );
+    process.exit(1);
+  }
+  console.log('✅ imports follow the house direction, without cycles');
 }
