@@ -62,3 +62,24 @@ test('a reload of the detail page shows the same dose, and one the address canno
   await expectPath(page, '/main-screen');
   await expect(errorHeading(page)).toHaveCount(0);
 });
+
+test('the home shows the schedule it showed last before the server has answered its listeners', async ({
+  page,
+}) => {
+  await registeredPatient(page);
+  await page.goto(`${baseUrl()}/main-screen`);
+  const dose = page.getByRole('listitem', { name: '4 KDT RHZE' });
+  await expect(dose.getByText('Belum diminum')).toBeVisible({ timeout: 30_000 });
+
+  // The store's socket opens but the server never answers on it: what is shown is what the phone kept.
+  let listened = false;
+  await page.routeWebSocket(/\/api\/store\/listen$/, (socket) => {
+    socket.onMessage(() => {
+      listened = true;
+    });
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Hai Kamera!' })).toBeVisible({ timeout: 30_000 });
+  await expect(dose.getByText('Belum diminum')).toBeVisible();
+  await expect.poll(() => listened).toBe(true);
+});
