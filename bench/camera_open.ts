@@ -1,18 +1,21 @@
 /**
  * Opening the camera check as a patient on a cheap phone would: the built app and the real server,
- * Chromium's CPU slowed 6× and the network at 1.6 Mbit/s with 150 ms latency. Measures the time from
- * the navigation to /camera until the first frame has been analysed, and the bytes downloaded, on
- * the first open (empty cache) and the second (warm cache).
+ * Chromium's CPU slowed 6× for the page and every request, the page's and its workers' (the service
+ * worker's included), through one link of 1.6 Mbit/s with 150 ms latency. Measures the time from the
+ * navigation to /camera until the first frame has been analysed, and the bytes that crossed the link,
+ * on the first open (empty cache) and the second (warm cache).
  */
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { baseUrl, DOSE_ID, faceClip, fakeCameraLaunch, registeredPatient } from '../e2e/camera_patient';
 import { startPilora } from '../e2e/support/pilora_process';
+import { startWireMeter, type WireMeter } from './wire_meter';
 
 const CPU_SLOWDOWN = 6;
 const NETWORK = { latency: 150, bitsPerSecond: 1.6e6 };
 const OPEN_TIMEOUT_MS = 180_000;
+const FIRST_OPEN_GOAL_MS = 5000;
 
 interface OpenFigures {
   ms: number;
@@ -20,28 +23,12 @@ interface OpenFigures {
   requests: number;
 }
 
-async function throttle(page: Page): Promise<{ downloaded: () => { bytes: number; requests: number } }> {
+async function openCheck(page: Page, meter: WireMeter): Promise<OpenFigures> {
+  // The link is shaped at the proxy, so the workers' fetches share it; the CPU is slowed where
+  // Chromium can: the page's renderer.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: NETWORK.latency,
-    downloadThroughput: NETWORK.bitsPerSecond / 8,
-    uploadThroughput: NETWORK.bitsPerSecond / 8,
-  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  let bytes = 0;
-  let requests = 0;
-  cdp.on('Network.loadingFinished', (event) => {
-    bytes += event.encodedDataLength;
-    requests += 1;
-  });
-  // The detector's worker fetches nothing itself; its own script is counted as the page's request.
-  return { downloaded: () => ({ bytes, requests }) };
-}
-
-async function openCheck(page: Page): Promise<OpenFigures> {
-  const counter = await throttle(page);
+  meter.reset({ latencyMs: NETWORK.latency, bitsPerSecond: NETWORK.bitsPerSecond });
   const start = Date.now();
   await page.goto(`${baseUrl()}/camera?docId=${DOSE_ID}`);
   await page.waitForFunction(
@@ -50,9 +37,13 @@ async function openCheck(page: Page): Promise<OpenFigures> {
     { timeout: OPEN_TIMEOUT_MS, polling: 50 },
   );
   const ms = Date.now() - start;
-  // Let late requests (fonts, pictures) finish so that they are counted too.
+  // Let late requests (fonts, pictures, the service worker's copies) finish so that they are counted too.
   await page.waitForLoadState('networkidle');
-  return { ms, ...counter.downloaded() };
+  const counted = meter.count();
+  meter.reset();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { ms, bytes: counted.bytes, requests: counted.requests };
 }
 
 export async function runCameraOpenBench(): Promise<void> {
@@ -61,30 +52,38 @@ export async function runCameraOpenBench(): Promise<void> {
     logLevel: 'error',
   });
   const pilora = await startPilora();
-  process.env.PILORA_URL = pilora.url;
+  const meter = await startWireMeter(pilora.url);
+  process.env.PILORA_URL = meter.url;
   const browser = await chromium.launch(fakeCameraLaunch(faceClip()));
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await registeredPatient(page);
-    const first = await openCheck(page);
+    const first = await openCheck(page, meter);
     // The second open: the same browser (warm HTTP cache), the app loaded afresh.
     await page.goto('about:blank');
-    const second = await openCheck(page);
+    const second = await openCheck(page, meter);
     console.log(
       `\nOpening the camera check, CPU ${CPU_SLOWDOWN}× slower, network ${NETWORK.bitsPerSecond / 1e6} Mbit/s ` +
-        `${NETWORK.latency} ms, built app + server, until the first analysed frame:`,
+        `${NETWORK.latency} ms for the page and its workers, built app + server, until the first analysed frame:`,
     );
     for (const [name, figures] of [
       ['first open', first],
       ['second open', second],
     ] as const) {
+      const goal =
+        name === 'first open'
+          ? ` (goal <= ${FIRST_OPEN_GOAL_MS / 1000} s: ${figures.ms <= FIRST_OPEN_GOAL_MS ? 'ok' : 'OVER'}, ` +
+            `${(figures.ms / FIRST_OPEN_GOAL_MS).toFixed(2)}x)`
+          : '';
       console.log(
-        `  ${name}: ${(figures.ms / 1000).toFixed(1)} s, ${(figures.bytes / 1024).toFixed(0)} KiB in ${figures.requests} requests`,
+        `  ${name}: ${(figures.ms / 1000).toFixed(1)} s${goal}, ${(figures.bytes / 1024).toFixed(0)} KiB ` +
+          `crossed the link in ${figures.requests} requests`,
       );
     }
   } finally {
     await browser.close();
+    await meter.stop();
     await pilora.stop();
   }
 }

@@ -1,18 +1,17 @@
 /**
- * First view on a cheap phone: the gzipped JavaScript each first screen needs (the entry, what it
- * imports, what index.html preloads, and the page's own chunk), and Lighthouse's mobile scores for
- * performance and accessibility on /auth and on a signed-in patient's home, against the real server
- * serving the real build.
+ * First view on a cheap phone: the JavaScript each first screen has fetched by the time it is on
+ * screen and the phone is idle, as it crossed the wire (every chunk, the page's and its workers'),
+ * and Lighthouse's mobile scores for performance and accessibility on /auth and on a signed-in
+ * patient's home, against the real server serving the real build.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import type LighthouseResult from 'lighthouse/types/lhr/lhr.js';
-import { build, type Rolldown } from 'vite';
+import { build } from 'vite';
 import WebSocket from 'ws';
 import { setUserCodeIndex } from '../app/src/records/code_index';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
@@ -21,49 +20,79 @@ import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
 import { writeBatch } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
-import { holdsModule, withStaticImports } from '../build/start_preloads';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { startPilora } from '../e2e/support/pilora_process';
 import { freePort } from './free_port';
+import { startWireMeter, type WireMeter } from './wire_meter';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SESSION_KEY = 'pilora.session';
 const FIRST_VIEW_GOAL_BYTES = 100 * 1024;
-const SCORE_GOAL = 95;
+const SCORE_GOAL = 97;
 const LIGHTHOUSE_RUNS = 5;
 
-/** The first screens measured, with the module of the page each shows. */
+/** The first screens measured, with what shows each is on screen with its data. */
 const SCREENS = [
-  { path: '/', page: 'app/src/pages/splash_screen.tsx', signedIn: false, lighthouse: false },
-  { path: '/auth', page: 'app/src/auth/auth_page.tsx', signedIn: false, lighthouse: true },
-  { path: '/main-screen', page: 'app/src/pages/pasien/main_screen.tsx', signedIn: true, lighthouse: true },
+  { path: '/', ready: '.splash-screen', signedIn: false, lighthouse: false },
+  { path: '/auth', ready: '.auth-page__spacer', signedIn: false, lighthouse: true },
+  { path: '/main-screen', ready: '.jadwal-page .dose-list', signedIn: true, lighthouse: true },
 ] as const;
 
-type Chunk = Rolldown.OutputChunk;
-
-async function buildApp(): Promise<Chunk[]> {
-  const result = await build({
-    root: path.join(REPO, 'app'),
-    configFile: path.join(REPO, 'build/vite.config.ts'),
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  return outputs.flatMap((output) => output.output.filter((item): item is Chunk => item.type === 'chunk'));
-}
-
-/** The chunks a first screen loads: the entry's, the preloaded start-up chunks', and the page's. */
-function firstViewChunks(chunks: readonly Chunk[], pageModule: string): Chunk[] {
-  const startUp = [/\/store\/local\/local_connection\.ts$/, /\/date-fns\/locale\/id\.js$/];
-  const page = path.join(REPO, pageModule);
-  // The page's entry only: the service worker is an entry too, but runs beside the page.
-  return withStaticImports(
-    chunks,
-    (chunk) => isPageEntry(chunk) || holdsModule(chunk, startUp) || chunk.facadeModuleId === page,
-  );
-}
-
-const isPageEntry = (chunk: Chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html') === true;
-const gzipped = (chunk: Chunk) => gzipSync(chunk.code, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * The JavaScript a screen fetched, cold, until it was on screen and the phone idle: counted at the
+ * proxy, so the service worker's and the workers' fetches are in it, and each file as it was sent.
+ */
+async function firstViewScripts(
+  browser: Browser,
+  meter: WireMeter,
+  screen: (typeof SCREENS)[number],
+  session: string,
+): Promise<{ bytes: number; files: Array<{ path: string; bytes: number }> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    if (screen.signedIn)
+      await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+        SESSION_KEY,
+        session,
+      ] as const);
+    meter.reset();
+    await page.goto(`${meter.url}${screen.path}`);
+    await page.waitForSelector(screen.ready, { timeout: 60_000 });
+    const idleAt = await page.evaluate(
+      () => new Promise<number>((resolve) => requestIdleCallback(() => resolve(Date.now()))),
+    );
+    // What was asked for before the idle moment may still be on its way: wait for it to have crossed.
+    await page.waitForLoadState('networkidle');
+    const files = meter.count().scripts.filter((script) => script.askedAt <= idleAt);
+    return { bytes: files.reduce((sum, file) => sum + file.bytes, 0), files };
+  } finally {
+    await context.close();
+  }
+}
+
+async function printFirstViewScripts(baseUrl: string, session: string): Promise<void> {
+  const meter = await startWireMeter(baseUrl);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    for (const screen of SCREENS) {
+      const { bytes, files } = await firstViewScripts(browser, meter, screen, session);
+      const verdict = bytes <= FIRST_VIEW_GOAL_BYTES ? 'within' : 'OVER';
+      console.log(
+        `  ${screen.path.padEnd(13)} JS on the wire until idle ${kb(bytes)} in ${files.length} files ` +
+          `(goal <= ${kb(FIRST_VIEW_GOAL_BYTES)}: ${verdict}, ${(bytes / FIRST_VIEW_GOAL_BYTES).toFixed(2)}x)`,
+      );
+      if (process.env.FIRST_VIEW_FILES) {
+        for (const file of files) console.log(`      ${file.path} ${kb(file.bytes)}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await meter.stop();
+  }
+}
 
 /** A registered patient with today's doses; returns the session the app keeps in its storage. */
 async function patientSession(baseUrl: string): Promise<string> {
@@ -162,22 +191,11 @@ function scoresOf(lhr: LighthouseResult): Scores {
 
 export async function runFirstViewBench(): Promise<void> {
   console.log('\nFirst view (mobile)');
-  const chunks = await buildApp();
-  for (const screen of SCREENS) {
-    const loaded = firstViewChunks(chunks, screen.page);
-    const bytes = loaded.reduce((sum, chunk) => sum + gzipped(chunk), 0);
-    const verdict = bytes <= FIRST_VIEW_GOAL_BYTES ? 'within' : 'OVER';
-    console.log(
-      `  ${screen.path.padEnd(13)} first-view JS ${kb(bytes)} gzipped in ${loaded.length} files ` +
-        `(${verdict} the ${kb(FIRST_VIEW_GOAL_BYTES)} goal)`,
-    );
-    if (process.env.FIRST_VIEW_FILES) {
-      for (const chunk of loaded) console.log(`      ${chunk.fileName} ${kb(gzipped(chunk))}`);
-    }
-  }
-  const entry = chunks.find(isPageEntry);
-  if (entry) console.log(`  entry chunk alone: ${kb(gzipped(entry))} gzipped`);
-
+  await build({
+    root: path.join(REPO, 'app'),
+    configFile: path.join(REPO, 'build/vite.config.ts'),
+    logLevel: 'error',
+  });
   const pilora = await startPilora();
   const profile = mkdtempSync(path.join(tmpdir(), 'pilora-lighthouse-'));
   const port = await freePort();
@@ -187,6 +205,7 @@ export async function runFirstViewBench(): Promise<void> {
   });
   try {
     const session = await patientSession(pilora.url);
+    await printFirstViewScripts(pilora.url, session);
     for (const screen of SCREENS.filter((candidate) => candidate.lighthouse)) {
       const runs: LighthouseResult[] = [];
       for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
@@ -209,7 +228,7 @@ export async function runFirstViewBench(): Promise<void> {
         const file = path.join(process.env.LIGHTHOUSE_JSON_DIR, `${screen.path.slice(1) || 'root'}.json`);
         writeFileSync(file, JSON.stringify(runs[ordered.indexOf(scores)]));
       }
-      const verdict = (value: number) => (value >= SCORE_GOAL ? 'ok' : `below ${SCORE_GOAL}`);
+      const verdict = (value: number) => `goal >= ${SCORE_GOAL}: ${value >= SCORE_GOAL ? 'ok' : 'BELOW'}`;
       const spread = (pick: (one: Scores) => number) => ordered.map(pick).join('/');
       console.log(
         `  Lighthouse ${screen.path.padEnd(13)} performance ${scores.performance} (${verdict(scores.performance)}; ` +
