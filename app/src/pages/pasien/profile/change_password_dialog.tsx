@@ -1,6 +1,5 @@
-import { type ReactElement, useCallback, useId, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { BusyButton } from '../../../components/busy_button';
-import { useModal } from '../../../components/modal';
 import { useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
 import {
@@ -11,7 +10,7 @@ import {
 } from '../../../services/password_service';
 import { CustomPasswordField } from '../../../widgets/custom_password_field';
 import { useTextController } from '../../../widgets/text_controller';
-import { CloseIcon } from './akun_icons';
+import { ProfileDialogFrame } from './profile_dialog_frame';
 
 export const PASSWORD_CHANGED_TEXT =
   'Kata sandi berhasil diubah. Perangkat lain sudah dikeluarkan dari akun ini.';
@@ -32,11 +31,8 @@ export function ChangePasswordDialog({ service, onClose }: ChangePasswordDialogP
   const [busy, setBusy] = useState(false);
   const stillShown = useStillShown();
   const showMessage = useTransientMessage();
-  const titleId = useId();
-  const backdrop = useRef<HTMLDivElement>(null);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
-  useModal(backdrop, { onEscape: () => latestClose.current() });
   const hasPassword = service.hasPassword();
 
   const simpan = async () => {
@@ -64,47 +60,33 @@ export function ChangePasswordDialog({ service, onClose }: ChangePasswordDialogP
   };
 
   return (
-    <div className="dialog-backdrop" ref={backdrop}>
-      <button
-        type="button"
-        className="dialog-backdrop__scrim"
-        tabIndex={-1}
-        aria-label="Tutup"
-        onClick={onClose}
-      />
-      <div className="edit-profile" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <div className="edit-profile__head">
-          <div>
-            <h2 id={titleId}>Ubah Kata Sandi</h2>
-            <p>{hasPassword ? 'Masukkan kata sandi saat ini dan yang baru.' : GOOGLE_ACCOUNT_TEXT}</p>
+    <ProfileDialogFrame
+      title="Ubah Kata Sandi"
+      text={hasPassword ? 'Masukkan kata sandi saat ini dan yang baru.' : GOOGLE_ACCOUNT_TEXT}
+      onClose={onClose}
+    >
+      {hasPassword && (
+        <form
+          className="sign-in-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!busy) void simpan();
+          }}
+        >
+          <CustomPasswordField hintText="Kata Sandi Saat Ini" controller={current} />
+          <CustomPasswordField hintText="Kata Sandi Baru" controller={next} />
+          <CustomPasswordField hintText="Konfirmasi Kata Sandi Baru" controller={confirmation} />
+          <div className="edit-profile__actions">
+            <button type="button" className="edit-profile__cancel" onClick={onClose}>
+              Batal
+            </button>
+            <BusyButton busy={busy} type="submit" onClick={() => {}} className="edit-profile__save">
+              Simpan
+            </BusyButton>
           </div>
-          <button type="button" className="icon-button" aria-label="Tutup" onClick={onClose}>
-            <CloseIcon />
-          </button>
-        </div>
-        {hasPassword && (
-          <form
-            className="sign-in-form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              if (!busy) void simpan();
-            }}
-          >
-            <CustomPasswordField hintText="Kata Sandi Saat Ini" controller={current} />
-            <CustomPasswordField hintText="Kata Sandi Baru" controller={next} />
-            <CustomPasswordField hintText="Konfirmasi Kata Sandi Baru" controller={confirmation} />
-            <div className="edit-profile__actions">
-              <button type="button" className="edit-profile__cancel" onClick={onClose}>
-                Batal
-              </button>
-              <BusyButton busy={busy} type="submit" onClick={() => {}} className="edit-profile__save">
-                Simpan
-              </BusyButton>
-            </div>
-          </form>
-        )}
-      </div>
-    </div>
+        </form>
+      )}
+    </ProfileDialogFrame>
   );
 }
 

@@ -1,8 +1,8 @@
 import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
 import { BusyButton } from '../../../components/busy_button';
-import { useModal } from '../../../components/modal';
 import { INVALID_NAME_MESSAGE, isAcceptableName } from '../../../records/name_rule';
-import { CloseIcon, PersonIcon, PhoneIcon } from './akun_icons';
+import { PersonIcon, PhoneIcon } from './akun_icons';
+import { ProfileDialogFrame } from './profile_dialog_frame';
 
 export interface EditProfileDialogProps {
   initialName: string;
@@ -29,13 +29,8 @@ export function EditProfileDialog({
   const [phone, setPhone] = useState(initialPhone);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
-  const titleId = useId();
   const noteId = useId();
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
 
-  const backdrop = useRef<HTMLDivElement>(null);
-  useModal(backdrop, { onEscape: () => latestClose.current() });
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -63,67 +58,48 @@ export function EditProfileDialog({
   };
 
   return (
-    <div className="dialog-backdrop" ref={backdrop}>
-      {/* Tapping outside the dialog closes it; Escape does the same from the keyboard. */}
-      <button
-        type="button"
-        className="dialog-backdrop__scrim"
-        tabIndex={-1}
-        aria-label="Tutup"
-        onClick={onClose}
-      />
-      <div className="edit-profile" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <div className="edit-profile__head">
-          <div>
-            <h2 id={titleId}>Edit Profil</h2>
-            <p>Perbarui informasi profil Anda</p>
-          </div>
-          <button type="button" className="icon-button" aria-label="Tutup" onClick={onClose}>
-            <CloseIcon />
-          </button>
-        </div>
-        <label className="edit-profile__label">
-          Nama Lengkap
-          <span className="edit-profile__field">
-            <PersonIcon size={20} />
-            <input
-              type="text"
-              value={name}
-              placeholder="Masukkan nama"
-              autoComplete="name"
-              // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the name
-              autoFocus
-              onChange={(event) => setName(event.target.value)}
-            />
-          </span>
-        </label>
-        <label className="edit-profile__label">
-          No. Handphone
-          <span className="edit-profile__field">
-            <PhoneIcon />
-            <input
-              type="tel"
-              inputMode="tel"
-              value={phone}
-              placeholder="Masukkan nomor handphone"
-              autoComplete="tel"
-              aria-describedby={noteId}
-              onChange={(event) => setPhone(event.target.value)}
-            />
-          </span>
-        </label>
-        <p id={noteId} className="edit-profile__note">
-          Pastikan nomor aktif agar menerima notifikasi.
-        </p>
-        <div className="edit-profile__actions">
-          <button type="button" className="edit-profile__cancel" onClick={onClose}>
-            Batal
-          </button>
-          <BusyButton busy={busy} onClick={() => void simpan()} className="edit-profile__save">
-            Simpan
-          </BusyButton>
-        </div>
+    <ProfileDialogFrame title="Edit Profil" text="Perbarui informasi profil Anda" onClose={onClose}>
+      <label className="edit-profile__label">
+        Nama Lengkap
+        <span className="edit-profile__field">
+          <PersonIcon size={20} />
+          <input
+            type="text"
+            value={name}
+            placeholder="Masukkan nama"
+            autoComplete="name"
+            // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the name
+            autoFocus
+            onChange={(event) => setName(event.target.value)}
+          />
+        </span>
+      </label>
+      <label className="edit-profile__label">
+        No. Handphone
+        <span className="edit-profile__field">
+          <PhoneIcon />
+          <input
+            type="tel"
+            inputMode="tel"
+            value={phone}
+            placeholder="Masukkan nomor handphone"
+            autoComplete="tel"
+            aria-describedby={noteId}
+            onChange={(event) => setPhone(event.target.value)}
+          />
+        </span>
+      </label>
+      <p id={noteId} className="edit-profile__note">
+        Pastikan nomor aktif agar menerima notifikasi.
+      </p>
+      <div className="edit-profile__actions">
+        <button type="button" className="edit-profile__cancel" onClick={onClose}>
+          Batal
+        </button>
+        <BusyButton busy={busy} onClick={() => void simpan()} className="edit-profile__save">
+          Simpan
+        </BusyButton>
       </div>
-    </div>
+    </ProfileDialogFrame>
   );
 }
