@@ -317,6 +317,19 @@ export function serviceWorkerNotifications(
   };
 }
 
+/** How long after the page has loaded the worker is registered, unless something needs it sooner. */
+const REGISTER_DELAY_MS = 3000;
+
+/**
+ * Runs `start` a little after the page has loaded: on a first visit the worker's script would
+ * otherwise share the slow link with the first screen's own code and data.
+ */
+function afterStartUp(start: () => void): void {
+  const wait = () => appClock().setTimeout(start, REGISTER_DELAY_MS);
+  if (document.readyState === 'complete') wait();
+  else globalThis.addEventListener('load', wait, { once: true });
+}
+
 /** The address of the notification service worker in this build. */
 export const SERVICE_WORKER_URL = import.meta.env.DEV ? '/src/service_worker/sw.ts' : '/sw.js';
 
@@ -334,7 +347,7 @@ export function createWebNotificationService(presenter: AlarmPresenter | null): 
       .then(() => container.ready);
     return registered;
   };
-  if (container) registration().catch(logFailure('service worker not registered'));
+  if (container) afterStartUp(() => void registration().catch(logFailure('service worker not registered')));
   return new WebNotificationService({
     system: serviceWorkerNotifications(registration),
     storage: typeof indexedDB === 'undefined' ? memoryScheduleStorage() : indexedDbScheduleStorage(),
