@@ -250,3 +250,41 @@ for (const [label, viewport] of [
     });
   });
 }
+
+/** WCAG's contrast ratio of two `rgb(r, g, b)` colours as getComputedStyle gives them. */
+function contrastRatio(first: string, second: string): number {
+  const luminance = (css: string) => {
+    const [r = 0, g = 0, b = 0] = (css.match(/\d+(\.\d+)?/g) ?? []).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+/** The colour of an element and of the surface it sits on. */
+const colours = (element: Element) => [
+  getComputedStyle(element).color,
+  getComputedStyle(element).backgroundColor,
+  getComputedStyle(element.parentElement ?? element).backgroundColor,
+];
+
+// The launch screen moves on by itself and axe needs running timers, so these colours are read
+// here: large text and the white tile both need 3:1 on the green.
+test('the launch image and the launch screen read at 3:1 or more', async ({ browser }) => {
+  const noScript = await browser.newContext({ viewport: PHONE, javaScriptEnabled: false });
+  const still = await noScript.newPage();
+  await still.goto(piloraUrl());
+  const [, tile = '', column = ''] = await still.locator('#launch-image .launch-mark').evaluate(colours);
+  expect(contrastRatio(tile, column)).toBeGreaterThanOrEqual(3);
+
+  const page = await browser.newPage({ viewport: PHONE });
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.goto(piloraUrl());
+  const [brand = '', , screen = ''] = await page.getByRole('heading', { name: 'PILORA' }).evaluate(colours);
+  expect(contrastRatio(brand, screen)).toBeGreaterThanOrEqual(3);
+  await Promise.all([noScript.close(), page.close()]);
+});

@@ -46,8 +46,8 @@ async function checkInstallable(page: Page): Promise<void> {
     lang: 'id',
     display: 'standalone',
     start_url: '/',
-    theme_color: '#4CAF50',
-    background_color: '#4CAF50',
+    theme_color: '#2E7D32',
+    background_color: '#2E7D32',
   });
   const icons = parsed.icons as Array<{ src: string; sizes: string; purpose: string }>;
   expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([

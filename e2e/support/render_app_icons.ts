@@ -63,13 +63,16 @@ const roundIcon = (size: number) =>
 /** Android's adaptive foreground: 108 dp, of which the launcher may show only the middle 66 dp. */
 const adaptiveForeground = (size: number) => svg(size, size, mark(size / 2, size / 2, (size * 56) / 108));
 
-/** The launch image: the brand green with the mark in the middle, as index.html shows it. */
+/**
+ * The launch image: the dark green with the mark in the middle, as index.html shows it (the white
+ * tile reads under 3:1 on the lighter brand green).
+ */
 const launchImage = (width: number, height: number) => {
   const side = Math.min(width, height) * 0.3;
   return svg(
     width,
     height,
-    `<rect width="${width}" height="${height}" fill="${GREEN}"/>${mark(width / 2, height / 2, side)}`,
+    `<rect width="${width}" height="${height}" fill="${DARK_GREEN}"/>${mark(width / 2, height / 2, side)}`,
   );
 };
 
