@@ -8,8 +8,6 @@ import { startTestJwks, TEST_GOOGLE_CLIENT_ID } from './google_keys';
 declare module 'vitest' {
   export interface ProvidedContext {
     serverUrl: string;
-    /** The shared server's data directory, for the clinic's commands. */
-    serverDataDir: string;
     jwksUrl: string;
     googleSigningKey: import('jose').JWK;
   }
@@ -36,7 +34,6 @@ export default async function setup(project: TestProject) {
   const stopOnExit = () => server.kill();
   process.once('exit', stopOnExit);
   project.provide('serverUrl', server.url);
-  project.provide('serverDataDir', dataDir);
   project.provide('jwksUrl', jwks.url);
   project.provide('googleSigningKey', jwks.privateJwk);
   return async () => {
