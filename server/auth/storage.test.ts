@@ -101,6 +101,7 @@ describe('what the database file holds', () => {
     });
     expect(signUp.status).toBe(201);
     const login = await post(server, '/api/auth/login', { email: 'satu@example.com', password: 'sama-sama' });
+    expect(login.status).toBe(200);
     await stop(server);
     const restarted = await start(dataDir);
     const me = await fetch(`${restarted.url}/api/auth/me`, {
