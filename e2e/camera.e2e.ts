@@ -55,6 +55,9 @@ test('the tablet photo, the burst and the open mouth store the intake', async ({
   const proof = (await getDoc(proofDoc(doseDoc(cloud.db, uid, DOSE_ID)))).data() as DocumentData;
   const burst = proof.proses_minum as unknown[];
   expect(burst).toHaveLength(3);
+  // The gap measured on the frame judged open is kept with its photo, in the frame's pixels.
+  expect(proof.celah_bibir_px).toBeGreaterThan(15);
+  expect(proof.celah_bibir_px).toBeLessThan(480);
   for (const text of [proof.obat, ...burst, proof.mulut_kosong]) {
     const jpeg = decodePhoto(text);
     expect(jpeg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));

@@ -115,7 +115,12 @@ describe('checkIntakes', () => {
     [
       'a proof with a field of its own',
       intake({}, { diminumIntensif: 1 }, 'Intensif', { ...PROOF, catatan: 'x' }),
-      'a proof record holds exactly obat, proses_minum, mulut_kosong, updatedAt',
+      'a proof record holds exactly obat, proses_minum, mulut_kosong, updatedAt, and celah_bibir_px if measured',
+    ],
+    [
+      'a proof with a lip gap past any number',
+      intake({}, { diminumIntensif: 1 }, 'Intensif', { ...PROOF, celah_bibir_px: Number.POSITIVE_INFINITY }),
+      'celah_bibir_px is a number of pixels above 0 and at most 4096',
     ],
     [
       'a proof with four burst photos',

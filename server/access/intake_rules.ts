@@ -19,6 +19,8 @@ const DEFAULT_TOTAL_INTENSIVE = 56;
 
 const PROOF_ID = 'foto_verifikasi';
 const PROOF_FIELDS = ['obat', 'proses_minum', 'mulut_kosong', 'updatedAt'] as const;
+/** The lip gap measured on the open-mouth photo: absent on records from before it was kept. */
+const LIP_GAP_FIELD = 'celah_bibir_px';
 const BURST_PHOTOS = 3;
 /** A JPEG photo text: the data URL prefix and the base64 of the JPEG start-of-image marker (FF D8 FF). */
 const PHOTO_START = 'data:image/jpeg;base64,/9j/';
@@ -85,11 +87,21 @@ function isJpeg(text: string): boolean {
   }
 }
 
-/** The proof record as the app writes it: the five photo texts, the tablet and open-mouth ones present. */
+/** A lip gap in pixels: more than none, and no wider than a frame can be. */
+function isLipGap(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_PHOTO_SIDE;
+}
+
+/**
+ * The proof record as the app writes it: the five photo texts, the tablet and open-mouth ones
+ * present, and the measured lip gap when the check kept one.
+ */
 function checkProof(after: Fields, serverTime: WireValue): void {
-  const fields = Object.keys(after);
+  const fields = Object.keys(after).filter((field) => field !== LIP_GAP_FIELD);
   if (fields.length !== PROOF_FIELDS.length || !PROOF_FIELDS.every((field) => fields.includes(field)))
-    throw refuse(`a proof record holds exactly ${PROOF_FIELDS.join(', ')}`);
+    throw refuse(`a proof record holds exactly ${PROOF_FIELDS.join(', ')}, and ${LIP_GAP_FIELD} if measured`);
+  if (after[LIP_GAP_FIELD] !== undefined && !isLipGap(after[LIP_GAP_FIELD]))
+    throw refuse(`${LIP_GAP_FIELD} is a number of pixels above 0 and at most ${MAX_PHOTO_SIDE}`);
   const burst = after.proses_minum;
   if (!Array.isArray(burst) || burst.length > BURST_PHOTOS)
     throw refuse(`proses_minum is a list of at most ${BURST_PHOTOS} photos`);

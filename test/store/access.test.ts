@@ -109,6 +109,16 @@ function handMadeIntake(db: Firestore, dose: DocumentReference): Promise<void> {
   return batch.commit();
 }
 
+/** An intake of a fresh dose as the app writes one, its proof holding `gap` as the measured lip gap. */
+async function intakeWithLipGap(db: Firestore, gap: unknown): Promise<void> {
+  const dose = await freshDose(db);
+  const batch = writeBatch(db);
+  batch.update(dose, verifiedDoseUpdate(0.85));
+  batch.set(proofDocOf(dose), { ...proofRecordData(PROOF_EVIDENCE), celah_bibir_px: gap });
+  batch.update(userDoc(db), { diminumIntensif: increment(1) });
+  return batch.commit();
+}
+
 /** The date `days` after today's, where the patient's doses are dated. */
 function daysFromToday(days: number): string {
   return formatDateText(Date.now() + days * 24 * 60 * 60_000, DEFAULT_DOSE_ZONE);
@@ -299,6 +309,13 @@ const operations: Record<string, Operation> = {
   'switch the phase': (db) => updateDoc(userDoc(db), { currentPhase: 'Lanjutan' }),
   'upload an intake as the app does': async (db) =>
     recordVerifiedIntake(await freshDose(db), PROOF_EVIDENCE, 0.85),
+  'upload an intake with its measured lip gap': async (db) =>
+    recordVerifiedIntake(await freshDose(db), { ...PROOF_EVIDENCE, celah_bibir_px: 38.5 }, 0.85),
+  'upload an intake with a lip gap of none': (db) => intakeWithLipGap(db, 0),
+  'upload an intake with a lip gap wider than any frame': (db) => intakeWithLipGap(db, 5000),
+  'upload an intake with a lip gap written as text': (db) => intakeWithLipGap(db, '38'),
+  "rewrite the lip gap of a taken dose's proof": (db) =>
+    updateDoc(doc(takenDoc(db), 'bukti', 'foto_verifikasi'), { celah_bibir_px: 40 }),
   // As a hand-made client would, past the app's own refusal of a dose out of its window.
   'upload an intake of a dose of next week': async (db) =>
     handMadeIntake(db, await freshDose(db, daysFromToday(7))),
@@ -451,6 +468,11 @@ const table: Array<[Who, keyof typeof operations, boolean, FirebaseOutcome?]> = 
   ],
   ['owner', 'switch the phase', false],
   ['owner', 'upload an intake as the app does', true],
+  ['owner', 'upload an intake with its measured lip gap', true],
+  ['owner', 'upload an intake with a lip gap of none', false],
+  ['owner', 'upload an intake with a lip gap wider than any frame', false],
+  ['owner', 'upload an intake with a lip gap written as text', false],
+  ['owner', "rewrite the lip gap of a taken dose's proof", false],
   ['owner', 'upload an intake of a dose of next week', false],
   ['owner', 'upload an intake of a dose missed three days ago', false],
   ['owner', 'upload an intake of today captured an hour ahead', false],

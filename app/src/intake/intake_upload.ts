@@ -31,6 +31,8 @@ export interface IntakeEvidence {
   proses_minum: string[];
   /** The open-mouth photo, or "". */
   mulut_kosong: string;
+  /** The lip gap measured on the open-mouth photo, in the detector's pixels, when it was measured. */
+  celah_bibir_px?: number;
 }
 
 /** An intake the records do not allow; its message is shown to the patient as the reason. */
@@ -60,14 +62,16 @@ export function verifiedDoseUpdate(
   };
 }
 
-/** The whole proof record of one intake. */
+/** The whole proof record of one intake; the lip gap only when the check measured one. */
 export function proofRecordData(evidence: IntakeEvidence): WriteData {
-  return {
+  const data: WriteData = {
     [PROOF_FIELDS.obat]: evidence.obat,
     [PROOF_FIELDS.proses_minum]: [...evidence.proses_minum],
     [PROOF_FIELDS.mulut_kosong]: evidence.mulut_kosong,
     [PROOF_FIELDS.updatedAt]: serverTimestamp(),
   };
+  if (evidence.celah_bibir_px !== undefined) data[PROOF_FIELDS.celah_bibir_px] = evidence.celah_bibir_px;
+  return data;
 }
 
 /**

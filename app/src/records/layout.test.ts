@@ -69,7 +69,7 @@ describe('field names', () => {
       'ai_confidence_score berat_badan catatan_pengawas createdAt dosis fase has_bukti jumlah_tablet nama_obat review_pengawas reviewer_uid riwayat_tunda status tanggal updatedAt userId verifikasi_ai waktu_diterima waktu_minum waktu_review waktu_verifikasi',
     ],
     ['postponement', POSTPONEMENT_FIELDS, 'alasan_tunda waktu_tunda'],
-    ['proof', PROOF_FIELDS, 'mulut_kosong obat proses_minum updatedAt'],
+    ['proof', PROOF_FIELDS, 'celah_bibir_px mulut_kosong obat proses_minum updatedAt'],
     ['links', LINKS_FIELDS, 'createdAt patients'],
   ])('%s record', (_name, fields, names) => {
     expect(Object.values(fields).sort()).toEqual(names.split(' ').sort());

@@ -94,6 +94,8 @@ export type ProofRecord = {
   /** The burst photos in capture order. */
   proses_minum: string[];
   mulut_kosong: string;
+  /** The lip gap the check measured on the open-mouth photo, in the detector's pixels; absent on older records. */
+  celah_bibir_px?: number;
   updatedAt: Timestamp;
 };
 
@@ -165,6 +167,7 @@ export const PROOF_FIELDS = {
   obat: 'obat',
   proses_minum: 'proses_minum',
   mulut_kosong: 'mulut_kosong',
+  celah_bibir_px: 'celah_bibir_px',
   updatedAt: 'updatedAt',
 } as const satisfies FieldNames<ProofRecord>;
 

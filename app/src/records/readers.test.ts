@@ -161,6 +161,9 @@ describe('record readers', () => {
       mulut_kosong: '',
     });
     expect(readProofRecord(undefined)).toEqual({ obat: '', proses_minum: [], mulut_kosong: '' });
+    // The measured lip gap is kept when it is a number; older records have none.
+    expect(readProofRecord({ celah_bibir_px: 38 }).celah_bibir_px).toBe(38);
+    expect(readProofRecord({ celah_bibir_px: '38' }).celah_bibir_px).toBeUndefined();
   });
 
   it('reads the linked patients', () => {

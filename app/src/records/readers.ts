@@ -179,6 +179,7 @@ export type ProofRecordRead = {
   obat: string;
   proses_minum: string[];
   mulut_kosong: string;
+  celah_bibir_px?: number;
   updatedAt?: Timestamp;
 };
 
@@ -189,6 +190,7 @@ export function readProofRecord(data: DocumentData | undefined): ProofRecordRead
     obat: textField(data, PROOF_FIELDS.obat) ?? '',
     proses_minum: Array.isArray(burst) ? burst.map((photo) => (typeof photo === 'string' ? photo : '')) : [],
     mulut_kosong: textField(data, PROOF_FIELDS.mulut_kosong) ?? '',
+    celah_bibir_px: numberField(data, PROOF_FIELDS.celah_bibir_px),
     updatedAt: timestampField(data, PROOF_FIELDS.updatedAt),
   };
 }

@@ -101,6 +101,16 @@ describe('DetailRiwayat', () => {
     expect(screen.getByRole('img', { name: 'Foto obat dan wajah' })).toBeTruthy();
   });
 
+  it('names the lip gap the check measured on the open-mouth photo', async () => {
+    const dose = doseDoc(patient.db, patient.uid, 'd1');
+    await setDoc(userDoc(patient.db, patient.uid), { role: 'Pasien' });
+    await setDoc(dose, { status: 'Belum diminum', fase: 'Intensif' });
+    await takeDose(dose, { obat: GOOD, mulut_kosong: GOOD, proses_minum: [], celah_bibir_px: 38.4 });
+    showDetail(params({ verifikasiAi: 'Valid', skorAi: 0.85 }));
+    expect(await screen.findByText('Mulut terbuka lebar (celah bibir 38 px)')).toBeTruthy();
+    expect(screen.getByText('Wajah terlihat saat minum obat')).toBeTruthy();
+  });
+
   it('with a verdict and no proof record says the photos are not there yet', async () => {
     showDetail(
       params({

@@ -34,7 +34,8 @@ export function FindingsBox({
   score: number | null;
   proof: ProofState;
 }): ReactElement {
-  const hasMouthPhoto = proof.kind === 'found' && photoTile(proof.proof.mulut_kosong).kind === 'picture';
+  const found = proof.kind === 'found' ? proof.proof : null;
+  const hasMouthPhoto = found !== null && photoTile(found.mulut_kosong).kind === 'picture';
   return (
     <section className="verdict-box" data-valid={valid} aria-labelledby="findings-title">
       <h4 id="findings-title">Hasil pemeriksaan kamera</h4>
@@ -42,7 +43,7 @@ export function FindingsBox({
         <ProgressIndicator label="Memuat hasil pemeriksaan" />
       ) : (
         <ul>
-          {checkFindings(score, hasMouthPhoto).map((finding) => (
+          {checkFindings(score, hasMouthPhoto, found?.celah_bibir_px ?? null).map((finding) => (
             <li key={finding.text} data-found={String(finding.found)}>
               <FindingIcon found={finding.found} />
               {finding.text}

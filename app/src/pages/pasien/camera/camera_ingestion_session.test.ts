@@ -264,12 +264,13 @@ describe('CameraIngestionSession', () => {
     ]);
     expect(check.closed).toBe(1);
     expect((await getDoc(doseRef)).data()).toMatchObject({ status: 'Sudah diminum', verifikasi_ai: 'Valid' });
-    // The tablet photo is the frame on which the face was seen, the last photo the frame judged open;
-    // only the burst comes from the camera's own captures.
+    // The tablet photo is the frame on which the face was seen, the last photo the frame judged open,
+    // with the lip gap measured on it; only the burst comes from the camera's own captures.
     expect((await getDoc(proofDoc(doseRef))).data()).toMatchObject({
       obat: frameText(1),
       proses_minum: [photoText(1), photoText(2), photoText(3)],
       mulut_kosong: frameText(3),
+      celah_bibir_px: 30,
     });
     expect(check.frames.every((frame) => frame.closed)).toBe(true);
     expect((await getDoc(userDoc(client.db, client.uid))).data()).toMatchObject({ diminumIntensif: 1 });
@@ -418,7 +419,7 @@ describe('CameraIngestionSession', () => {
       kind: 'intake',
       dosePath: doseRef.path,
       capturedAt: check.session.capturedAt,
-      evidence: { obat: frameText(1), mulut_kosong: frameText(2) },
+      evidence: { obat: frameText(1), mulut_kosong: frameText(2), celah_bibir_px: 30 },
     });
     expect((await getDoc(doseRef)).get('status')).toBe('Belum diminum');
     away.db.backend.close?.();

@@ -10,7 +10,7 @@ import type { TransientMessageOptions } from '../../../components/transient_mess
 import { FACE_SEEN_SCORE } from '../../../intake/check_findings';
 import type { CameraFailure, CameraStatus, DetectorStatus } from '../../../intake/check_status';
 import { type IntakeEvidence, IntakeRefusedError, intakeRefusalNow } from '../../../intake/intake_upload';
-import { isMouthOpen } from '../../../intake/lip_gap';
+import { isMouthOpen, lipGap } from '../../../intake/lip_gap';
 import { proofPhotoSize } from '../../../intake/photo_size';
 import {
   INITIAL_STEP,
@@ -124,6 +124,8 @@ export class CameraIngestionSession {
   #fotoObat: Blob | null = null;
   #fotoBurst: Blob[] = [];
   #fotoMangap: Blob | null = null;
+  /** The lip gap of the frame judged open, the open-mouth photo's own. */
+  #celahBibirPx: number | null = null;
   /** When the open-mouth photo was taken, by the phone's clock: the time the dose was taken. */
   #capturedAt = 0;
   #confidenceScore = 0.0;
@@ -296,7 +298,7 @@ export class CameraIngestionSession {
       const first = faces[0];
       if (first && this.#phase === Phase.phase3Mangap && isMouthOpen(first.contours)) {
         // The photo is this very frame, the one judged open, not a later one.
-        await this._takeFinalPhoto(seen);
+        await this._takeFinalPhoto(seen, lipGap(first.contours));
       }
       if (this.#phase === Phase.phase1Obat) {
         if (faceSeen) this.#confidenceScore = FACE_SEEN_SCORE;
@@ -355,13 +357,14 @@ export class CameraIngestionSession {
     }
   }
 
-  /** The open-mouth photo (the frame judged open), then the upload. */
-  async _takeFinalPhoto(frame: ImageBitmap): Promise<void> {
+  /** The open-mouth photo (the frame judged open, with its measured lip gap), then the upload. */
+  async _takeFinalPhoto(frame: ImageBitmap, lipGapPx: number | null = null): Promise<void> {
     const controller = this.#controller;
     if (!controller) return;
     try {
       await controller.stopImageStream();
       this.#fotoMangap = await this.deps.framePhoto(frame);
+      this.#celahBibirPx = lipGapPx;
       this.#capturedAt = appClock().now();
     } catch (error) {
       console.error(`Gagal foto mangap: ${errorDescription(error)}`);
@@ -382,14 +385,11 @@ export class CameraIngestionSession {
     const prosesMinum: string[] = [];
     for (const photo of this.#fotoBurst) prosesMinum.push(await this._imageToBase64(photo));
     const mulutKosong = this.#fotoMangap ? await this._imageToBase64(this.#fotoMangap) : '';
+    const evidence: IntakeEvidence = { obat, proses_minum: prosesMinum, mulut_kosong: mulutKosong };
+    if (this.#celahBibirPx !== null) evidence.celah_bibir_px = this.#celahBibirPx;
     let outcome: unknown;
     try {
-      outcome = await this.deps.recordIntake(
-        this.doseRef,
-        { obat, proses_minum: prosesMinum, mulut_kosong: mulutKosong },
-        this.#confidenceScore,
-        this.#capturedAt,
-      );
+      outcome = await this.deps.recordIntake(this.doseRef, evidence, this.#confidenceScore, this.#capturedAt);
     } catch (error) {
       console.error(`Gagal Upload Sub-Koleksi: ${errorDescription(error)}`);
       if (this.isShown()) {
