@@ -49,7 +49,7 @@ async function firstViewScripts(
   meter: WireMeter,
   screen: (typeof SCREENS)[number],
   session: string,
-): Promise<{ bytes: number; files: Array<{ path: string; bytes: number }> }> {
+): Promise<{ bytes: number; bodyBytes: number; files: Array<{ path: string; bytes: number }> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -67,7 +67,9 @@ async function firstViewScripts(
     // What was asked for before the idle moment may still be on its way: wait for it to have crossed.
     await page.waitForLoadState('networkidle');
     const files = meter.count().scripts.filter((script) => script.askedAt <= idleAt);
-    return { bytes: files.reduce((sum, file) => sum + file.bytes, 0), files };
+    const sum = (pick: (file: (typeof files)[number]) => number) =>
+      files.reduce((total, file) => total + pick(file), 0);
+    return { bytes: sum((file) => file.bytes), bodyBytes: sum((file) => file.bodyBytes), files };
   } finally {
     await context.close();
   }
@@ -78,11 +80,12 @@ async function printFirstViewScripts(baseUrl: string, session: string): Promise<
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     for (const screen of SCREENS) {
-      const { bytes, files } = await firstViewScripts(browser, meter, screen, session);
+      const { bytes, bodyBytes, files } = await firstViewScripts(browser, meter, screen, session);
       const verdict = bytes <= FIRST_VIEW_GOAL_BYTES ? 'within' : 'OVER';
       console.log(
         `  ${screen.path.padEnd(13)} JS on the wire until idle ${kb(bytes)} in ${files.length} files ` +
-          `(goal <= ${kb(FIRST_VIEW_GOAL_BYTES)}: ${verdict}, ${(bytes / FIRST_VIEW_GOAL_BYTES).toFixed(2)}x)`,
+          `(goal <= ${kb(FIRST_VIEW_GOAL_BYTES)}: ${verdict}, ${(bytes / FIRST_VIEW_GOAL_BYTES).toFixed(2)}x); ` +
+          `bodies alone ${kb(bodyBytes)}, the rest HTTP/1.1 headers`,
       );
       if (process.env.FIRST_VIEW_FILES) {
         for (const file of files) console.log(`      ${file.path} ${kb(file.bytes)}`);

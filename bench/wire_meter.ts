@@ -19,8 +19,11 @@ export interface WireCount {
   /** Bytes of JavaScript responses (headers and body as sent). */
   scriptBytes: number;
   scriptRequests: number;
-  /** Each JavaScript file's path, bytes and when it was asked for (epoch ms), in the order they ended. */
-  scripts: Array<{ path: string; bytes: number; askedAt: number }>;
+  /**
+   * Each JavaScript file's path, bytes (headers and body), body bytes and when it was asked for
+   * (epoch ms), in the order they ended.
+   */
+  scripts: Array<{ path: string; bytes: number; bodyBytes: number; askedAt: number }>;
 }
 
 export interface WireMeter {
@@ -108,7 +111,12 @@ export async function startWireMeter(upstream: string): Promise<WireMeter> {
           if (isScript) {
             tally.scriptBytes += bytes;
             tally.scriptRequests += 1;
-            tally.scripts.push({ path: new URL(request.url ?? '/', upstream).pathname, bytes, askedAt });
+            tally.scripts.push({
+              path: new URL(request.url ?? '/', upstream).pathname,
+              bytes,
+              bodyBytes: bytes - headerBytes,
+              askedAt,
+            });
           }
         });
       });
