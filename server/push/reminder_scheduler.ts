@@ -193,11 +193,16 @@ export class ReminderScheduler {
   /** Sends what is due now (catching up missed minutes), then again at the start of every minute. */
   start(): void {
     const tick = () => {
-      void this.runDue().finally(() => {
-        if (this.stopCommits === null) return;
-        this.timer = setTimeout(tick, MINUTE_MS - (this.now() % MINUTE_MS) + 50);
-        this.timer.unref();
-      });
+      void this.runDue()
+        .catch((error: unknown) => {
+          // A busy or full database must not end the reminders: minutes not marked done go out next time.
+          this.log.warn({ error: (error as Error).message }, 'reminder pushes not sent this minute');
+        })
+        .finally(() => {
+          if (this.stopCommits === null) return;
+          this.timer = setTimeout(tick, MINUTE_MS - (this.now() % MINUTE_MS) + 50);
+          this.timer.unref();
+        });
     };
     tick();
   }
@@ -208,7 +213,8 @@ export class ReminderScheduler {
     this.timer = null;
     this.stopCommits?.();
     this.stopCommits = null;
-    await this.running;
+    // A failed minute was logged by its tick; stopping still goes on to close the database.
+    await this.running?.catch(() => undefined);
   }
 
   /** Sends every minute not yet done up to the current one; answers how many pushes went out. */

@@ -19,6 +19,7 @@ import { loadConfig } from '../../server/config';
 import { makeCertificates } from '../../server/ops/certificates';
 import { remindersOf } from '../../server/push/routes';
 import { VAPID_FILE } from '../../server/push/vapid_keys';
+import { holdWriteLock } from '../own_server';
 import { seedDoses } from '../store/intake_seeds';
 import { newSignedInClient } from '../store/local_harness';
 
@@ -269,6 +270,31 @@ describe('reminders sent by the server', () => {
       expect(await host.runDue()).toBe(1);
       expect(dosesPushedTo(device)).toEqual(['evening', 'catchUp']);
     } finally {
+      await host.dispose();
+    }
+  });
+
+  it('a minute the database is too busy for is logged, not thrown, and goes out at the next run', async () => {
+    const host = new PushingServer();
+    const unhandled: unknown[] = [];
+    const collect = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', collect);
+    try {
+      const server = await host.start();
+      const { device } = await subscribedPatient(server.url, 'push-busy');
+      const scheduler = remindersOf(server.app);
+      const lock = holdWriteLock(host.dataDir);
+      try {
+        scheduler.start();
+        await scheduler.stop();
+      } finally {
+        lock.close();
+      }
+      expect(unhandled).toEqual([]);
+      expect(await host.runDue()).toBe(1);
+      expect(dosesPushedTo(device)).toEqual(['evening']);
+    } finally {
+      process.off('unhandledRejection', collect);
       await host.dispose();
     }
   });
