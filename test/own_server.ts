@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type CodeLookupLimits, DEFAULT_LOOKUP_LIMITS } from '../server/access/code_lookups';
-import { type ServerLimits, startServer } from '../server/app';
+import { type ServerLimits, type ServerLogging, startServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { DATABASE_FILE } from '../server/store/database';
 
@@ -22,11 +22,12 @@ export interface OwnServer {
 export async function startOwnServer(
   limits: ServerLimits = {},
   env: Record<string, string> = {},
+  logging: ServerLogging = false,
 ): Promise<OwnServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-own-'));
   const server = await startServer(
     loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '', ...env }),
-    false,
+    logging,
     limits,
   );
   return {

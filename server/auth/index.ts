@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
+import { type BusyRetry, whenNotBusy } from '../store/database';
 import { AccountStore } from './account_store';
 import { createGoogleTokenVerifier } from './google_tokens';
 import { PasswordResets } from './password_resets';
@@ -47,7 +48,18 @@ export function createAccounts(
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(db, now);
   const sessions = new SessionStore(db, now);
-  const signIn = new SignInService(accounts, sessions, options.limits ?? DEFAULT_LIMITS, now, options.pause);
+  // The server's log, once the routes are registered: a clinic's command holding the file shows there.
+  let log: FastifyBaseLogger | null = null;
+  const write: BusyRetry = (work) =>
+    whenNotBusy(work, () => log?.warn('The database is busy; an account write waits for it'));
+  const signIn = new SignInService(
+    accounts,
+    sessions,
+    options.limits ?? DEFAULT_LIMITS,
+    now,
+    write,
+    options.pause,
+  );
   const mail = config.mail
     ? { send: options.sendMail ?? smtpMailer(config.mail), publicUrl: config.mail.publicUrl }
     : null;
@@ -58,6 +70,7 @@ export function createAccounts(
     mail,
     limits: options.passwordLimits ?? DEFAULT_PASSWORD_LIMITS,
     now,
+    write,
   });
   const verifyGoogleToken = config.googleClientId
     ? createGoogleTokenVerifier(config.googleClientId, config.googleJwksUrl, now)
@@ -66,6 +79,7 @@ export function createAccounts(
     resolveSession: (token) => sessions.resolve(token),
     onSessionsEnded: (listener) => sessions.onEnded(listener),
     register: async (app) => {
+      log = app.log;
       const stopWatching = sessions.watchOtherWriters(OTHER_WRITERS_CHECK_MS);
       app.addHook('onClose', async () => stopWatching());
       await registerAuthRoutes(app, {
@@ -75,6 +89,7 @@ export function createAccounts(
         verifyGoogleToken,
         googleClientId: config.googleClientId,
         passwords,
+        write,
       });
     },
   };

@@ -1,6 +1,7 @@
 import { ApiError } from '../http/errors';
 import { isCountedClient } from '../limits/client_address';
 import { type RateLimit, RateLimiter } from '../limits/rate_limiter';
+import type { BusyRetry } from '../store/database';
 import { type AccountRecord, type AccountStore, emailKey } from './account_store';
 import type { PasswordResets } from './password_resets';
 import { hashPassword, verifyPassword } from './passwords';
@@ -42,6 +43,7 @@ export interface PasswordServiceDeps {
   mail: { send: SendMail; publicUrl: string } | null;
   limits: PasswordLimits;
   now: () => number;
+  write: BusyRetry;
 }
 
 const tooMany = () => new ApiError('auth/too-many-requests', 'Too many attempts; try again later', 429);
@@ -80,7 +82,7 @@ export class PasswordService {
    * Asks for a reset. Answers alike whether or not the address has an account; the mail, when there
    * is one to send, is returned to be sent after the answer, so its time tells nothing either.
    */
-  request(email: string, client: string): MailMessage | null {
+  async request(email: string, client: string): Promise<MailMessage | null> {
     const mail = this.deps.mail;
     if (!mail) return null;
     if (isCountedClient(client) && !this.requestsByClient.take(client)) throw tooMany();
@@ -88,7 +90,7 @@ export class PasswordService {
     const account = this.deps.accounts.findByEmail(email);
     if (!account?.email) return null;
     if (account.passwordHash === null) return googleAccountMail(account.email);
-    const token = this.deps.resets.issueLink(account.uid);
+    const token = await this.deps.write(() => this.deps.resets.issueLink(account.uid));
     return resetLinkMail(account.email, resetLink(mail.publicUrl, token));
   }
 
@@ -101,13 +103,14 @@ export class PasswordService {
   /** Sets a new password with a reset's proof and ends every session of the account. */
   async confirm(proof: ResetProof, password: string, client: string): Promise<void> {
     if (isCountedClient(client) && this.wrongProofs.isBlocked(client)) throw tooMany();
-    const account = 'token' in proof ? this.byLink(proof.token) : this.byCode(proof.email, proof.code);
+    const account =
+      'token' in proof ? await this.byLink(proof.token) : await this.byCode(proof.email, proof.code);
     if (!account) {
       if (isCountedClient(client)) this.wrongProofs.record(client);
       throw badProof();
     }
     await this.setPassword(account, password);
-    this.deps.sessions.revokeAll(account.uid);
+    await this.deps.write(() => this.deps.sessions.revokeAll(account.uid));
   }
 
   /**
@@ -124,19 +127,20 @@ export class PasswordService {
       throw new ApiError('auth/invalid-credential', 'The current password is wrong');
     }
     await this.setPassword(account, next);
-    this.deps.sessions.revokeOthers(uid, token);
+    await this.deps.write(() => this.deps.sessions.revokeOthers(uid, token));
   }
 
-  private byLink(token: string): AccountRecord | null {
-    const uid = this.deps.resets.takeLink(token);
+  private async byLink(token: string): Promise<AccountRecord | null> {
+    const uid = await this.deps.write(() => this.deps.resets.takeLink(token));
     return uid === null ? null : this.deps.accounts.findByUid(uid);
   }
 
-  private byCode(email: string, code: string): AccountRecord | null {
+  private async byCode(email: string, code: string): Promise<AccountRecord | null> {
     const key = emailKey(email);
     if (this.wrongCodes.isBlocked(key)) throw tooMany();
     const account = this.deps.accounts.findByEmail(email);
-    if (account && this.deps.resets.takeCode(account.uid, code)) return account;
+    if (account && (await this.deps.write(() => this.deps.resets.takeCode(account.uid, code))))
+      return account;
     this.wrongCodes.record(key);
     return null;
   }
@@ -144,7 +148,9 @@ export class PasswordService {
   private async setPassword(account: AccountRecord, password: string): Promise<void> {
     if (account.passwordHash === null) throw googleOnly();
     const hash = await hashPassword(password);
-    this.deps.accounts.setPasswordHash(account.uid, hash);
-    this.deps.resets.forgetAccount(account.uid);
+    await this.deps.write(() => {
+      this.deps.accounts.setPasswordHash(account.uid, hash);
+      this.deps.resets.forgetAccount(account.uid);
+    });
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/errors';
+import type { BusyRetry } from '../store/database';
 import { type AccountStore, publicAccount } from './account_store';
 import type { GoogleTokenVerifier } from './google_tokens';
 import type { PasswordService } from './password_service';
@@ -23,6 +24,8 @@ export interface AuthRouteDeps {
   verifyGoogleToken: GoogleTokenVerifier | null;
   googleClientId: string | null;
   passwords: PasswordService;
+  /** How account writes wait out another process holding the file's lock. */
+  write: BusyRetry;
 }
 
 const signedIn = ({ token, account }: SignedIn) => ({ token, account: publicAccount(account) });
@@ -34,7 +37,7 @@ const sessionEnded = () => new ApiError('unauthenticated', 'The session has ende
 
 /** The account endpoints under /api/auth. Request bodies are never logged. */
 export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): Promise<void> {
-  const { signIn, accounts, sessions, verifyGoogleToken, googleClientId, passwords } = deps;
+  const { signIn, accounts, sessions, verifyGoogleToken, googleClientId, passwords, write } = deps;
 
   app.get('/api/auth/config', async () => ({ googleClientId, passwordReset: passwords.delivery }));
 
@@ -70,13 +73,14 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDe
 
   app.post('/api/auth/logout', small, async (request, reply) => {
     // Ending a session that has already ended is not an error: the caller is signed out either way.
-    sessions.revoke(requiredBearerToken(request));
+    const token = requiredBearerToken(request);
+    await write(() => sessions.revoke(token));
     return reply.status(204).send();
   });
 
   // The same answer for every address: whether it has an account is never told.
   app.post('/api/auth/password-reset', small, async (request) => {
-    const message = passwords.request(readResetRequest(request.body), request.ip);
+    const message = await passwords.request(readResetRequest(request.body), request.ip);
     if (message) {
       setImmediate(() => {
         passwords.send(message).catch((error: { code?: unknown }) => {
@@ -109,7 +113,7 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDe
     const account = uid === null ? null : accounts.findByUid(uid);
     if (!account) throw sessionEnded();
     try {
-      sessions.renew(token);
+      await write(() => sessions.renew(token));
     } catch (error) {
       // The session is valid either way; it is renewed at the next start of the app.
       request.log.warn(

@@ -2,6 +2,7 @@ import { SIGN_IN_PAUSE_MINUTES } from '../../protocol/limits';
 import { ApiError } from '../http/errors';
 import { isCountedClient } from '../limits/client_address';
 import { type RateLimit, RateLimiter } from '../limits/rate_limiter';
+import type { BusyRetry } from '../store/database';
 import {
   type AccountRecord,
   type AccountStore,
@@ -62,6 +63,7 @@ export class SignInService {
     private readonly sessions: SessionStore,
     private readonly limits: SignInLimits,
     now: () => number,
+    private readonly write: BusyRetry,
     private readonly pause: Pause = realPause,
   ) {
     this.byPair = new RateLimiter(limits.perEmailAndClient, now);
@@ -75,13 +77,15 @@ export class SignInService {
     await this.guard(client, email);
     if (isCountedClient(client) && this.signUps.isBlocked(client)) throw tooMany();
     const passwordHash = await hashPassword(password);
-    const account = this.accounts.create({
-      email,
-      displayName: null,
-      providers: [PASSWORD_PROVIDER],
-      passwordHash,
-      googleSubject: null,
-    });
+    const account = await this.write(() =>
+      this.accounts.create({
+        email,
+        displayName: null,
+        providers: [PASSWORD_PROVIDER],
+        passwordHash,
+        googleSubject: null,
+      }),
+    );
     if (!account) {
       // Not a wrong password: it must not lock the address's owner out. It still counts as one of the
       // client's sign-ups, so addresses cannot be tried in bulk.
@@ -118,15 +122,17 @@ export class SignInService {
     if (known) return this.start(known);
 
     const sameEmail = identity.email === null ? null : this.accounts.findByEmail(identity.email);
-    if (sameEmail) return this.start(this.joinGoogle(sameEmail, identity));
+    if (sameEmail) return this.start(await this.write(() => this.joinGoogle(sameEmail, identity)));
 
-    const created = this.accounts.create({
-      email: identity.email,
-      displayName: identity.name,
-      providers: [GOOGLE_PROVIDER],
-      passwordHash: null,
-      googleSubject: identity.subject,
-    });
+    const created = await this.write(() =>
+      this.accounts.create({
+        email: identity.email,
+        displayName: identity.name,
+        providers: [GOOGLE_PROVIDER],
+        passwordHash: null,
+        googleSubject: identity.subject,
+      }),
+    );
     // Lost a race with a sign-up of the same address: join that account instead.
     if (!created) return this.signInWithGoogle(identity);
     return this.start(created);
@@ -189,9 +195,11 @@ export class SignInService {
     this.byEmail.record(key);
   }
 
-  private start(account: AccountRecord): SignedIn {
-    this.accounts.recordSignIn(account.uid);
-    return { token: this.sessions.create(account.uid), account };
+  private async start(account: AccountRecord): Promise<SignedIn> {
+    return this.write(() => {
+      this.accounts.recordSignIn(account.uid);
+      return { token: this.sessions.create(account.uid), account };
+    });
   }
 }
 

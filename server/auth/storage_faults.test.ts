@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPilora } from '../../e2e/support/pilora_process';
-import { startOwnServer } from '../../test/own_server';
+import { type HeldWriteLock, holdWriteLock, startOwnServer } from '../../test/own_server';
 import { commitRaw, postJson, signUpRaw } from '../../test/raw_api';
 import { DATABASE_FILE } from '../store/database';
 
@@ -48,6 +48,33 @@ async function expectAccountRoutesAnswer(
   }
   expect(await me(url, tokens[1] as string)).toBe(200);
 }
+
+/** A server whose log lines call `onLine`, for a test to act once the server has reported something. */
+async function serverTellingLines(onLine: (line: string) => void) {
+  const server = await startOwnServer({}, {}, { stream: { write: onLine }, level: 'warn' });
+  stops.push(() => server.close());
+  return server;
+}
+
+describe('the account routes while another process writes for a moment', { timeout: 60_000 }, () => {
+  it.each([
+    { route: '/api/auth/signup', existing: false, status: 201 },
+    { route: '/api/auth/login', existing: true, status: 200 },
+  ])('$route waits for the lock and stores the session', async ({ route, existing, status }) => {
+    let lock: HeldWriteLock | null = null;
+    // Let go of the lock once the server reports that a write found it held.
+    const server = await serverTellingLines((line) => {
+      if (line.includes('database is busy')) lock?.release();
+    });
+    stops.push(async () => lock?.close());
+    const credentials = { email: email(), password: PASSWORD };
+    if (existing) await postJson(server.url, '/api/auth/signup', credentials);
+    lock = holdWriteLock(server.dataDir);
+    const answer = await postJson(server.url, route, credentials);
+    expect(answer.status).toBe(status);
+    expect(await me(server.url, String(answer.body.token))).toBe(200);
+  });
+});
 
 // Two of these start a server process, which takes seconds on a loaded machine.
 describe('the account routes on faulty storage', { timeout: 60_000 }, () => {

@@ -166,17 +166,24 @@ export function checkHealth(db: Database.Database): DatabaseHealth {
 
 const BUSY_RETRY_DELAYS_MS = [10, 25, 50, 100, 200, 400];
 
+/** Runs a write, waiting without blocking while another connection holds the lock (see `whenNotBusy`). */
+export type BusyRetry = <T>(work: () => T) => Promise<T>;
+
+const isBusy = (error: unknown) => (storageFault(error) ?? error) instanceof DatabaseBusy;
+
 /**
  * Runs a write, trying again after short pauses while another connection holds the lock, so the server
- * keeps answering meanwhile. Still busy after about 0.8 s: unavailable, which the app may retry.
+ * keeps answering meanwhile; `onBusy` hears of each pause. Still busy after about 0.8 s: unavailable,
+ * which the app may retry.
  */
-export async function whenNotBusy<T>(work: () => T): Promise<T> {
+export async function whenNotBusy<T>(work: () => T, onBusy?: () => void): Promise<T> {
   for (const delay of BUSY_RETRY_DELAYS_MS) {
     try {
       return work();
     } catch (error) {
-      if (!(error instanceof DatabaseBusy)) throw error;
+      if (!isBusy(error)) throw error;
     }
+    onBusy?.();
     await new Promise((resolve) => setTimeout(resolve, delay));
   }
   return work();
