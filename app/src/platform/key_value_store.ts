@@ -36,13 +36,23 @@ function prefixRange(prefix: string): IDBKeyRange {
   return IDBKeyRange.bound(prefix, `${prefix}\uffff`, false, true);
 }
 
-/** The store in the browser's IndexedDB database `name`. */
-export function indexedDbKeyValueStore(name: string, factory: IDBFactory = indexedDB): KeyValueStore {
+/** One object store of one IndexedDB database, opened on first use (and again after a failed opening). */
+export interface ObjectStoreAccess {
+  read(): Promise<IDBObjectStore>;
+  write(work: (store: IDBObjectStore) => void): Promise<void>;
+}
+
+export function objectStoreAccess(
+  factory: IDBFactory,
+  name: string,
+  storeName: string,
+  options?: IDBObjectStoreParameters,
+): ObjectStoreAccess {
   let opened: Promise<IDBDatabase> | null = null;
   const database = () => {
     opened ??= new Promise((resolve, reject) => {
       const request = factory.open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName, options);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
     });
@@ -52,17 +62,25 @@ export function indexedDbKeyValueStore(name: string, factory: IDBFactory = index
     });
     return opened;
   };
-  const write = async (work: (store: IDBObjectStore) => void) => {
-    const transaction = (await database()).transaction(STORE, 'readwrite');
-    work(transaction.objectStore(STORE));
-    await committed(transaction);
-  };
   return {
-    get: async (key) => done((await database()).transaction(STORE, 'readonly').objectStore(STORE).get(key)),
+    read: async () => (await database()).transaction(storeName, 'readonly').objectStore(storeName),
+    write: async (work) => {
+      const transaction = (await database()).transaction(storeName, 'readwrite');
+      work(transaction.objectStore(storeName));
+      await committed(transaction);
+    },
+  };
+}
+
+/** The store in the browser's IndexedDB database `name`. */
+export function indexedDbKeyValueStore(name: string, factory: IDBFactory = indexedDB): KeyValueStore {
+  const { read, write } = objectStoreAccess(factory, name, STORE);
+  return {
+    get: async (key) => done((await read()).get(key)),
     put: (key, value) => write((store) => store.put(value, key)),
     delete: (key) => write((store) => store.delete(key)),
     entriesWithPrefix: async (prefix) => {
-      const store = (await database()).transaction(STORE, 'readonly').objectStore(STORE);
+      const store = await read();
       const [keys, values] = await Promise.all([
         done(store.getAllKeys(prefixRange(prefix))),
         done(store.getAll(prefixRange(prefix))),

@@ -2,7 +2,7 @@
  * Where the web reminders keep their schedule between visits: one IndexedDB object store keyed by
  * notification id. The schedule itself is read once at start and then kept in memory.
  */
-import { committed, done } from './key_value_store';
+import { done, objectStoreAccess } from './key_value_store';
 import type { ScheduledEntry } from './notification_schedule';
 
 /** The persistent side of the schedule. */
@@ -18,26 +18,9 @@ const STORE = 'scheduled';
 
 /** The schedule in the browser's IndexedDB. */
 export function indexedDbScheduleStorage<Request>(factory: IDBFactory = indexedDB): ScheduleStorage<Request> {
-  let opened: Promise<IDBDatabase> | null = null;
-  const database = () => {
-    opened ??= new Promise((resolve, reject) => {
-      const request = factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    });
-    return opened;
-  };
-  const write = async (work: (store: IDBObjectStore) => void) => {
-    const transaction = (await database()).transaction(STORE, 'readwrite');
-    work(transaction.objectStore(STORE));
-    await committed(transaction);
-  };
+  const { read, write } = objectStoreAccess(factory, DATABASE, STORE, { keyPath: 'id' });
   return {
-    loadAll: async () => {
-      const transaction = (await database()).transaction(STORE, 'readonly');
-      return (await done(transaction.objectStore(STORE).getAll())) as ScheduledEntry<Request>[];
-    },
+    loadAll: async () => (await done((await read()).getAll())) as ScheduledEntry<Request>[],
     put: (entry) => write((store) => store.put(entry)),
     delete: (id) => write((store) => store.delete(id)),
     deleteAll: () => write((store) => store.clear()),
