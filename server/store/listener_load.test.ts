@@ -71,29 +71,35 @@ async function openSocket(account: Account) {
   return { socket, messages };
 }
 
+/** A patient's doses, `waiting` of them "Belum diminum", and a socket listening to the first two of those. */
+async function limitedDoseListener(waiting: string[]) {
+  const patient = await signUp();
+  const collection = `users/${patient.uid}/jadwal_obat`;
+  const dose = (id: string, status: string) => ({
+    op: 'set',
+    path: `${collection}/${id}`,
+    data: { tanggal: '2026-02-01', status },
+  });
+  await commit(
+    patient,
+    waiting.map((id) => dose(id, 'Belum diminum')),
+  );
+  const { socket, messages } = await openSocket(patient);
+  socket.send(
+    JSON.stringify({
+      type: 'listen',
+      id: 1,
+      target: {
+        query: { collection, filters: [{ field: ['status'], op: '==', value: 'Belum diminum' }], limit: 2 },
+      },
+    }),
+  );
+  return { patient, collection, dose, messages };
+}
+
 describe('a query with a limit', () => {
   it('is kept up to date from each write, and run again only when a document leaves a full result', async () => {
-    const patient = await signUp();
-    const collection = `users/${patient.uid}/jadwal_obat`;
-    const dose = (id: string, status: string) => ({
-      op: 'set',
-      path: `${collection}/${id}`,
-      data: { tanggal: '2026-02-01', status },
-    });
-    await commit(
-      patient,
-      ['b', 'c', 'd', 'e'].map((id) => dose(id, 'Belum diminum')),
-    );
-    const { socket, messages } = await openSocket(patient);
-    socket.send(
-      JSON.stringify({
-        type: 'listen',
-        id: 1,
-        target: {
-          query: { collection, filters: [{ field: ['status'], op: '==', value: 'Belum diminum' }], limit: 2 },
-        },
-      }),
-    );
+    const { patient, collection, dose, messages } = await limitedDoseListener(['b', 'c', 'd', 'e']);
     await expect.poll(() => messages.filter((m) => m.type !== 'ready').length).toBe(1);
 
     // Outside the result before and after, or behind its last document: nothing to send.
@@ -126,27 +132,7 @@ describe('a query with a limit', () => {
 
 describe('a query with a limit, one commit both ways', () => {
   it('keeps what entered when a document of the same commit leaves the full result', async () => {
-    const patient = await signUp();
-    const collection = `users/${patient.uid}/jadwal_obat`;
-    const dose = (id: string, status: string) => ({
-      op: 'set',
-      path: `${collection}/${id}`,
-      data: { tanggal: '2026-02-01', status },
-    });
-    await commit(
-      patient,
-      ['b', 'c', 'd'].map((id) => dose(id, 'Belum diminum')),
-    );
-    const { socket, messages } = await openSocket(patient);
-    socket.send(
-      JSON.stringify({
-        type: 'listen',
-        id: 1,
-        target: {
-          query: { collection, filters: [{ field: ['status'], op: '==', value: 'Belum diminum' }], limit: 2 },
-        },
-      }),
-    );
+    const { patient, collection, dose, messages } = await limitedDoseListener(['b', 'c', 'd']);
     await expect.poll(() => messages.some((m) => m.type === 'query')).toBe(true);
     // One enters ahead of the result, then one of the result leaves it.
     await commit(patient, [dose('a', 'Belum diminum'), dose('b', 'Ditunda')]);
