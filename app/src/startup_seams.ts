@@ -3,7 +3,7 @@
  * when running inside the native shell, else the browser's), the alarm channel and permissions
  * come next, then the four notification event handlers.
  */
-import { getAccounts } from './cloud/cloud';
+import { getAccounts, getFirestore, getServerUrl } from './cloud/cloud';
 import { navigatorKey } from './navigation/navigator';
 import { presentAlarm } from './pages/alarm_page';
 import { KonfirmasiPopup } from './pages/konfirmasi_popup';
@@ -21,7 +21,7 @@ import { connectAccountReminders } from './services/auth_service';
 import { NotificationController } from './services/notification_controller';
 import { connectWebPush } from './services/push_subscription';
 import { pressTarget } from './services/reminder_press';
-import { endReminderSession, isKnownTaken, startReminderSession } from './services/reminder_session';
+import { accountReminders, isKnownTaken, startReminderSession } from './services/reminder_session';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -39,7 +39,10 @@ async function chooseNotificationService(): Promise<NotificationService> {
     return createAndroidNotificationService();
   }
   const web = createWebNotificationService(presentAlarm);
-  connectWebPush(browserWebPush(() => navigator.serviceWorker.ready));
+  connectWebPush(
+    browserWebPush(() => navigator.serviceWorker.ready),
+    getServerUrl(),
+  );
   web.setFireGuard((request) => {
     const docId = request.content.payload[DOSE_PAYLOAD_KEY];
     return docId === undefined || !isKnownTaken(docId);
@@ -48,7 +51,7 @@ async function chooseNotificationService(): Promise<NotificationService> {
 }
 
 async function openDoseFromReminder(docId: string): Promise<void> {
-  const target = await pressTarget(docId);
+  const target = await pressTarget(getFirestore(), getAccounts().currentUser?.uid ?? null, docId);
   // Before the first page (a press that started the app) the launch screen's routing leads on.
   const navigator = navigatorKey.current;
   if (!navigator) return;
@@ -65,7 +68,7 @@ export async function initAlarmService(): Promise<void> {
     openDose: (docId) =>
       openDoseFromReminder(docId).catch((error: unknown) => console.error('❌ dose not opened:', error)),
   });
-  connectAccountReminders({ signedIn: startReminderSession, signingOut: endReminderSession });
+  connectAccountReminders(accountReminders(getFirestore(), getAccounts()));
   await AlarmService.init();
 }
 
@@ -76,7 +79,7 @@ export async function initAlarmService(): Promise<void> {
 export function armSignedInReminders(): void {
   const account = getAccounts().currentUser;
   if (account)
-    startReminderSession(account.uid).catch((error: unknown) =>
+    startReminderSession(getFirestore(), account.uid).catch((error: unknown) =>
       console.error('❌ reminders not started:', error),
     );
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { onPhoneInZone } from '../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../test/recording_notifications';
-import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../cloud/cloud';
+import { newSignedInClient, type TestClient } from '../../../test/store/local_harness';
 import { setNotificationService } from '../platform/notifications';
 import type { PushSubscriptionData, WebPush } from '../platform/web_push';
 import { userDoc } from '../records/record_refs';
@@ -40,33 +40,28 @@ class BrowserPush implements WebPush {
 
 let notifications: RecordingNotifications;
 let browser: BrowserPush;
-let uid: string;
-
-beforeAll(async () => {
-  resetCloudForTests();
-  await initializeCloud({ kind: 'local', baseUrl });
-});
+let client: TestClient;
 
 beforeEach(async () => {
-  const email = `push-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
-  uid = (await getAccounts().createUserWithEmailAndPassword(email, 'secret-password')).uid;
+  client = await newSignedInClient(baseUrl, 'push');
   notifications = new RecordingNotifications();
   setNotificationService(notifications);
   browser = new BrowserPush();
-  connectWebPush(browser);
+  connectWebPush(browser, baseUrl);
 });
 
 afterEach(() => {
-  connectWebPush(null);
+  connectWebPush(null, null);
+  client.db.backend.close?.();
   setNotificationService(null);
 });
 
 const records = async () =>
-  (await getDocs(collection(userDoc(getFirestore(), uid), PUSH_SUBSCRIPTIONS))).docs.map((d) => d.data());
+  (await getDocs(collection(userDoc(client.db, client.uid), PUSH_SUBSCRIPTIONS))).docs.map((d) => d.data());
 
 describe("this phone's push subscription", () => {
   it("is kept under the account with the server's key and the phone's zone, and emptied at Log Out", async () => {
-    expect(await keepPushSubscription(uid)).toBe(true);
+    expect(await keepPushSubscription(client.db, client.uid)).toBe(true);
     const { publicKey } = (await (await fetch(`${baseUrl}/api/push/key`)).json()) as { publicKey: string };
     expect(browser.keys).toEqual([publicKey]);
     expect(await records()).toEqual([
@@ -77,18 +72,18 @@ describe("this phone's push subscription", () => {
       }),
     ]);
     // Subscribing again on the same phone keeps one record; a postponement's repeat is asked for there.
-    await keepPushSubscription(uid);
+    await keepPushSubscription(client.db, client.uid);
     await pushRepeatAt('d1', 1_786_000_000_000);
     expect(await records()).toEqual([expect.objectContaining({ repeats: { d1: 1_786_000_000_000 } })]);
 
-    await dropPushSubscription(uid);
+    await dropPushSubscription(client.db, client.uid);
     expect(await records()).toEqual([{ endpoint: null, keys: null, removed: 'sign-out' }]);
     expect(browser.subscription).toBeNull();
   });
 
   it('is not made while notifications are not allowed', async () => {
     notifications.permission = 'denied';
-    expect(await keepPushSubscription(uid)).toBe(false);
+    expect(await keepPushSubscription(client.db, client.uid)).toBe(false);
     expect(browser.keys).toEqual([]);
     expect(await records()).toEqual([]);
   });

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../test/driven_clock';
 import { onPhoneInZone } from '../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../test/recording_notifications';
 import { seedDoses, takeDose, todayText } from '../../../test/store/intake_seeds';
-import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../cloud/cloud';
+import { newSignedInClient, type TestClient } from '../../../test/store/local_harness';
 import { type Clock, setAppClock } from '../platform/clock';
 import { setNotificationService } from '../platform/notifications';
 import { doseDoc, userDoc } from '../records/record_refs';
@@ -12,7 +12,13 @@ import { setDoc } from '../store/store';
 import { reminderRequest } from './alarm_notifications';
 import { AuthService, connectAccountReminders } from './auth_service';
 import { notificationIdFor } from './notification_ids';
-import { armReminders, endReminderSession, isKnownTaken, startReminderSession } from './reminder_session';
+import {
+  accountReminders,
+  armReminders,
+  endReminderSession,
+  isKnownTaken,
+  startReminderSession,
+} from './reminder_session';
 
 const baseUrl = inject('serverUrl');
 const ZONE = 'Asia/Jakarta';
@@ -23,18 +29,13 @@ onPhoneInZone(ZONE);
 
 let notifications: RecordingNotifications;
 let previousClock: Clock;
+let client: TestClient;
 let uid: string;
-let email: string;
-
-beforeAll(async () => {
-  resetCloudForTests();
-  await initializeCloud({ kind: 'local', baseUrl });
-});
 
 beforeEach(async () => {
-  email = `session-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
-  uid = (await getAccounts().createUserWithEmailAndPassword(email, 'secret-password')).uid;
-  await setDoc(userDoc(getFirestore(), uid), { weight: 60 });
+  client = await newSignedInClient(baseUrl, 'session');
+  uid = client.uid;
+  await setDoc(userDoc(client.db, uid), { weight: 60 });
   notifications = new RecordingNotifications();
   setNotificationService(notifications);
   // 2026-08-17 at 10:00 on the phone.
@@ -43,14 +44,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await endReminderSession();
+  await endReminderSession(client.db, uid);
+  client.db.backend.close?.();
   setAppClock(previousClock);
   setNotificationService(null);
   vi.restoreAllMocks();
 });
 
 async function dose(docId: string, tanggal: string, waktu_minum: string, status = 'Belum diminum') {
-  await setDoc(doseDoc(getFirestore(), uid, docId), {
+  await setDoc(doseDoc(client.db, uid, docId), {
     nama_obat: '4 KDT RHZE',
     jumlah_tablet: 4,
     fase: 'Intensif',
@@ -76,9 +78,9 @@ describe('arming the reminders of a patient', () => {
     await dose('tomorrow', '2026-08-18', '07:30 PM');
     await dose('morning', '2026-08-17', '08:00 AM');
     await dose('missed', '2026-08-18', '07:30 PM', 'Terlewati');
-    await setDoc(doseDoc(getFirestore(), uid, 'noTime'), { tanggal: '2026-08-19', status: 'Belum diminum' });
+    await setDoc(doseDoc(client.db, uid, 'noTime'), { tanggal: '2026-08-19', status: 'Belum diminum' });
     await seedDoses(
-      { db: getFirestore(), uid },
+      { db: client.db, uid },
       { taken: { tanggal: '2026-08-18', waktu_minum: '07:30 PM', status: 'Sudah diminum' } },
     );
     await pendingFor('taken', at(18, 19, 30));
@@ -86,7 +88,7 @@ describe('arming the reminders of a patient', () => {
     // The repeated reminder of this morning's dose, postponed: it stays.
     await pendingFor('morning', at(17, 10, 1), 'repeat');
 
-    await armReminders(uid);
+    await armReminders(client.db, uid);
 
     expect(scheduledIds()).toEqual(idsOf('evening', 'tomorrow', 'morning'));
     const evening = notifications.scheduled.get(notificationIdFor('evening'));
@@ -103,14 +105,14 @@ describe('arming the reminders of a patient', () => {
     await pendingFor('tomorrow', at(18, 19, 30));
     await pendingFor('later', at(19, 8, 0));
     notifications.calls.length = 0;
-    await armReminders(uid);
+    await armReminders(client.db, uid);
     expect(notifications.calls).toEqual([`create ${notificationIdFor('later')}`]);
     expect(notifications.scheduled.get(notificationIdFor('later'))?.schedule).toMatchObject({ hour: 19 });
   });
 
   it('leaves an account without doses (a supervisor) with no reminder at all', async () => {
     await pendingFor('someone-elses', at(17, 12, 0));
-    await armReminders(uid);
+    await armReminders(client.db, uid);
     expect(scheduledIds()).toEqual([]);
   });
 });
@@ -123,26 +125,26 @@ describe('a reminder session', () => {
       new DrivenClock(zonedDateTime(parseDateText(today), { hour: 10, minute: 0 }, ZONE).getTime()),
     );
     await dose('today', today, '07:30 PM');
-    await startReminderSession(uid);
+    await startReminderSession(client.db, uid);
     expect(scheduledIds()).toEqual(idsOf('today'));
-    await takeDose(doseDoc(getFirestore(), uid, 'today'));
+    await takeDose(doseDoc(client.db, uid, 'today'));
     await vi.waitFor(() => expect(scheduledIds()).toEqual([]));
     expect(isKnownTaken('today')).toBe(true);
   });
 
   it('signing in arms the account, signing out cancels every reminder of the phone first', async () => {
-    connectAccountReminders({ signedIn: startReminderSession, signingOut: endReminderSession });
+    connectAccountReminders(accountReminders(client.db, client.accounts));
     try {
       await dose('today', '2026-08-17', '07:30 PM');
       await pendingFor('someone-elses', at(17, 12, 0));
-      const auth = new AuthService(getAccounts(), { signIn: async () => null, signOut: async () => {} });
+      const auth = new AuthService(client.accounts, { signIn: async () => null, signOut: async () => {} });
       await auth.signOut();
       expect(scheduledIds()).toEqual([]);
-      await auth.login(email, 'secret-password');
+      await auth.login(client.email, client.password);
       await vi.waitFor(() => expect(scheduledIds()).toEqual(idsOf('today')));
       await auth.signOut();
       expect(scheduledIds()).toEqual([]);
-      expect(getAccounts().currentUser).toBeNull();
+      expect(client.accounts.currentUser).toBeNull();
     } finally {
       connectAccountReminders({ signedIn: async () => {}, signingOut: async () => {} });
     }

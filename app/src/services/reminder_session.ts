@@ -5,7 +5,6 @@
  * dose taken here or on another phone loses its reminder and a reminder falling due for it stays
  * silent. Log Out cancels everything this phone holds.
  */
-import { getAccounts, getFirestore } from '../cloud/cloud';
 import { appClock } from '../platform/clock';
 import { notificationService } from '../platform/notifications';
 import { DOSE_FIELDS } from '../records/layout';
@@ -13,13 +12,23 @@ import { dosesCollection } from '../records/record_refs';
 import { deviceTimeZone } from '../records/time_formats';
 import { doseRecords, getRecords } from '../records/typed_refs';
 import { DOSE_STATUS } from '../records/vocabulary';
-import { type DocumentReference, onSnapshot, query, type Unsubscribe, where } from '../store/store';
+import type { AccountService } from '../store/account_service';
+import {
+  type DocumentReference,
+  type Firestore,
+  onSnapshot,
+  query,
+  type Unsubscribe,
+  where,
+} from '../store/store';
 import { AlarmService } from './alarm_service';
+import type { AccountReminders } from './auth_service';
 import { notificationIdFor } from './notification_ids';
 import { dropPushSubscription, keepPushSubscription } from './push_subscription';
 import { type DoseEntry, plannedReminders, reminderChanges } from './reminder_plan';
 
 interface Session {
+  db: Firestore;
   uid: string;
   stop: Unsubscribe;
   taken: Set<string>;
@@ -31,8 +40,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function patientDoses(uid: string): Promise<DoseEntry[]> {
-  const found = await getRecords(doseRecords(dosesCollection(getFirestore(), uid)));
+async function patientDoses(db: Firestore, uid: string): Promise<DoseEntry[]> {
+  const found = await getRecords(doseRecords(dosesCollection(db, uid)));
   return found.map(({ id, record }) => ({ id, dose: record }));
 }
 
@@ -43,8 +52,12 @@ async function patientDoses(uid: string): Promise<DoseEntry[]> {
  * A supervisor, who has no doses, ends with none.
  * @throws StoreError when the doses cannot be read; then nothing pending is changed.
  */
-export async function armReminders(uid: string, options: { replaceAll?: boolean } = {}): Promise<void> {
-  const doses = await patientDoses(uid);
+export async function armReminders(
+  db: Firestore,
+  uid: string,
+  options: { replaceAll?: boolean } = {},
+): Promise<void> {
+  const doses = await patientDoses(db, uid);
   const service = notificationService();
   if (options.replaceAll) await service.cancelAllSchedules();
   const pending = await service.pending();
@@ -81,18 +94,16 @@ export function isKnownTaken(docId: string): boolean {
 }
 
 /**
- * Starts the reminders of the signed-in account: arms them and follows its taken doses. A session
- * of another account ends first. Failures are logged: the app works on without reminders.
+ * Starts the reminders of the signed-in account `uid`, whose doses are in `db`: arms them and follows
+ * its taken doses. A session of another account (or store) ends first. Failures are logged: the app
+ * works on without reminders.
  */
-export async function startReminderSession(uid: string): Promise<void> {
-  if (session?.uid !== uid) endSession();
+export async function startReminderSession(db: Firestore, uid: string): Promise<void> {
+  if (session && (session.uid !== uid || session.db !== db)) endSession();
   if (!session) {
     const taken = new Set<string>();
     let first = true;
-    const takenQuery = query(
-      dosesCollection(getFirestore(), uid),
-      where(DOSE_FIELDS.status, '==', DOSE_STATUS.taken),
-    );
+    const takenQuery = query(dosesCollection(db, uid), where(DOSE_FIELDS.status, '==', DOSE_STATUS.taken));
     const stop = onSnapshot(takenQuery, {
       next: (snapshot) => {
         const newly = snapshot.docs.map(({ id }) => id).filter((id) => !taken.has(id));
@@ -104,21 +115,23 @@ export async function startReminderSession(uid: string): Promise<void> {
       },
       error: logFailure('taken doses not followed'),
     });
-    session = { uid, stop, taken };
+    session = { db, uid, stop, taken };
   }
   try {
-    await armReminders(uid);
+    await armReminders(db, uid);
   } catch (error) {
     logFailure('reminders not armed')(error);
   }
-  keepPushSubscription(uid).catch(logFailure('push subscription not kept'));
+  keepPushSubscription(db, uid).catch(logFailure('push subscription not kept'));
 }
 
-/** Notifications were just allowed: the signed-in account's phone can now be rung by push too. */
+/**
+ * Notifications were just allowed: the signed-in account's phone can now be rung by push too. Its
+ * session (started at sign-in, or at start-up for an account signed in before) says who that is.
+ */
 export async function notificationsAllowed(): Promise<void> {
   try {
-    const uid = session?.uid ?? getAccounts().currentUser?.uid;
-    if (uid) await keepPushSubscription(uid);
+    if (session) await keepPushSubscription(session.db, session.uid);
   } catch (error) {
     logFailure('push subscription not kept')(error);
   }
@@ -138,11 +151,15 @@ function endSession(): void {
   session = null;
 }
 
-/** Ends the session, removes this phone's push subscription and cancels every reminder it holds (Log Out). */
-export async function endReminderSession(): Promise<void> {
-  const uid = session?.uid ?? getAccounts().currentUser?.uid;
+/**
+ * Ends the session, removes this phone's push subscription and cancels every reminder it holds (Log
+ * Out). Without a session, the subscription removed is `signedInUid`'s in `db`.
+ */
+export async function endReminderSession(db: Firestore, signedInUid: string | null): Promise<void> {
+  const signedIn = session ?? (signedInUid === null ? null : { db, uid: signedInUid });
   endSession();
-  if (uid) await dropPushSubscription(uid).catch(logFailure('push subscription not removed'));
+  if (signedIn)
+    await dropPushSubscription(signedIn.db, signedIn.uid).catch(logFailure('push subscription not removed'));
   const service = notificationService();
   for (const { id } of await service.pending()) await service.cancel(id);
   await service.cancelAllSchedules();
@@ -156,9 +173,20 @@ function logFailure(what: string) {
  * After a patient's registration: arms the reminders of the new calendar, then asks for the
  * permission to notify, now that there is something to ring (the answer is not waited for).
  */
-export async function armAfterRegistration(uid: string): Promise<void> {
-  await startReminderSession(uid);
+export async function armAfterRegistration(db: Firestore, uid: string): Promise<void> {
+  await startReminderSession(db, uid);
   AlarmService.requestPermissions()
-    .then(() => keepPushSubscription(uid))
+    .then(() => keepPushSubscription(db, uid))
     .catch(logFailure('notification permission not asked'));
+}
+
+/** What an account's sign-in and sign-out do to this phone's reminders, over the store `db`. */
+export function accountReminders(
+  db: Firestore,
+  accounts: Pick<AccountService, 'currentUser'>,
+): AccountReminders {
+  return {
+    signedIn: (uid) => startReminderSession(db, uid),
+    signingOut: () => endReminderSession(db, accounts.currentUser?.uid ?? null),
+  };
 }

@@ -4,23 +4,21 @@
  * registration), so the phone never rings at a time the records do not hold.
  */
 import { readDoseTime } from '../../../protocol/reminders';
-import { getFirestore } from '../cloud/cloud';
 import { DOSE_FIELDS } from '../records/layout';
 import { dosesCollection } from '../records/record_refs';
 import { TextFormatError } from '../records/time_formats';
-import { getDocs, serverTimestamp, writeBatch } from '../store/store';
+import { type Firestore, getDocs, serverTimestamp, writeBatch } from '../store/store';
 import { armReminders } from './reminder_session';
 
 /**
- * Writes `timeText` ("hh:mm a") as the time of every dose of `uid`, then re-arms the reminders:
+ * Writes `timeText` ("hh:mm a") as the time of every dose of `uid` in `db`, then re-arms the reminders:
  * every pending one is replaced, a postponement's repeat included.
  * @throws TextFormatError for a text that cannot be read back as a time (nothing is written);
  *   StoreError when the doses cannot be read or the batch is refused.
  */
-export async function changeReminderTime(uid: string, timeText: string): Promise<void> {
+export async function changeReminderTime(db: Firestore, uid: string, timeText: string): Promise<void> {
   if (readDoseTime(timeText) === null)
     throw new TextFormatError(`Waktu "${timeText}" tidak valid: isi jam dan menit, misalnya 08:00 AM`);
-  const db = getFirestore();
   const doses = await getDocs(dosesCollection(db, uid));
   const batch = writeBatch(db);
   for (const dose of doses.docs) {
@@ -30,5 +28,5 @@ export async function changeReminderTime(uid: string, timeText: string): Promise
     });
   }
   await batch.commit();
-  await armReminders(uid, { replaceAll: true });
+  await armReminders(db, uid, { replaceAll: true });
 }

@@ -162,13 +162,13 @@ describe('NotificationController', () => {
     ['of yesterday', { tanggal: '2026-08-16', waktu_minum: '08:00 AM' }, 'schedule'],
   ])('a press on "take now" for a dose %s leads to the %s', async (_case, fields, kind) => {
     await dose('d1', fields);
-    expect((await pressTarget('d1')).kind).toBe(kind);
+    expect((await pressTarget(getFirestore(), uid, 'd1')).kind).toBe(kind);
   });
 
   it('a press on "take now" for a taken or missing dose leads to the schedule', async () => {
     await takenDose('taken');
-    expect((await pressTarget('taken')).kind).toBe('schedule');
-    expect((await pressTarget('nowhere')).kind).toBe('schedule');
+    expect((await pressTarget(getFirestore(), uid, 'taken')).kind).toBe('schedule');
+    expect((await pressTarget(getFirestore(), uid, 'nowhere')).kind).toBe('schedule');
   });
 
   it('"SKIP", "ya", a reason and "Kirim" re-arm the reminder and store "Ditunda" with one more entry', async () => {

@@ -121,7 +121,7 @@ export function useRegistrationWizard() {
       try {
         const collected = patientAnswers(answersRef.current, reminderTime);
         await writePatientRegistration(getFirestore(), account, collected);
-        await armAfterRegistration(account.uid);
+        await armAfterRegistration(getFirestore(), account.uid);
         if (!stillShown()) return;
         console.info(`✅ Registration stored for ${account.uid}`);
         showMessage('Berhasil membuat jadwal!', { background: 'green' });

@@ -88,7 +88,7 @@ export function useReminderTimeEditor() {
       const minute = fieldTextOnEditDone(minuteText, MINUTE_FIELD);
       setHourText(hour);
       setMinuteText(minute);
-      await changeReminderTime(account.uid, timeTextOf(hour, minute, _isAm));
+      await changeReminderTime(getFirestore(), account.uid, timeTextOf(hour, minute, _isAm));
       if (!stillShown()) return;
       setIsSaving(false);
       showMessage('Jadwal berhasil diubah', { background: 'green' });
