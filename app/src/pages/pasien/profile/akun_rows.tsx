@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { BusyButton } from '../../../components/busy_button';
+import { BackArrowIcon } from '../../../widgets/icons';
 import {
   BellIcon,
   ChevronRightIcon,
@@ -117,6 +118,26 @@ export function AccountMenu({
             onTap: onLogOut,
           })}
     </nav>
+  );
+}
+
+/** The page's title bar; `onBack` adds the back button (a supervisor's view of a patient). */
+export function AccountPageBar({
+  title,
+  onBack,
+}: {
+  title: string;
+  onBack: (() => void) | null;
+}): ReactElement {
+  return (
+    <header className="akun-page__bar">
+      {onBack && (
+        <button type="button" className="icon-button" aria-label="Kembali" onClick={onBack}>
+          <BackArrowIcon />
+        </button>
+      )}
+      <h1>{title}</h1>
+    </header>
   );
 }
 

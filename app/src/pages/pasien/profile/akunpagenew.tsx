@@ -8,16 +8,15 @@ import type { AuthService } from '../../../services/auth_service';
 import type { PasswordService } from '../../../services/password_service';
 import { progressSummary } from '../../../treatment/schedule_rules';
 import { TabPageRoot } from '../../../widgets/home_shell';
-import { BackArrowIcon } from '../../../widgets/icons';
 import { AdherenceCard } from './adherence_card';
-import { AccountMenu, InfoCard, ProfileCard } from './akun_rows';
+import { AccountMenu, AccountPageBar, InfoCard, ProfileCard } from './akun_rows';
 import { useChangePassword } from './change_password_dialog';
-import { EditProfileDialog } from './edit_profile_dialog';
 import { EditSetTime } from './edit_settime';
 import { PengawasCard } from './pengawas_card';
 import { useReminderSettings } from './reminder_settings_dialog';
 import { useAccountPage } from './use_account_page';
 import { useCodeRenewal } from './use_code_renewal';
+import { useProfileEditing } from './use_profile_editing';
 
 export interface AkunPageRevProps {
   /** The name shown until the record holds one. */
@@ -63,28 +62,18 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
   });
   const { uid, snapshot, user, shownName } = account;
   const ownPatientView = !pmoView && !personalPMO;
-  const codeRenewal = useCodeRenewal(
-    ownPatientView ? uid : null,
-    user.uniqueId
-      ? { uniqueId: user.uniqueId, fullName: user.fullName ?? null, role: user.role ?? null }
-      : null,
-  );
+  const codeRenewal = useCodeRenewal(ownPatientView ? uid : null, user);
+  const profileEditing = useProfileEditing({ patientUid, user, shownName });
+  const title = pmoView ? 'Data Pasien' : 'Akun Saya';
 
   return (
-    <TabPageRoot className="akun-page" label={pmoView ? 'Data Pasien' : 'Akun Saya'}>
-      <header className="akun-page__bar">
-        {pmoView && (
-          <button type="button" className="icon-button" aria-label="Kembali" onClick={() => navigator.pop()}>
-            <BackArrowIcon />
-          </button>
-        )}
-        <h1>{pmoView ? 'Data Pasien' : 'Akun Saya'}</h1>
-      </header>
+    <TabPageRoot className="akun-page" label={title}>
+      <AccountPageBar title={title} onBack={pmoView ? () => navigator.pop() : null} />
 
       <ProfileCard
         name={shownName}
         email={user.email ?? MISSING_EMAIL}
-        onEdit={pmoView ? null : account.openDialog}
+        onEdit={pmoView ? null : profileEditing.open}
       />
 
       {uid !== null && !personalPMO && (
@@ -104,11 +93,11 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
         weight={personalPMO ? null : user.weight}
         onCopy={() => void account.copyUid()}
         onChangePassword={pmoView ? null : changePassword.open}
-        onRenewCode={ownPatientView && codeRenewal.available ? () => void codeRenewal.renew() : null}
+        onRenewCode={codeRenewal.available ? () => void codeRenewal.renew() : null}
         renewing={codeRenewal.busy}
       />
 
-      {uid !== null && !pmoView && !personalPMO && <PengawasCard patientUid={uid} />}
+      {uid !== null && ownPatientView && <PengawasCard patientUid={uid} />}
 
       <AccountMenu
         pmoView={pmoView}
@@ -119,15 +108,7 @@ export function AkunPageRev(props: AkunPageRevProps): ReactElement {
         onLogOut={() => void account.logOut()}
       />
 
-      {account.editing && (
-        <EditProfileDialog
-          initialName={shownName}
-          initialPhone={user.phoneNumber ?? ''}
-          onSave={account.saveFromDialog}
-          onRefused={account.showMessage}
-          onClose={account.closeDialog}
-        />
-      )}
+      {profileEditing.dialog}
       {changePassword.dialog}
       {reminderSettings.dialog}
     </TabPageRoot>

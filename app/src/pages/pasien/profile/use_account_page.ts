@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { getAccounts, getFirestore } from '../../../cloud/cloud';
 import { useLiveDoc } from '../../../components/live_data';
 import { failureText, useStillShown } from '../../../components/page_habits';
@@ -9,7 +9,6 @@ import { readUserRecord } from '../../../records/readers';
 import { linksDoc, userDoc } from '../../../records/record_refs';
 import { AuthService } from '../../../services/auth_service';
 import { arrayRemove, updateDoc } from '../../../store/store';
-import { profileEditBatch } from './profile_edit';
 
 export interface AccountPageInput {
   /** The name shown until the record holds one. */
@@ -22,8 +21,8 @@ export interface AccountPageInput {
 }
 
 /**
- * The account page's data and actions: the live user record, copying the user code, the profile
- * dialog and its save, signing out, and a supervisor taking a patient off their list.
+ * The account page's data and actions: the live user record, copying the user code, signing out,
+ * and a supervisor taking a patient off their list.
  */
 export function useAccountPage({
   fullName,
@@ -36,8 +35,6 @@ export function useAccountPage({
   const showMessage = useTransientMessage();
   const stillShown = useStillShown();
   const [auth] = useState(() => authService ?? new AuthService());
-  const [editing, setEditing] = useState(false);
-  const dialogShown = useRef(false);
 
   const db = getFirestore();
   const uid = patientUid ?? getAccounts().currentUser?.uid ?? null;
@@ -52,35 +49,6 @@ export function useAccountPage({
     } catch (error) {
       if (stillShown()) showMessage(failureText('Gagal: ', error));
     }
-  };
-
-  const _saveProfileToDB = async (name: string, phone: string): Promise<boolean> => {
-    const target = patientUid ?? getAccounts().currentUser?.uid;
-    if (!target) return false;
-    try {
-      const indexed = { uniqueId: user.uniqueId, role: user.role };
-      await profileEditBatch(db, target, { fullName: name, phoneNumber: phone }, indexed).commit();
-      return true;
-    } catch (error) {
-      if (stillShown()) showMessage(failureText('Gagal Update Profile: ', error));
-      return false;
-    }
-  };
-
-  const openDialog = () => {
-    dialogShown.current = true;
-    setEditing(true);
-  };
-  const closeDialog = useCallback(() => {
-    dialogShown.current = false;
-    setEditing(false);
-  }, []);
-
-  const saveFromDialog = async (name: string, phone: string) => {
-    const saved = await _saveProfileToDB(name, phone);
-    if (!saved || !stillShown() || !dialogShown.current) return;
-    closeDialog();
-    showMessage('Profil berhasil diperbarui', { background: 'green' });
   };
 
   const logOut = async () => {
@@ -110,13 +78,8 @@ export function useAccountPage({
     snapshot,
     user,
     shownName,
-    editing,
-    openDialog,
-    closeDialog,
-    saveFromDialog,
     copyUid,
     logOut,
     removePatient,
-    showMessage,
   };
 }

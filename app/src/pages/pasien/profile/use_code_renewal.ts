@@ -3,15 +3,22 @@ import { appClock } from '../../../clock/clock';
 import { getFirestore } from '../../../cloud/cloud';
 import { failureText, useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
-import { type IndexedRecord, renewUserCode } from '../../../services/code_renewal';
+import type { UserRecordRead } from '../../../records/readers';
+import { renewUserCode } from '../../../services/code_renewal';
 
 export const CODE_RENEWED_TEXT = 'Kode baru dibuat. Kode lama tidak dapat dipakai lagi untuk mencari Anda.';
 
-/** "Buat kode baru" on the account page: the renewal, its busy state and its messages. */
-export function useCodeRenewal(uid: string | null, record: IndexedRecord | null) {
+/**
+ * "Buat kode baru" on the account page: the renewal, its busy state and its messages. Only a record
+ * that has a code (of the account `uid`, null where the page offers no renewal) can renew it.
+ */
+export function useCodeRenewal(uid: string | null, user: UserRecordRead) {
   const showMessage = useTransientMessage();
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
+  const record = user.uniqueId
+    ? { uniqueId: user.uniqueId, fullName: user.fullName ?? null, role: user.role ?? null }
+    : null;
   const renew = async () => {
     if (uid === null || record === null || busy) return;
     setBusy(true);
