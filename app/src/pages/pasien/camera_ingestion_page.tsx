@@ -4,7 +4,7 @@ import { BusyButton, ProgressIndicator } from '../../components/busy_button';
 import { checkStatusOf } from '../../intake/check_status';
 import { actionButtonFor, showsFaceGuide, showsVeil } from '../../intake/vdot_phases';
 import type { DocumentReference } from '../../store/store';
-import type { CameraCheckDevices } from './camera/camera_ingestion_session';
+import type { CameraCheckDevices } from './camera/camera_check_deps';
 import { CameraPreview, CameraTop, useElementSize } from './camera/camera_parts';
 import { KycOverlayPainter } from './camera/kyc_overlay_painter';
 import { useCameraCheck } from './camera/use_camera_check';

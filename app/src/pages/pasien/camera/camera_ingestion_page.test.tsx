@@ -11,7 +11,7 @@ import type { FaceAnalysis, FaceDetector, InputImage } from '../../../platform/f
 import { doseDoc, userDoc } from '../../../records/record_refs';
 import { setDoc } from '../../../store/store';
 import { CameraIngestionPage } from '../camera_ingestion_page';
-import type { CameraCheckDevices } from './camera_ingestion_session';
+import type { CameraCheckDevices } from './camera_check_deps';
 
 const serverUrl = inject('serverUrl');
 

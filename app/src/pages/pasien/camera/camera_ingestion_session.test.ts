@@ -14,11 +14,9 @@ import { formatDateText } from '../../../records/time_formats';
 import { Outbox } from '../../../services/outbox';
 import { connectLocalBackend } from '../../../store/local/local_connection';
 import { type DocumentData, type DocumentReference, getDoc, StoreError, setDoc } from '../../../store/store';
-import {
-  type CameraIngestionDeps,
-  CameraIngestionSession,
-  KEPT_ON_PHONE_TEXT,
-} from './camera_ingestion_session';
+import type { CameraIngestionDeps } from './camera_check_deps';
+import { CameraIngestionSession } from './camera_ingestion_session';
+import { KEPT_ON_PHONE_TEXT } from './intake_sending';
 
 const baseUrl = inject('serverUrl');
 

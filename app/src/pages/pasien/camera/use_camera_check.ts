@@ -8,12 +8,9 @@ import { useNavigator } from '../../../navigation/navigator';
 import { appOutbox } from '../../../services/app_outbox';
 import { cancellingReminder } from '../../../services/reminder_session';
 import type { DocumentReference } from '../../../store/store';
-import {
-  type CameraCheckDevices,
-  CameraIngestionSession,
-  type CameraIngestionSnapshot,
-  cameraCheckDevices,
-} from './camera_ingestion_session';
+import { type CameraCheckDevices, cameraCheckDevices } from './camera_check_deps';
+import { CameraIngestionSession } from './camera_ingestion_session';
+import type { CameraIngestionSnapshot } from './check_view';
 
 const NO_SESSION: CameraIngestionSnapshot = {
   camera: null,
