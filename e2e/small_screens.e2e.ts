@@ -57,7 +57,7 @@ for (const screen of SCREENS) {
     await own.goto(`${piloraUrl()}/main-screen`);
     await expect(own.getByRole('button', { name: /^Minum/ })).toBeEnabled();
     // Today's cell is scrolled into view in the week strip.
-    expect(await inFirstScreen(own, own.getByRole('button', { name: /^Kamis, 5 Maret/ }))).toBe(true);
+    await expect.poll(() => inFirstScreen(own, own.getByRole('button', { name: /^Kamis, 5 Maret/ }))).toBe(true);
     await check(own, 'patient schedule');
     await tabBar(own).getByRole('button', { name: 'Akun' }).click();
     await expect(own.getByRole('region', { name: 'Kepatuhan minum obat' })).toBeVisible();
@@ -100,12 +100,13 @@ for (const viewport of [
     await own.goto(`${piloraUrl()}/main-screen`);
     const minum = own.getByRole('button', { name: /^Minum/ });
     await expect(minum).toBeEnabled();
-    expect(await inFirstScreen(own, minum)).toBe(true);
+    // Polled: a banner shown while the socket first connects may hold the layout lower for a moment.
+    await expect.poll(() => inFirstScreen(own, minum)).toBe(true);
 
     const watcher = await seededPage(browser, supervisor, viewport);
     await watcher.goto(`${piloraUrl()}/pmo-main-screen`);
     const detail = watcher.getByRole('list', { name: 'Daftar obat pasien' }).getByRole('button').first();
     await expect(detail).toBeVisible();
-    expect(await inFirstScreen(watcher, detail)).toBe(true);
+    await expect.poll(() => inFirstScreen(watcher, detail)).toBe(true);
   });
 }
