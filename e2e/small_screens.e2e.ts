@@ -57,7 +57,9 @@ for (const screen of SCREENS) {
     await own.goto(`${piloraUrl()}/main-screen`);
     await expect(own.getByRole('button', { name: /^Minum/ })).toBeEnabled();
     // Today's cell is scrolled into view in the week strip.
-    await expect.poll(() => inFirstScreen(own, own.getByRole('button', { name: /^Kamis, 5 Maret/ }))).toBe(true);
+    await expect
+      .poll(() => inFirstScreen(own, own.getByRole('button', { name: /^Kamis, 5 Maret/ })))
+      .toBe(true);
     await check(own, 'patient schedule');
     await tabBar(own).getByRole('button', { name: 'Akun' }).click();
     await expect(own.getByRole('region', { name: 'Kepatuhan minum obat' })).toBeVisible();
