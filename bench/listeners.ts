@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FanoutJob, FanoutReport } from './fanout_worker';
+import type { FanoutJob, FanoutReport, FinishMessage, WatchedCommit } from './fanout_worker';
 import { freePort } from './free_port';
 import { healthDuring, WorkerProcess } from './processes';
 import { formatMs, percentile } from './stats';
@@ -18,8 +18,14 @@ const WATCHED_DAY = 'day-000';
 
 interface Phase {
   commitsPerSecond: number;
-  /** Commit sent → the last listener has it, for each commit on the watched day. */
-  deliveries: number[];
+  /** For each commit on the watched day: its answer read (or it sent) → the last listener has it. */
+  fromAck: number[];
+  fromSent: number[];
+  /** Watched commits some listener never had. */
+  missed: number;
+  /** Each listener process's CPU share and event-loop delay p99 (ms): near 100 % it is the bottleneck. */
+  listenerCpu: number[];
+  listenerLoopP99: number[];
   health: number[];
 }
 
@@ -29,7 +35,11 @@ export async function startServerProcess(
   env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_CPU_PROF=<dir> writes the server's CPU profile there when it stops (node --cpu-prof).
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -96,7 +106,7 @@ export async function runListenerBench(): Promise<void> {
     if (!response.ok) throw new Error(`seeding answered ${response.status}`);
 
     let round = 0;
-    /** Writers in processes of their own: commits per second and when each watched commit was sent. */
+    /** Writers in processes of their own: commits per second and the watched commits. */
     const writePhase = async (watchedEvery: number) => {
       const base = round++ * WRITER_PROCESSES;
       const writers = Array.from(
@@ -119,18 +129,26 @@ export async function runListenerBench(): Promise<void> {
       const reports = await Promise.all(writers.map((writer) => writer.next()));
       await Promise.all(writers.map((writer) => writer.stop()));
       let commits = 0;
-      const sent = new Map<number, number>();
+      const watched: WatchedCommit[] = [];
       for (const report of reports) {
         if (report.kind !== 'written') continue;
         commits += report.commits;
-        for (const [seq, at] of report.sentAt) sent.set(seq, at);
+        watched.push(...report.watched);
       }
-      return { commitsPerSecond: commits / (PHASE_MS / 1000), sent };
+      return { commitsPerSecond: commits / (PHASE_MS / 1000), watched };
     };
 
     const scenario = async (watchedEvery: number): Promise<{ quiet: Phase; busy: Phase }> => {
       const [quietWrites, quietHealth] = await healthDuring(url, () => writePhase(watchedEvery));
-      const quiet = { commitsPerSecond: quietWrites.commitsPerSecond, deliveries: [], health: quietHealth };
+      const quiet: Phase = {
+        commitsPerSecond: quietWrites.commitsPerSecond,
+        fromAck: [],
+        fromSent: [],
+        missed: 0,
+        listenerCpu: [],
+        listenerLoopP99: [],
+        health: quietHealth,
+      };
       const listeners = Array.from(
         { length: LISTENER_PROCESSES },
         () =>
@@ -153,31 +171,42 @@ export async function runListenerBench(): Promise<void> {
           await new Promise((resolve) => setTimeout(resolve, 300));
           return written;
         });
-        for (const listener of listeners) listener.tell('finish');
-        const heard = await Promise.all(
-          listeners.map((listener) => listener.next((r) => r.kind === 'heard')),
-        );
-        const lastArrival = new Map<number, number[]>();
-        for (const report of heard) {
-          if (report.kind !== 'heard') continue;
-          for (const [seq, at] of report.allHad) lastArrival.set(seq, [...(lastArrival.get(seq) ?? []), at]);
-        }
-        const deliveries = [...busyWrites.sent].map(([seq, start]) => {
-          const arrivals = lastArrival.get(seq);
-          // A commit some process never fully had counts as the whole phase late.
-          return arrivals && arrivals.length === LISTENER_PROCESSES
-            ? Math.max(...arrivals) - start
-            : PHASE_MS;
-        });
-        return {
-          quiet,
-          busy: { commitsPerSecond: busyWrites.commitsPerSecond, deliveries, health: busyHealth },
+        const versions = busyWrites.watched.map(([version]) => version);
+        for (const listener of listeners) listener.tell({ kind: 'finish', versions } satisfies FinishMessage);
+        const heard = (
+          await Promise.all(listeners.map((listener) => listener.next((r) => r.kind === 'heard')))
+        ).filter((report) => report.kind === 'heard');
+        const busy: Phase = {
+          commitsPerSecond: busyWrites.commitsPerSecond,
+          fromAck: [],
+          fromSent: [],
+          missed: 0,
+          listenerCpu: heard.map((report) => report.cpuShare),
+          listenerLoopP99: heard.map((report) => report.loopDelayP99),
+          health: busyHealth,
         };
+        busyWrites.watched.forEach(([, sentAt, ackedAt], index) => {
+          const arrivals = heard.map((report) => report.allHad[index] ?? null);
+          if (arrivals.length !== LISTENER_PROCESSES || arrivals.includes(null)) {
+            // A commit some socket never had counts as the whole phase late.
+            busy.missed += 1;
+            busy.fromAck.push(PHASE_MS);
+            busy.fromSent.push(PHASE_MS);
+            return;
+          }
+          const last = Math.max(...(arrivals as number[]));
+          busy.fromAck.push(last - ackedAt);
+          busy.fromSent.push(last - sentAt);
+        });
+        return { quiet, busy };
       } finally {
         await Promise.all(listeners.map((listener) => listener.stop()));
       }
     };
 
+    const spread = (values: number[]) =>
+      `p50 ${formatMs(percentile(values, 50))}, p95 ${formatMs(percentile(values, 95))}, ` +
+      `p99 ${formatMs(percentile(values, 99))}`;
     console.log(
       `\nListeners: ${LISTENERS} on one day query (${LISTENER_PROCESSES} processes), ${WRITERS} writers ` +
         `(${WRITER_PROCESSES} processes), ${PHASE_MS / 1000} s each, loopback`,
@@ -188,14 +217,21 @@ export async function runListenerBench(): Promise<void> {
     ] as const) {
       const { quiet, busy } = await scenario(watchedEvery);
       const ratio = busy.commitsPerSecond / quiet.commitsPerSecond;
+      const p99 = percentile(busy.fromAck, 99);
       console.log(`  ${label}:`);
       console.log(
         `    commits/s: no listeners ${quiet.commitsPerSecond.toFixed(0)} (the floor), with listeners ` +
-          `${busy.commitsPerSecond.toFixed(0)}: ${ratio.toFixed(2)}× (goal ≥ ${goal}×)`,
+          `${busy.commitsPerSecond.toFixed(0)}: ${ratio.toFixed(2)}× (goal ≥ ${goal}×)${ratio >= goal ? '' : ' BELOW GOAL'}`,
       );
       console.log(
-        `    commit → every listener: p50 ${formatMs(percentile(busy.deliveries, 50))}, ` +
-          `p99 ${formatMs(percentile(busy.deliveries, 99))} over ${busy.deliveries.length} watched commits (goal p99 ≤ 50 ms)`,
+        `    commit acknowledged → every listener: ${spread(busy.fromAck)} over ${busy.fromAck.length} ` +
+          `watched commits (goal p99 ≤ 50 ms)${p99 <= 50 ? '' : ' ABOVE GOAL'}` +
+          (busy.missed > 0 ? `; ${busy.missed} never reached every listener` : ''),
+      );
+      console.log(`    commit sent → every listener (with the commit's own wait): ${spread(busy.fromSent)}`);
+      console.log(
+        `    listener processes: CPU ${busy.listenerCpu.map((share) => `${(share * 100).toFixed(0)} %`).join(', ')}; ` +
+          `event-loop delay p99 ${busy.listenerLoopP99.map((ms) => ms.toFixed(0)).join(', ')} ms`,
       );
       console.log(
         `    /api/health p99: ${formatMs(percentile(busy.health, 99))} with listeners, ` +

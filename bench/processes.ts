@@ -1,4 +1,4 @@
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, fork, type Serializable } from 'node:child_process';
 
 /** A bench helper in a process of its own, spoken to over IPC. */
 export class WorkerProcess<Report> {
@@ -31,7 +31,7 @@ export class WorkerProcess<Report> {
     }
   }
 
-  tell(message: string): void {
+  tell(message: Serializable): void {
     this.child.send(message);
   }
 

@@ -140,4 +140,31 @@ describe('listener fan-out', () => {
     ]);
     socket.close();
   });
+
+  it('brings a listener behind by many quick commits to the newest state, never back to an older one', async () => {
+    const account = await signUp('listener-burst');
+    const path = `users/${account.uid}/jadwal_obat/burst`;
+    await commit(account, [{ op: 'set', path, data: { status: 'Belum diminum', seq: 0 } }]);
+    const { socket, messages } = await openSocket(account);
+    socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: path } }));
+    await expect.poll(() => messages.some((m) => m.type === 'doc')).toBe(true);
+
+    // Sent together, so the server takes several in before it sends anything.
+    const versions = await Promise.all(
+      Array.from({ length: 40 }, async (_, seq) => {
+        const response = await fetch(`${baseUrl}/api/store/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
+          body: JSON.stringify({ writes: [{ op: 'update', path, fields: [[['seq'], seq + 1]] }] }),
+        });
+        return ((await response.json()) as { version: number }).version;
+      }),
+    );
+    const newest = Math.max(...versions);
+    const docs = () => messages.flatMap((m) => (m.type === 'doc' ? [m.doc] : []));
+    await expect.poll(() => docs().at(-1)?.version).toBe(newest);
+    const seen = docs().map((doc) => doc.version);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    socket.close();
+  });
 });

@@ -15,6 +15,18 @@ export type { ListenTargetChecked } from './listener_index';
 
 /** How long one turn of listener work may hold the event loop before replies and other sockets go first. */
 const SLICE_MS = 8;
+/**
+ * Under a stream of requests the event loop may not reach the queue's turn for tens of milliseconds (each
+ * turn first answers every request that came in): work that waited this long is done at the next commit,
+ * within a shorter slice, so deliveries keep pace with commits.
+ */
+const MAX_WAIT_MS = 10;
+const OVERDUE_SLICE_MS = 3;
+
+interface QueuedWork {
+  task: () => void;
+  queuedAt: number;
+}
 
 interface QueryChanges {
   changed: WireDoc[];
@@ -27,18 +39,26 @@ interface QueryChanges {
  * only what changed for it. A query with a limit is kept up to date the same way; only when a document
  * leaves a full result is it run again, to find the one that moves up. Work (first results, runs again,
  * commits) waits in one queue and is done a few milliseconds per turn of the event loop, so no listener
- * holds up requests. Rights are re-checked on every send of a document and whenever a links record
+ * holds up requests, nor requests the listeners: work overdue is done at the next commit. Commits that
+ * wait together go out as one change, each document in its newest state. Rights are re-checked on every send of a document and whenever a links record
  * changes, so a supervisor who is unlinked stops receiving the patient's records.
  */
 export class ListenerHub {
   private readonly connections = new Set<ListenerConnection>();
   private readonly perAccount = new Map<string, number>();
   private readonly index = new SubscriptionIndex();
-  private readonly work: Array<() => void> = [];
+  private readonly work: QueuedWork[] = [];
+  private turnQueued = false;
   private draining = false;
+  /** Commits whose changes wait to be sent; they go out together, each listener getting the newest. */
+  private pendingCommits: CommitResult[] = [];
 
   constructor(private readonly service: StoreService) {
-    service.onCommit((result) => this.enqueue(() => this.fanOut(result)));
+    service.onCommit((result) => {
+      this.pendingCommits.push(result);
+      if (this.pendingCommits.length === 1) this.enqueue(() => this.fanOutPending());
+      else this.drainIfOverdue();
+    });
   }
 
   connect(connection: ListenerConnection): void {
@@ -106,23 +126,39 @@ export class ListenerHub {
   }
 
   private enqueue(task: () => void): void {
-    this.work.push(task);
-    if (this.draining) return;
-    this.draining = true;
-    // After the answer to whatever queued it is on its way.
-    setImmediate(() => this.drain());
+    const queuedAt = performance.now();
+    this.work.push({ task, queuedAt });
+    this.queueTurn();
+    this.drainIfOverdue();
   }
 
-  private drain(): void {
-    const until = performance.now() + SLICE_MS;
+  private drainIfOverdue(): void {
+    const oldest = this.work[0]?.queuedAt;
+    if (oldest !== undefined && performance.now() - oldest >= MAX_WAIT_MS) this.drain(OVERDUE_SLICE_MS);
+  }
+
+  /** A turn of the queue after the answer to whatever queued work is on its way. */
+  private queueTurn(): void {
+    if (this.turnQueued) return;
+    this.turnQueued = true;
+    setImmediate(() => {
+      this.turnQueued = false;
+      this.drain(SLICE_MS);
+    });
+  }
+
+  private drain(sliceMs: number): void {
+    if (this.draining) return;
+    this.draining = true;
+    const until = performance.now() + sliceMs;
     try {
-      for (let task = this.work.shift(); task; task = this.work.shift()) {
-        task();
+      for (let next = this.work.shift(); next; next = this.work.shift()) {
+        next.task();
         if (performance.now() >= until) break;
       }
     } finally {
-      if (this.work.length > 0) setImmediate(() => this.drain());
-      else this.draining = false;
+      this.draining = false;
+      if (this.work.length > 0) this.queueTurn();
     }
   }
 
@@ -140,7 +176,23 @@ export class ListenerHub {
     return subscription.connection.subscriptions.get(subscription.id) === subscription;
   }
 
-  private fanOut(result: CommitResult): void {
+  /**
+   * The changes of every commit since the last fan-out, each document in its newest state: a listener
+   * behind by a few commits gets one message with where they led, as a snapshot listener expects.
+   */
+  private fanOutPending(): void {
+    const commits = this.pendingCommits;
+    this.pendingCommits = [];
+    if (commits.length === 1 && commits[0]) {
+      this.fanOut(commits[0].written);
+      return;
+    }
+    const newest = new Map<string, WireDoc>();
+    for (const { written } of commits) for (const doc of written) newest.set(doc.path, doc);
+    this.fanOut([...newest.values()]);
+  }
+
+  private fanOut(written: readonly WireDoc[]): void {
     const callers = new Map<string | null, Caller>();
     const callerOf = (uid: string | null) => {
       let caller = callers.get(uid);
@@ -152,7 +204,7 @@ export class ListenerHub {
     };
     const queryChanges = new Map<Subscription, QueryChanges>();
     const texts = new DocTexts();
-    for (const doc of result.written) {
+    for (const doc of written) {
       const digest = digestOf(doc);
       for (const subscription of this.index.candidates(doc)) {
         if (!this.isLive(subscription) || subscription.queued || !subscription.sent) continue;
@@ -170,7 +222,7 @@ export class ListenerHub {
     this.sendQueryChanges(queryChanges, texts);
     // A changed links record changes what its owner may read, and which patients may read its owner's
     // user record: those listening to it are checked again at once.
-    for (const doc of result.written) {
+    for (const doc of written) {
       if (!doc.path.startsWith('PMO/')) continue;
       const owner = doc.path.slice('PMO/'.length);
       this.refreshAccount(owner);
