@@ -11,6 +11,13 @@ export const LIMITS = {
 } as const;
 
 /**
+ * Ids one document-id `in` filter may name on the embedded server. A read by ids is a lookup by key,
+ * so it takes more than the hosted database's 30: the names of a supervisor's 300 patients then come
+ * from 3 live queries, not 10, under the listeners one socket may hold.
+ */
+export const MAX_IDS_PER_LOCAL_QUERY = 100;
+
+/**
  * How long sign-ins from one device stay refused once it tried too often, in minutes; the app tells
  * the person so.
  */

@@ -156,12 +156,12 @@ const scenarios: Scenario[] = [
     expectedCode: 'invalid-argument',
   },
   {
-    name: "an 'in' filter with 31 ids",
+    name: "an 'in' filter with 101 ids",
     url: '/api/store/query',
     body: () => ({
       query: {
         collection: 'users',
-        filters: [{ field: '__name__', op: 'in', value: Array.from({ length: 31 }, (_, i) => `u${i}`) }],
+        filters: [{ field: '__name__', op: 'in', value: Array.from({ length: 101 }, (_, i) => `u${i}`) }],
       },
     }),
     expectedStatus: 400,

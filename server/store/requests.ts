@@ -1,4 +1,4 @@
-import { LIMITS } from '../../protocol/limits';
+import { LIMITS, MAX_IDS_PER_LOCAL_QUERY } from '../../protocol/limits';
 import type { WireValue } from '../../protocol/wire';
 import { collectionGroup } from '../access/group_queries';
 import { ApiError, invalid } from '../http/errors';
@@ -38,8 +38,8 @@ export function parseQuery(value: unknown): CheckedQuery {
       if (filter.op !== 'in' || !Array.isArray(filter.value))
         throw invalid(`${where}: document ids take 'in' with a list`);
       if (filter.value.length === 0) throw invalid(`${where}: 'in' needs at least one id`);
-      if (filter.value.length > LIMITS.maxInValues)
-        throw invalid(`${where}: 'in' takes at most ${LIMITS.maxInValues} ids`);
+      if (filter.value.length > MAX_IDS_PER_LOCAL_QUERY)
+        throw invalid(`${where}: 'in' takes at most ${MAX_IDS_PER_LOCAL_QUERY} ids`);
       const ids = filter.value.map((id) => {
         if (typeof id !== 'string') throw invalid(`${where}: ids are texts`);
         documentPath(`${collection.text}/${id}`);

@@ -1,4 +1,5 @@
 /** The queries of the supervisor's views over the linked patients. */
+import { MAX_IDS_PER_LOCAL_QUERY } from '../../../../protocol/limits';
 import { DOSE_FIELDS, DOSES_COLLECTION, USERS_COLLECTION } from '../../records/layout';
 import { dosesCollection } from '../../records/record_refs';
 import {
@@ -11,11 +12,15 @@ import {
   query,
   where,
 } from '../../store/store';
-import { chunkIds } from '../../treatment/supervisor_rules';
+import { chunkIds, MAX_IDS_PER_QUERY } from '../../treatment/supervisor_rules';
 
-/** The user records of the given uids: one "in" query per chunk the store accepts in one query. */
+/**
+ * The user records of the given uids: one "in" query per chunk the backend accepts in one query (the
+ * embedded server takes more ids than the hosted database).
+ */
 export function patientRecordQueries(db: Firestore, uids: readonly string[]): Query[] {
-  return chunkIds(uids).map((chunk) =>
+  const size = db.kind === 'local' ? MAX_IDS_PER_LOCAL_QUERY : MAX_IDS_PER_QUERY;
+  return chunkIds(uids, size).map((chunk) =>
     query(collection(db, USERS_COLLECTION), where(documentId(), 'in', chunk)),
   );
 }
