@@ -132,6 +132,23 @@ describe('a reminder session', () => {
     expect(isKnownTaken('today')).toBe(true);
   });
 
+  it('an account signed in before its calendar follows the doses registration then writes', async () => {
+    const today = todayText();
+    setAppClock(
+      new DrivenClock(zonedDateTime(parseDateText(today), { hour: 10, minute: 0 }, ZONE).getTime()),
+    );
+    // Signed in with no doses yet, as a supervisor always is: nothing to arm or follow.
+    await startReminderSession(client.db, uid);
+    expect(scheduledIds()).toEqual([]);
+    // Registration writes the calendar and starts the session again.
+    await dose('today', today, '07:30 PM');
+    await startReminderSession(client.db, uid);
+    expect(scheduledIds()).toEqual(idsOf('today'));
+    await takeDose(doseDoc(client.db, uid, 'today'));
+    await vi.waitFor(() => expect(scheduledIds()).toEqual([]));
+    expect(isKnownTaken('today')).toBe(true);
+  });
+
   it('signing in arms the account, signing out cancels every reminder of the phone first', async () => {
     connectAccountReminders(accountReminders(client.db, client.accounts));
     try {

@@ -30,7 +30,8 @@ import { type DoseEntry, plannedReminders, reminderChanges } from './reminder_pl
 interface Session {
   db: Firestore;
   uid: string;
-  stop: Unsubscribe;
+  /** Ends following the taken doses; null while they are not followed. */
+  stop: Unsubscribe | null;
   taken: Set<string>;
 }
 
@@ -49,14 +50,14 @@ async function patientDoses(db: Firestore, uid: string): Promise<DoseEntry[]> {
  * Makes this phone's pending reminders exactly the patient's open doses still ahead: others are
  * cancelled (another account's, a taken dose's), missing ones are scheduled. With `replaceAll`,
  * everything pending is cancelled first (a new reminder time drops a postponement's repeat too).
- * A supervisor, who has no doses, ends with none.
+ * A supervisor, who has no doses, ends with none. Resolves to how many doses the account has.
  * @throws StoreError when the doses cannot be read; then nothing pending is changed.
  */
 export async function armReminders(
   db: Firestore,
   uid: string,
   options: { replaceAll?: boolean } = {},
-): Promise<void> {
+): Promise<number> {
   const doses = await patientDoses(db, uid);
   const service = notificationService();
   if (options.replaceAll) await service.cancelAllSchedules();
@@ -67,6 +68,7 @@ export async function armReminders(
   for (const reminder of changes.schedule) {
     await AlarmService.scheduleAlarm(new Date(reminder.at), reminder.docId, reminder.id, reminder.body);
   }
+  return doses.length;
 }
 
 /** Cancels the reminder (and any repeated reminder) of one dose on this phone. */
@@ -94,35 +96,47 @@ export function isKnownTaken(docId: string): boolean {
 }
 
 /**
- * Starts the reminders of the signed-in account `uid`, whose doses are in `db`: arms them and follows
- * its taken doses. A session of another account (or store) ends first. Failures are logged: the app
- * works on without reminders.
+ * Starts the reminders of the signed-in account `uid`, whose doses are in `db`: arms them and, once
+ * it has doses, follows its taken doses (a supervisor holds no listener for doses it never has). A
+ * session of another account (or store) ends first. Failures are logged: the app works on without
+ * reminders.
  */
 export async function startReminderSession(db: Firestore, uid: string): Promise<void> {
   if (session && (session.uid !== uid || session.db !== db)) endSession();
-  if (!session) {
-    const taken = new Set<string>();
-    let first = true;
-    const takenQuery = query(dosesCollection(db, uid), where(DOSE_FIELDS.status, '==', DOSE_STATUS.taken));
-    const stop = onSnapshot(takenQuery, {
-      next: (snapshot) => {
-        const newly = snapshot.docs.map(({ id }) => id).filter((id) => !taken.has(id));
-        for (const id of newly) taken.add(id);
-        // The first answer holds every dose taken so far: only those still pending need cancelling.
-        const wasFirst = first;
-        first = false;
-        void cancelTaken(newly, wasFirst).catch(logFailure('reminder not cancelled'));
-      },
-      error: logFailure('taken doses not followed'),
-    });
-    session = { db, uid, stop, taken };
-  }
+  const current = session ?? { db, uid, stop: null, taken: new Set<string>() };
+  session = current;
+  // Unknown when the doses cannot be read: followed then, as for a patient.
+  let doseCount: number | null = null;
   try {
-    await armReminders(db, uid);
+    doseCount = await armReminders(db, uid);
   } catch (error) {
     logFailure('reminders not armed')(error);
   }
+  // An account without doses (a supervisor, a patient before registration) has nothing to follow;
+  // registration starts the session again once its calendar is written.
+  if (session === current && current.stop === null && doseCount !== 0) followTaken(current);
   keepPushSubscription(db, uid).catch(logFailure('push subscription not kept'));
+}
+
+/** Follows the account's taken doses live, cancelling the reminders of each dose newly taken. */
+function followTaken(current: Session): void {
+  const { taken } = current;
+  let first = true;
+  const takenQuery = query(
+    dosesCollection(current.db, current.uid),
+    where(DOSE_FIELDS.status, '==', DOSE_STATUS.taken),
+  );
+  current.stop = onSnapshot(takenQuery, {
+    next: (snapshot) => {
+      const newly = snapshot.docs.map(({ id }) => id).filter((id) => !taken.has(id));
+      for (const id of newly) taken.add(id);
+      // The first answer holds every dose taken so far: only those still pending need cancelling.
+      const wasFirst = first;
+      first = false;
+      void cancelTaken(newly, wasFirst).catch(logFailure('reminder not cancelled'));
+    },
+    error: logFailure('taken doses not followed'),
+  });
 }
 
 /**
@@ -147,7 +161,7 @@ async function cancelTaken(docIds: readonly string[], onlyPending: boolean): Pro
 }
 
 function endSession(): void {
-  session?.stop();
+  session?.stop?.();
   session = null;
 }
 
