@@ -1,50 +1,84 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { type Delivery, latestOfEach } from '../app/src/components/live_queries';
-import { dayDoseQueries, dosesByPatient, patientRecordQueries } from '../app/src/pages/pmo/pmo_queries';
+/**
+ * A supervisor with 300 linked patients opening the real supervisor home in Chromium, served by the
+ * embedded server from the built app: the listeners the page holds on its socket, the time to the
+ * first full day, and how many documents one dose change sends down that socket.
+ */
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page, type WebSocket as PageSocket } from '@playwright/test';
 import { doseDoc } from '../app/src/records/record_refs';
-import { onSnapshot, type QueryDocumentSnapshot, type Unsubscribe, updateDoc } from '../app/src/store/store';
-import { startServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { updateDoc } from '../app/src/store/store';
+import { localDateText } from '../app/src/treatment/schedule_rules';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { startPilora } from '../e2e/support/pilora_process';
+import type { ClientMessage, ListenTarget, ServerMessage } from '../protocol/wire';
 import { openDatabase } from '../server/store/database';
 import { DocumentStore } from '../server/store/documents';
 import { documentPath } from '../server/store/paths';
 import { newSignedInClient, type TestClient } from '../test/store/local_harness';
-import { formatMs, median, percentile } from './stats';
+import { type AppAccount, newAppAccount, SESSION_KEY } from './app_session';
+import { buildApp } from './build_app';
+import { median, percentile } from './stats';
 
 const PATIENTS = 300;
 /** Patients with an account of their own, who change a dose during the bench. */
 const WRITERS = 5;
 const DOSES = 104;
-const OPEN_RUNS = 10;
+/** Today's dose is this far into each calendar. */
+const TODAY_INDEX = 24;
+const OPEN_RUNS = 5;
 const CHANGE_RUNS = 20;
+const LISTENER_GOAL = 20;
+const FIRST_DAY_GOAL_MS = 1500;
+const REDELIVERED_GOAL = 1;
 /** Nothing here may wait longer than this: a lost delivery fails the bench instead of hanging it. */
-const WAIT_LIMIT_MS = 10_000;
-const DAY = '2026-12-25';
+const WAIT_LIMIT_MS = 30_000;
+const PHONE = { width: 390, height: 844 };
+const DESK = { width: 1280, height: 900 };
+const DOSE_LIST = '[aria-label="Daftar obat pasien"] > li';
 
 function dateText(offset: number): string {
-  return new Date(Date.UTC(2026, 11, 1 + offset)).toISOString().slice(0, 10);
+  return localDateText(Date.now() + (offset - TODAY_INDEX) * 24 * 3600_000);
 }
 
-/** Every patient's user record and whole calendar, written below the server as registrations would have. */
-function seed(store: DocumentStore, supervisorUid: string, patients: string[]): void {
+/**
+ * The supervisor's user record, every patient's user record and whole calendar, and the links record,
+ * written below the server as registrations and links would have.
+ */
+function seed(store: DocumentStore, supervisor: AppAccount, patients: string[]): void {
+  store.commit([
+    {
+      op: 'set',
+      path: documentPath(`users/${supervisor.uid}`),
+      data: {
+        role: 'PMO',
+        email: supervisor.email,
+        fullName: 'Sari Wulandari',
+        nickName: 'Sari',
+        uniqueId: 'USR-BENCHPMO',
+        isSetupComplete: true,
+      },
+      merge: true,
+    },
+  ]);
   for (const [index, uid] of patients.entries()) {
     store.commit([
       {
         op: 'set',
         path: documentPath(`users/${uid}`),
-        data: { role: 'Pasien', fullName: `Pasien ${index}`, nickName: `P${index}` },
+        data: { role: 'Pasien', fullName: `Pasien ${index}`, nickName: `P${index}`, isSetupComplete: true },
         merge: true,
       },
       ...Array.from({ length: DOSES }, (_, day) => ({
         op: 'set' as const,
         path: documentPath(`users/${uid}/jadwal_obat/d${String(day).padStart(3, '0')}`),
         data: {
+          userId: uid,
           nama_obat: '4 KDT RHZE',
           dosis: '4 tablet RHZE (150/75/400/275)',
+          jumlah_tablet: 4,
           fase: day < 56 ? 'Intensif' : 'Lanjutan',
-          waktu_minum: '08:00 PM',
+          // The last minute of the day: today's dose is never late while the bench runs.
+          waktu_minum: '11:59 PM',
           status: 'Belum diminum',
           tanggal: dateText(day),
         },
@@ -52,93 +86,124 @@ function seed(store: DocumentStore, supervisorUid: string, patients: string[]): 
       })),
     ]);
   }
-  store.commit([{ op: 'set', path: documentPath(`PMO/${supervisorUid}`), data: { patients }, merge: false }]);
+  store.commit([
+    { op: 'set', path: documentPath(`PMO/${supervisor.uid}`), data: { patients }, merge: false },
+  ]);
 }
 
-/** The day view's data path, without the drawing: its live queries, combined by `latestOfEach`. */
-class DayView {
-  private readonly delivered = new Map<string, Delivery<QueryDocumentSnapshot[]>>();
-  private readonly unsubscribes: Unsubscribe[] = [];
-  private readonly queries: ReturnType<typeof dayDoseQueries>;
-  private readonly keys: string[];
-  /** How many times each dose query delivered. */
-  readonly deliveries: number[];
-  private waiter: { test: () => boolean; resolve: () => void } | null = null;
+/** What the page's sockets carried: the listeners it holds and the documents delivered to it. */
+class SocketLog {
+  private readonly held = new Map<number, string>();
+  /** Documents delivered to the page's listeners so far, and the texts of the messages that held them. */
+  documents = 0;
+  readonly received: string[] = [];
 
-  constructor(
-    private readonly supervisor: TestClient,
-    private readonly patients: string[],
-  ) {
-    this.queries = dayDoseQueries(supervisor.db, patients, DAY);
-    this.keys = this.queries.map((_, index) => String(index));
-    this.deliveries = this.queries.map(() => 0);
+  watch(page: Page): void {
+    page.on('websocket', (socket: PageSocket) => {
+      socket.on('framesent', ({ payload }) => this.sent(String(payload)));
+      socket.on('framereceived', ({ payload }) => this.receivedFrame(String(payload)));
+      // A new socket listens again for everything; what the old one held is gone with it.
+      socket.on('close', () => this.held.clear());
+    });
   }
 
-  /** Live subscriptions the view holds: its dose queries and the name queries. */
+  private sent(text: string): void {
+    const message = JSON.parse(text) as ClientMessage;
+    if (message.type === 'listen') this.held.set(message.id, describeTarget(message.target));
+    if (message.type === 'unlisten') this.held.delete(message.id);
+  }
+
+  private receivedFrame(text: string): void {
+    const message = JSON.parse(text) as ServerMessage;
+    this.received.push(text);
+    if (message.type === 'doc') this.documents += 1;
+    if (message.type === 'query') this.documents += message.docs.length;
+    if (message.type === 'queryChanges') this.documents += message.changed.length + message.removed.length;
+    // A refused or ended listener is no longer held.
+    if (message.type === 'error' && message.id !== null) this.held.delete(message.id);
+  }
+
   get listeners(): number {
-    return this.unsubscribes.length;
+    return this.held.size;
   }
 
-  open(): void {
-    const deliver = (key: string, index: number, delivery: Delivery<QueryDocumentSnapshot[]>) => {
-      this.delivered.set(key, delivery);
-      this.deliveries[index] = (this.deliveries[index] ?? 0) + 1;
-      if (this.waiter?.test()) this.waiter.resolve();
-    };
-    this.queries.forEach((q, index) => {
-      const key = this.keys[index] as string;
-      this.unsubscribes.push(
-        onSnapshot(q, {
-          next: (snapshot) => deliver(key, index, { docs: snapshot.docs }),
-          error: (error) => deliver(key, index, { error }),
-        }),
-      );
-    });
-    // The cards' names: a query per 30 patients, not a read per card.
-    for (const q of patientRecordQueries(this.supervisor.db, this.patients)) {
-      this.unsubscribes.push(onSnapshot(q, { next: () => {}, error: () => {} }));
-    }
-  }
-
-  close(): void {
-    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
-    this.delivered.clear();
-  }
-
-  /** The merged list, once every patient's query has delivered. */
-  list(): QueryDocumentSnapshot[] | undefined {
-    const combined = latestOfEach(this.keys, this.delivered);
-    if (combined.state.error) throw combined.state.error;
-    return combined.lists && dosesByPatient(this.patients, combined.lists).flatMap(({ docs }) => docs);
-  }
-
-  until(test: () => boolean): Promise<void> {
-    if (test()) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('The day view did not update in time')), WAIT_LIMIT_MS);
-      this.waiter = {
-        test,
-        resolve: () => {
-          clearTimeout(timer);
-          this.waiter = null;
-          resolve();
-        },
-      };
-    });
+  /** The listeners held, by what they watch: "query group jadwal_obat ×10, …". */
+  breakdown(): string {
+    const counts = new Map<string, number>();
+    for (const target of this.held.values()) counts.set(target, (counts.get(target) ?? 0) + 1);
+    return [...counts].map(([target, count]) => `${target} ×${count}`).join(', ');
   }
 }
 
-/** A supervisor with 300 linked patients opening one day, then single dose changes arriving on it. */
-export async function runDayViewBench(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-bench-day-'));
-  const server = await startServer(
-    loadConfig({ PORT: '0', HOST: '127.0.0.1', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '' }),
-    false,
+function describeTarget(target: ListenTarget): string {
+  if ('doc' in target) return `doc ${target.doc.split('/')[0]}/<uid>`;
+  const q = target.query;
+  if (q.group) return `query group ${q.collection}`;
+  const byIds = q.filters.some((filter) => filter.field === '__name__');
+  return `query ${q.collection.replace(/^users\/[^/]+/, 'users/<uid>')}${byIds ? ' by ids' : ''}`;
+}
+
+/** Opens the supervisor home signed in, cold; resolves with the page and the ms to the first full day. */
+async function openHome(
+  browser: Browser,
+  url: string,
+  session: string,
+  viewport: { width: number; height: number },
+): Promise<{ page: Page; log: SocketLog; ms: number; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    SESSION_KEY,
+    session,
+  ] as const);
+  const page = await context.newPage();
+  const log = new SocketLog();
+  log.watch(page);
+  await page.goto(`${url}/pmo-main-screen`);
+  // Full: a card for every patient, each with its patient's name (an unnamed card reads "()").
+  const handle = await page.waitForFunction(
+    ([selector, count]) => {
+      const cards = document.querySelectorAll(selector);
+      if (cards.length !== count) return false;
+      for (const card of cards) if (card.textContent?.includes('()')) return false;
+      return performance.now();
+    },
+    [DOSE_LIST, PATIENTS] as const,
+    { timeout: WAIT_LIMIT_MS, polling: 'raf' },
   );
+  const ms = (await handle.jsonValue()) as number;
+  return { page, log, ms, close: () => context.close() };
+}
+
+/** Waits until the page's socket has been quiet for a moment, so late listeners are counted too. */
+async function settled(log: SocketLog): Promise<void> {
+  let seen = -1;
+  while (seen !== log.received.length) {
+    seen = log.received.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  const start = Date.now();
+  while (!test()) {
+    if (Date.now() - start > WAIT_LIMIT_MS) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+function line(label: string, value: string, goal: string, ratio: number): string {
+  return `  ${label}: ${value} (goal ${goal}; ${ratio.toFixed(2)}× the goal)`;
+}
+
+/** A supervisor with 300 linked patients opening the home, then single dose changes arriving on it. */
+export async function runDayViewBench(): Promise<void> {
+  await buildApp();
+  const pilora = await startPilora();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const supervisor = await newSignedInClient(server.url, 'bench-day-pmo');
+    const supervisor = await newAppAccount(pilora.url, 'bench-day-pmo');
     const writers = await Promise.all(
-      Array.from({ length: WRITERS }, () => newSignedInClient(server.url, 'bench-day-patient')),
+      Array.from({ length: WRITERS }, () => newSignedInClient(pilora.url, 'bench-day-patient')),
     );
     const others = Array.from(
       { length: PATIENTS - WRITERS },
@@ -146,68 +211,104 @@ export async function runDayViewBench(): Promise<void> {
     );
     // Writers spread through the list, so a change is not always the first or the last query's.
     const patients = [...others];
-    for (const [index, writer] of writers.entries()) patients.splice(index * 10 + 3, 0, writer.uid);
-    const seedDb = openDatabase(dataDir);
-    seed(new DocumentStore(seedDb), supervisor.uid, patients);
+    for (const [index, writer] of writers.entries()) patients.splice(index * 61 + 3, 0, writer.uid);
+    const seedDb = openDatabase(pilora.dataDir);
+    seed(new DocumentStore(seedDb), supervisor, patients);
     seedDb.close();
-    const doseOfToday = `d${String(24).padStart(3, '0')}`;
 
-    const firstList: number[] = [];
-    let cards = 0;
-    let listeners = 0;
+    const firstDay: number[] = [];
     for (let run = 0; run < OPEN_RUNS; run++) {
-      const view = new DayView(supervisor, patients);
-      const start = performance.now();
-      view.open();
-      await view.until(() => view.list() !== undefined);
-      firstList.push(performance.now() - start);
-      cards = view.list()?.length ?? 0;
-      listeners = view.listeners;
-      view.close();
+      const opened = await openHome(browser, pilora.url, supervisor.session, PHONE);
+      firstDay.push(opened.ms);
+      await opened.close();
     }
 
-    const view = new DayView(supervisor, patients);
-    view.open();
-    await view.until(() => view.list() !== undefined);
+    const desk = await openHome(browser, pilora.url, supervisor.session, DESK);
+    await settled(desk.log);
+    const deskListeners = desk.log.listeners;
+    const deskBreakdown = desk.log.breakdown();
+    await desk.close();
+
+    const home = await openHome(browser, pilora.url, supervisor.session, PHONE);
+    await settled(home.log);
+    const listeners = home.log.listeners;
+    const breakdown = home.log.breakdown();
     const toCard: number[] = [];
-    let redelivered = 0;
+    const perChange: number[] = [];
     for (let run = 0; run < CHANGE_RUNS; run++) {
       const writer = writers[run % WRITERS] as TestClient;
       // Each writer's dose flips every time, so every write is a real change.
       const status = Math.floor(run / WRITERS) % 2 === 0 ? 'Ditunda' : 'Belum diminum';
-      const before = [...view.deliveries];
+      const documentsBefore = home.log.documents;
+      const framesBefore = home.log.received.length;
       const start = performance.now();
-      await updateDoc(doseDoc(writer.db, writer.uid, doseOfToday), { status });
-      await view.until(
-        () =>
-          view
-            .list()
-            ?.some(
-              (dose) => dose.ref.path.startsWith(`users/${writer.uid}/`) && dose.data().status === status,
-            ) ?? false,
+      await updateDoc(doseDoc(writer.db, writer.uid, `d${String(TODAY_INDEX).padStart(3, '0')}`), { status });
+      await until(
+        () => home.log.received.slice(framesBefore).some((text) => text.includes(`"status":"${status}"`)),
+        'the change on the socket',
+      );
+      // A postponed dose puts its patient under "Perlu perhatian"; taken back, the row leaves.
+      await home.page.waitForFunction(
+        ([selector, shown]) => (document.querySelector(selector) !== null) === shown,
+        [`.needs-attention__row[data-patient-id="${writer.uid}"]`, status === 'Ditunda'] as const,
+        { timeout: WAIT_LIMIT_MS, polling: 'raf' },
       );
       toCard.push(performance.now() - start);
-      // Let any stray delivery of another patient's query arrive before counting.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      redelivered += view.deliveries.filter((count, index) => count !== before[index]).length;
+      // Let any stray delivery of another listener arrive before counting.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      perChange.push(home.log.documents - documentsBefore);
     }
-    view.close();
+    await home.close();
 
-    console.log(`\nSupervisor day view: ${PATIENTS} linked patients × ${DOSES} doses, one day, loopback`);
+    const firstDayMs = median(firstDay);
+    const redelivered = perChange.reduce((sum, count) => sum + count, 0) / CHANGE_RUNS;
     console.log(
-      `  listeners: ${listeners} (dose and name queries; the page adds its links and own records; goal ≤ 20, was ${PATIENTS + Math.ceil(PATIENTS / 30)}); cards: ${cards}`,
+      `\nSupervisor home: ${PATIENTS} linked patients × ${DOSES} doses, the real page in Chromium, loopback`,
     );
     console.log(
-      `  open → first full list: median ${formatMs(median(firstList))}, p90 ${formatMs(percentile(firstList, 90))} over ${OPEN_RUNS} opens (goal ≤ 1.5 s)`,
+      line(
+        'listeners held on the socket (phone)',
+        String(listeners),
+        `≤ ${LISTENER_GOAL}`,
+        listeners / LISTENER_GOAL,
+      ),
+    );
+    console.log(`    ${breakdown}`);
+    console.log(
+      line(
+        'listeners held on a desk (day and patients side by side)',
+        String(deskListeners),
+        `≤ ${LISTENER_GOAL}`,
+        deskListeners / LISTENER_GOAL,
+      ),
+    );
+    console.log(`    ${deskBreakdown}`);
+    console.log(
+      line(
+        `open → first full day (${PATIENTS} named cards), median of ${OPEN_RUNS} cold opens`,
+        `${firstDayMs.toFixed(0)} ms (runs ${firstDay.map((ms) => ms.toFixed(0)).join('/')})`,
+        `≤ ${FIRST_DAY_GOAL_MS} ms`,
+        firstDayMs / FIRST_DAY_GOAL_MS,
+      ),
     );
     console.log(
-      `  dose change → card: median ${formatMs(median(toCard))}, p90 ${formatMs(percentile(toCard, 90))} over ${CHANGE_RUNS} changes`,
+      line(
+        `documents on the wire per dose change, mean of ${CHANGE_RUNS}`,
+        `${redelivered.toFixed(2)} (max ${Math.max(...perChange)})`,
+        String(REDELIVERED_GOAL),
+        redelivered / REDELIVERED_GOAL,
+      ),
     );
     console.log(
-      `  queries re-delivered per change: ${(redelivered / CHANGE_RUNS).toFixed(2)} of ${view.deliveries.length} (goal 1)`,
+      `  dose change → "Perlu perhatian": median ${median(toCard).toFixed(0)} ms, p90 ${percentile(toCard, 90).toFixed(0)} ms`,
     );
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser.close();
+    await pilora.stop();
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await runDayViewBench();
+  process.exit(0);
 }

@@ -11,22 +11,18 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import type LighthouseResult from 'lighthouse/types/lhr/lhr.js';
-import { build } from 'vite';
-import WebSocket from 'ws';
 import { setUserCodeIndex } from '../app/src/records/code_index';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
 import { AGE_GROUP, makeUserCode, ROLE } from '../app/src/records/vocabulary';
-import { connectLocalBackend } from '../app/src/store/local/local_connection';
-import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
 import { writeBatch } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { startPilora } from '../e2e/support/pilora_process';
+import { newAppAccount, SESSION_KEY } from './app_session';
+import { buildApp } from './build_app';
 import { freePort } from './free_port';
 import { startWireMeter, type WireMeter } from './wire_meter';
 
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SESSION_KEY = 'pilora.session';
 const FIRST_VIEW_GOAL_BYTES = 100 * 1024;
 const SCORE_GOAL = 97;
 const LIGHTHOUSE_RUNS = 5;
@@ -99,18 +95,7 @@ async function printFirstViewScripts(baseUrl: string, session: string): Promise<
 
 /** A registered patient with today's doses; returns the session the app keeps in its storage. */
 async function patientSession(baseUrl: string): Promise<string> {
-  const storage = new Map<string, string>();
-  const cloud = await connectLocalBackend({
-    baseUrl,
-    storage: {
-      getItem: (key) => storage.get(key) ?? null,
-      setItem: (key, value) => storage.set(key, value),
-      removeItem: (key) => storage.delete(key),
-    },
-    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
-  const email = `bench-${process.pid}-${Date.now()}@example.test`;
-  const { uid } = await cloud.accounts.createUserWithEmailAndPassword(email, 'bench-password');
+  const { uid, email, session, db } = await newAppAccount(baseUrl, 'bench');
   const account = { uid, email };
   const answers = {
     role: ROLE.patient,
@@ -122,14 +107,12 @@ async function patientSession(baseUrl: string): Promise<string> {
   };
   const code = makeUserCode(Date.now());
   // Written as registration writes it: the record, its code index entry and the first two weeks of doses.
-  const batch = writeBatch(cloud.db);
-  batch.set(userDoc(cloud.db, uid), buildPatientUserRecord(account, answers, code));
-  setUserCodeIndex(batch, cloud.db, uid, { uniqueId: code, fullName: answers.fullName, role: answers.role });
+  const batch = writeBatch(db);
+  batch.set(userDoc(db, uid), buildPatientUserRecord(account, answers, code));
+  setUserCodeIndex(batch, db, uid, { uniqueId: code, fullName: answers.fullName, role: answers.role });
   const doses = buildDoseRecords(account, answers, Date.now()).slice(0, 14);
-  for (const [index, dose] of doses.entries()) batch.set(doseDoc(cloud.db, uid, `bench-${index}`), dose);
+  for (const [index, dose] of doses.entries()) batch.set(doseDoc(db, uid, `bench-${index}`), dose);
   await batch.commit();
-  const session = storage.get(SESSION_KEY);
-  if (!session) throw new Error('Signing up left no session');
   return session;
 }
 
@@ -194,11 +177,7 @@ function scoresOf(lhr: LighthouseResult): Scores {
 
 export async function runFirstViewBench(): Promise<void> {
   console.log('\nFirst view (mobile)');
-  await build({
-    root: path.join(REPO, 'app'),
-    configFile: path.join(REPO, 'build/vite.config.ts'),
-    logLevel: 'error',
-  });
+  await buildApp();
   const pilora = await startPilora();
   const profile = mkdtempSync(path.join(tmpdir(), 'pilora-lighthouse-'));
   const port = await freePort();
