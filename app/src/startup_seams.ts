@@ -3,7 +3,7 @@
  * when running inside the native shell, else the browser's), the alarm channel and permissions
  * come next, then the four notification event handlers.
  */
-import { getAccounts, getFirestore, getServerUrl } from './cloud/cloud';
+import { getAccounts, getCloud, getFirestore, getServerUrl } from './cloud/cloud';
 import { navigatorKey } from './navigation/navigator';
 import { presentAlarm } from './pages/alarm_page';
 import { KonfirmasiPopup } from './pages/konfirmasi_popup';
@@ -62,12 +62,15 @@ async function openDoseFromReminder(docId: string): Promise<void> {
 /** Registers the alarm notification channel, then asks for the notification permissions. */
 export async function initAlarmService(): Promise<void> {
   setNotificationService(await chooseNotificationService());
-  NotificationController.connectScreen({
-    currentContext: () => navigatorKey.currentPageElement,
-    showConfirmation: (context, onReason) => KonfirmasiPopup.show(context, onReason),
-    openDose: (docId) =>
-      openDoseFromReminder(docId).catch((error: unknown) => console.error('❌ dose not opened:', error)),
-  });
+  NotificationController.connect(
+    {
+      currentContext: () => navigatorKey.currentPageElement,
+      showConfirmation: (context, onReason) => KonfirmasiPopup.show(context, onReason),
+      openDose: (docId) =>
+        openDoseFromReminder(docId).catch((error: unknown) => console.error('❌ dose not opened:', error)),
+    },
+    getCloud(),
+  );
   connectAccountReminders(accountReminders(getFirestore(), getAccounts()));
   await AlarmService.init();
 }

@@ -62,6 +62,11 @@ function requireCloud(): Cloud {
   return connected;
 }
 
+/** The backend connected at start-up: its store, account service and reachability together. */
+export function getCloud(): Cloud {
+  return requireCloud();
+}
+
 /** The document store connected at start-up. */
 export function getFirestore(): Firestore {
   return requireCloud().db;

@@ -3,13 +3,11 @@
  * start-up, a dose reminder per future dose, and the repeated reminder after a postponement.
  */
 
-import { getAccounts, getFirestore } from '../cloud/cloud';
 import { appClock } from '../platform/clock';
 import { notificationService } from '../platform/notifications';
 import { DOSE_FIELDS } from '../records/layout';
-import { doseDoc } from '../records/record_refs';
 import { DOSE_STATUS } from '../records/vocabulary';
-import { getDoc, updateDoc } from '../store/store';
+import { type DocumentReference, getDoc, updateDoc } from '../store/store';
 import { ALARM_CHANNEL, ALARM_CHANNEL_KEY, reminderRequest } from './alarm_notifications';
 import { pushRepeatAt } from './push_subscription';
 import { snoozeDecision } from './snooze_rule';
@@ -68,15 +66,13 @@ export class AlarmService {
   }
 
   /**
-   * After a postponement: re-arms the reminder `id` at the start of the minute of now + interval,
-   * or marks the dose "Terlewati" when its time is more than a day past. A dose already taken is
-   * left alone: it neither becomes missed nor gets another reminder.
+   * After a postponement of the dose at `ref`: re-arms the reminder `id` at the start of the minute
+   * of now + interval, or marks the dose "Terlewati" when its time is more than a day past. A dose
+   * already taken is left alone: it neither becomes missed nor gets another reminder.
    */
-  static async repeatSnooze(id: number, intervalMs: number, docId: string): Promise<void> {
+  static async repeatSnooze(id: number, intervalMs: number, ref: DocumentReference): Promise<void> {
+    const docId = ref.id;
     console.log(`🔥 SNOOZE → docId: ${docId}`);
-    const account = getAccounts().currentUser;
-    if (!account) return;
-    const ref = doseDoc(getFirestore(), account.uid, docId);
     const snapshot = await getDoc(ref);
     const data = snapshot.data();
     if (!snapshot.exists() || !data) {

@@ -5,7 +5,6 @@
  * One program-wide flag keeps a second press from being handled while the first one waits.
  */
 
-import { getAccounts, getFirestore } from '../cloud/cloud';
 import {
   ACTION_KEYS,
   DOSE_PAYLOAD_KEY,
@@ -13,8 +12,9 @@ import {
   type ReceivedAction,
 } from '../platform/notifications';
 import { doseDoc } from '../records/record_refs';
+import type { DocumentReference } from '../store/store';
 import { AlarmService } from './alarm_service';
-import { appOutbox } from './app_outbox';
+import { appOutbox, type OutboxCloud } from './app_outbox';
 
 /** The page a dialog opens over; null before the first page is built. */
 type PageContext = HTMLElement;
@@ -30,6 +30,15 @@ export interface ControllerScreen {
 const REPEAT_INTERVAL_MS = 60_000;
 
 let screen: ControllerScreen = { currentContext: () => null, showConfirmation: () => {} };
+/** The backend the presses act on; none before start-up connects it. */
+let cloud: OutboxCloud | null = null;
+
+/** The signed-in patient's dose `docId`; null when nobody is signed in. */
+function signedInDose(docId: string): { dose: DocumentReference; over: OutboxCloud } | null {
+  const account = cloud?.accounts.currentUser;
+  if (!cloud || !account) return null;
+  return { dose: doseDoc(cloud.db, account.uid, docId), over: cloud };
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -40,9 +49,13 @@ export class NotificationController {
   /** True while a "MINUM" or "SKIP" press is being handled. */
   static _isProcessing = false;
 
-  /** Connects the controller to the root navigator and the postponement dialogs. */
-  static connectScreen(connected: ControllerScreen): void {
-    screen = connected;
+  /**
+   * Connects the controller to the root navigator and the postponement dialogs, and to the backend
+   * whose doses the presses act on.
+   */
+  static connect(connectedScreen: ControllerScreen, connectedCloud: OutboxCloud): void {
+    screen = connectedScreen;
+    cloud = connectedCloud;
   }
 
   /** A button (or the body) of a reminder was pressed. */
@@ -86,7 +99,8 @@ export class NotificationController {
     console.log(`DEBUG: docId -> ${docId}`);
     await notificationService().cancel(action.id);
     if (docId === null) return;
-    await AlarmService.repeatSnooze(action.id, REPEAT_INTERVAL_MS, docId);
+    const signedIn = signedInDose(docId);
+    if (signedIn) await AlarmService.repeatSnooze(action.id, REPEAT_INTERVAL_MS, signedIn.dose);
     const context = screen.currentContext();
     if (context)
       screen.showConfirmation(context, (reason) => void NotificationController.onReason(docId, reason));
@@ -98,10 +112,10 @@ export class NotificationController {
    */
   static async onReason(docId: string, reason: string): Promise<void> {
     console.log(`Debug: alasn -> ${reason}`);
-    const account = getAccounts().currentUser;
-    if (!account) return;
+    const signedIn = signedInDose(docId);
+    if (!signedIn) return;
     try {
-      const outcome = await appOutbox().sendReason(doseDoc(getFirestore(), account.uid, docId), reason);
+      const outcome = await appOutbox(signedIn.over).sendReason(signedIn.dose, reason);
       console.log(
         outcome === 'stored' ? 'DEBUG: alasan berhasil disimpan' : 'DEBUG: alasan menunggu dikirim',
       );

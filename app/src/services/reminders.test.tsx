@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../test/driven_clock';
 import { onPhoneInZone } from '../../../test/phone_time_zone';
 import { RecordingNotifications } from '../../../test/recording_notifications';
 import { seedDoses } from '../../../test/store/intake_seeds';
-import { getAccounts, getFirestore, initializeCloud, resetCloudForTests } from '../cloud/cloud';
+import { newSignedInClient, type TestClient } from '../../../test/store/local_harness';
 import { KonfirmasiPopup } from '../pages/konfirmasi_popup';
 import { closeAllOverlays } from '../pages/overlay_layer';
 import { type Clock, setAppClock } from '../platform/clock';
@@ -14,7 +14,7 @@ import { doseDoc, userDoc } from '../records/record_refs';
 import { zonedDateTime } from '../records/time_formats';
 import { getDoc, setDoc, Timestamp } from '../store/store';
 import { AlarmService } from './alarm_service';
-import { NotificationController } from './notification_controller';
+import { type ControllerScreen, NotificationController } from './notification_controller';
 import { pressTarget } from './reminder_press';
 
 const baseUrl = inject('serverUrl');
@@ -26,25 +26,24 @@ onPhoneInZone('Asia/Jakarta');
 let notifications: RecordingNotifications;
 let previousClock: Clock;
 let clock: DrivenClock;
+let client: TestClient;
 let uid: string;
 let log: string[];
 
-beforeAll(async () => {
-  resetCloudForTests();
-  await initializeCloud({ kind: 'local', baseUrl });
-});
+/** Connects the controller to `screen` over this test's own store. */
+const connectController = (screen: ControllerScreen) => NotificationController.connect(screen, client.cloud);
 
 beforeEach(async () => {
-  const email = `reminders-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
-  uid = (await getAccounts().createUserWithEmailAndPassword(email, 'secret-password')).uid;
-  await setDoc(userDoc(getFirestore(), uid), { weight: 50 });
+  client = await newSignedInClient(baseUrl, 'reminders');
+  uid = client.uid;
+  await setDoc(userDoc(client.db, uid), { weight: 50 });
   notifications = new RecordingNotifications();
   setNotificationService(notifications);
   clock = new DrivenClock(at(17, 10, 15, 40));
   previousClock = setAppClock(clock);
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
-  NotificationController.connectScreen({
+  connectController({
     currentContext: () => document.body,
     showConfirmation: (context, onReason) => KonfirmasiPopup.show(context, onReason),
   });
@@ -55,10 +54,11 @@ afterEach(() => {
   setAppClock(previousClock);
   setNotificationService(null);
   vi.restoreAllMocks();
+  client.db.backend.close?.();
 });
 
 async function dose(docId: string, fields: Record<string, unknown>) {
-  await setDoc(doseDoc(getFirestore(), uid, docId), {
+  await setDoc(doseDoc(client.db, uid, docId), {
     tanggal: '2026-08-16',
     waktu_minum: '08:00 AM',
     status: 'Belum diminum',
@@ -69,13 +69,13 @@ async function dose(docId: string, fields: Record<string, unknown>) {
 /** A dose taken as the camera check does it, with its proof (dated once taken: see `seedDoses`). */
 async function takenDose(docId: string) {
   await seedDoses(
-    { db: getFirestore(), uid },
+    { db: client.db, uid },
     { [docId]: { tanggal: '2026-08-16', waktu_minum: '08:00 AM', status: 'Sudah diminum' } },
   );
 }
 
 async function doseNow(docId: string) {
-  return (await getDoc(doseDoc(getFirestore(), uid, docId))).data();
+  return (await getDoc(doseDoc(client.db, uid, docId))).data();
 }
 
 const press = (key: string, docId: string | null, id = 77) =>
@@ -104,7 +104,7 @@ describe('AlarmService', () => {
 
   it('repeatSnooze at 10:15:40 with 60 s re-arms the same id for 10:16:00 after cancelling the old one', async () => {
     await dose('d1', { tanggal: '2026-08-17', waktu_minum: '10:00 AM' });
-    await AlarmService.repeatSnooze(77, 60_000, 'd1');
+    await AlarmService.repeatSnooze(77, 60_000, doseDoc(client.db, uid, 'd1'));
     expect(notifications.calls).toEqual(['cancel 77', 'create 77']);
     expect(notifications.scheduled.get(77)?.schedule).toMatchObject({
       day: 17,
@@ -122,7 +122,7 @@ describe('AlarmService', () => {
     clock = new DrivenClock(at(17, 7, minutesFromSeven));
     setAppClock(clock);
     await dose('d1', {});
-    await AlarmService.repeatSnooze(77, 60_000, 'd1');
+    await AlarmService.repeatSnooze(77, 60_000, doseDoc(client.db, uid, 'd1'));
     expect((await doseNow('d1'))?.status).toBe(status);
     expect(notifications.calls).toEqual(calls);
   });
@@ -130,8 +130,8 @@ describe('AlarmService', () => {
   it('repeatSnooze leaves a taken dose alone, and only logs a missing one', async () => {
     clock.advance(at(18, 9, 0) - clock.now());
     await takenDose('taken');
-    await AlarmService.repeatSnooze(77, 60_000, 'taken');
-    await AlarmService.repeatSnooze(77, 60_000, 'nowhere');
+    await AlarmService.repeatSnooze(77, 60_000, doseDoc(client.db, uid, 'taken'));
+    await AlarmService.repeatSnooze(77, 60_000, doseDoc(client.db, uid, 'nowhere'));
     expect((await doseNow('taken'))?.status).toBe('Sudah diminum');
     expect(notifications.calls).toEqual([]);
     expect(log).toContain('DEBUG: Document tidak ditemukan');
@@ -141,7 +141,7 @@ describe('AlarmService', () => {
 describe('NotificationController', () => {
   it('"MINUM" removes the notification and opens the dose, which stays as it was', async () => {
     const opened: string[] = [];
-    NotificationController.connectScreen({
+    connectController({
       currentContext: () => document.body,
       showConfirmation: () => {},
       openDose: (docId) => opened.push(docId),
@@ -162,13 +162,13 @@ describe('NotificationController', () => {
     ['of yesterday', { tanggal: '2026-08-16', waktu_minum: '08:00 AM' }, 'schedule'],
   ])('a press on "take now" for a dose %s leads to the %s', async (_case, fields, kind) => {
     await dose('d1', fields);
-    expect((await pressTarget(getFirestore(), uid, 'd1')).kind).toBe(kind);
+    expect((await pressTarget(client.db, uid, 'd1')).kind).toBe(kind);
   });
 
   it('a press on "take now" for a taken or missing dose leads to the schedule', async () => {
     await takenDose('taken');
-    expect((await pressTarget(getFirestore(), uid, 'taken')).kind).toBe('schedule');
-    expect((await pressTarget(getFirestore(), uid, 'nowhere')).kind).toBe('schedule');
+    expect((await pressTarget(client.db, uid, 'taken')).kind).toBe('schedule');
+    expect((await pressTarget(client.db, uid, 'nowhere')).kind).toBe('schedule');
   });
 
   it('"SKIP", "ya", a reason and "Kirim" re-arm the reminder and store "Ditunda" with one more entry', async () => {
@@ -236,7 +236,7 @@ describe('NotificationController', () => {
   it('without a dose id or a page, no dialog; a body tap changes nothing; a failing cancel clears the flag', async () => {
     await press('SKIP', null);
     expect(notifications.calls).toEqual(['cancel 77']);
-    NotificationController.connectScreen({ currentContext: () => null, showConfirmation: () => {} });
+    connectController({ currentContext: () => null, showConfirmation: () => {} });
     await dose('d1', { tanggal: '2026-08-17', waktu_minum: '10:00 AM' });
     await press('SKIP', 'd1');
     expect(notifications.scheduled.has(77)).toBe(true);

@@ -3,6 +3,7 @@
  * dikirim" in place of the status, and a refusal by the server is shown until the patient has read it.
  */
 import { type ReactElement, useCallback, useSyncExternalStore } from 'react';
+import { getCloud } from '../../cloud/cloud';
 import { DOSE_STATUS } from '../../records/vocabulary';
 import { appOutbox } from '../../services/app_outbox';
 import type { DoseOutboxState } from '../../services/outbox';
@@ -14,7 +15,7 @@ export const WAITING_COLOR = '#1565C0';
 
 /** The outbox's state for the dose at `dosePath`, redrawn when it changes. */
 export function useDoseOutbox(dosePath: string): DoseOutboxState {
-  const outbox = appOutbox();
+  const outbox = appOutbox(getCloud());
   const subscribe = useCallback((changed: () => void) => outbox.subscribe(changed), [outbox]);
   return useSyncExternalStore(subscribe, () => outbox.stateOf(dosePath));
 }
@@ -40,7 +41,7 @@ export function OutboxNote({
     return (
       <div className="dose-card__refusal" role="alert">
         <p>Tidak terkirim: {state.refusal}</p>
-        <button type="button" onClick={() => void appOutbox().dismiss(dosePath)}>
+        <button type="button" onClick={() => void appOutbox(getCloud()).dismiss(dosePath)}>
           Mengerti
         </button>
       </div>

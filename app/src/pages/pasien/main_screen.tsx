@@ -1,6 +1,6 @@
 import { createContext, lazy, type ReactElement, Suspense, useContext, useEffect, useState } from 'react';
 import { clientSettings } from '../../cloud/client_settings';
-import { getAccounts, getFirestore } from '../../cloud/cloud';
+import { getAccounts, getCloud, getFirestore } from '../../cloud/cloud';
 import { useLiveRecord } from '../../components/live_data';
 import { errorDescription } from '../../components/page_habits';
 import { userRecord } from '../../records/typed_refs';
@@ -53,7 +53,7 @@ export function MainScreen({ showPopup = false, docId = null }: MainScreenProps)
     if (live.error) console.error(`Error load data user: ${errorDescription(live.error)}`);
   }, [live.error]);
   // What the patient did offline in an earlier visit is sent as soon as the home opens.
-  useEffect(() => void appOutbox().flush(), []);
+  useEffect(() => void appOutbox(getCloud()).flush(), []);
   useEffect(() => {
     if (record && uid !== null && !live.error) void keepTimeZoneCurrent(getFirestore(), uid, record);
   }, [record, uid, live.error]);

@@ -4,7 +4,7 @@
  * becomes "Ditunda" with the reason, and its reminder comes again five minutes later.
  */
 import { useEffect, useRef } from 'react';
-import { getAccounts, getFirestore } from '../../cloud/cloud';
+import { getAccounts, getCloud, getFirestore } from '../../cloud/cloud';
 import { errorDescription } from '../../components/page_habits';
 import { navigatorKey } from '../../navigation/navigator';
 import { appClock } from '../../platform/clock';
@@ -23,13 +23,14 @@ const REPEAT_AFTER_MS = 5 * 60_000;
 async function postponeFromSchedule(docId: string, reason: string): Promise<void> {
   const account = getAccounts().currentUser;
   if (!account) return;
+  const dose = doseDoc(getFirestore(), account.uid, docId);
   try {
-    await appOutbox().sendReason(doseDoc(getFirestore(), account.uid, docId), reason);
+    await appOutbox(getCloud()).sendReason(dose, reason);
   } catch (error) {
     console.error(`❌ Gagal menyimpan penundaan ${docId}: ${errorDescription(error)}`);
     return;
   }
-  AlarmService.repeatSnooze(notificationIdFor(docId), REPEAT_AFTER_MS, docId).catch((error: unknown) =>
+  AlarmService.repeatSnooze(notificationIdFor(docId), REPEAT_AFTER_MS, dose).catch((error: unknown) =>
     console.error(`❌ Pengingat ulang ${docId} gagal: ${errorDescription(error)}`),
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { appClock } from '../../../clock/clock';
-import { getDevices } from '../../../cloud/cloud';
+import { getCloud, getDevices } from '../../../cloud/cloud';
 import { errorDescription, failureText, useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
 import { VdotState } from '../../../intake/vdot_phases';
@@ -60,7 +60,7 @@ export function useCameraCheck(
           // Kept on the phone first, so the photos survive a lost network or a closed app; the dose's
           // reminders on this phone go as soon as the intake is kept.
           recordIntake: cancellingReminder((ref, evidence, score, capturedAt) =>
-            appOutbox().sendIntake(ref, evidence, score, capturedAt),
+            appOutbox(getCloud()).sendIntake(ref, evidence, score, capturedAt),
           ),
           delay,
           isShown: stillShown,
