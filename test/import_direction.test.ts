@@ -58,6 +58,12 @@ describe('import direction check', () => {
       'app/src/components/page_habits.ts',
     ],
     ['app/src/pages/home.tsx', "import { appRouter } from '../app_router';", 'app/src/app_router.tsx'],
+    ['app/src/services/alarm.ts', "import { getFirestore } from '../cloud/cloud';", 'app/src/cloud/cloud.ts'],
+    [
+      'app/src/components/banner.tsx',
+      "import { clientSettings } from '../cloud/client_settings';",
+      'app/src/cloud/client_settings.ts',
+    ],
     ['server/access/policy.ts', "import { ApiError } from '../http/errors';", 'server/http/errors.ts'],
     [
       'app/src/pages/home.test.tsx',

@@ -1,7 +1,8 @@
 /**
  * Checks that the folders import each other only in the house's direction:
  *   pages → (services, treatment, intake, widgets, components, navigation) → records → store → clock;
- *   cloud/ (the composition root) picks the backends; platform/ and protocol/ import nothing of ours;
+ *   cloud/ (the composition root) picks the backends, and only the screens and start-up reach for it;
+ *   platform/ and protocol/ import nothing of ours;
  *   the server imports only protocol/.
  * Run by `npm run lint`; prints every import that goes the wrong way and exits non-zero.
  */
@@ -45,6 +46,9 @@ const FOLDERS = [
 ];
 // The middle tier that is not drawn: its work may not reach for React hooks or the page parts.
 const LOGIC = ['services/', 'treatment/', 'intake/'];
+// Below the screens: given what they use (the store, the accounts, the phone's parts), they never
+// reach for the composition root that made it.
+const MIDDLE = ['services/', 'treatment/', 'intake/', 'components/', 'navigation/', 'widgets/'];
 
 export const RULES: readonly Rule[] = [
   { area: CLOCK, mayImport: [CLOCK] },
@@ -68,6 +72,7 @@ export const RULES: readonly Rule[] = [
     area: APP + folder,
     mustNotImport: [`${APP}pages/`, `${APP}auth/`, `${APP}widgets/`],
   })),
+  ...MIDDLE.map((folder) => ({ area: APP + folder, mustNotImport: [`${APP}cloud/`] })),
   ...LOGIC.map((folder) => ({
     area: APP + folder,
     mustNotImport: [`${APP}components/`, `${APP}navigation/`],

@@ -1,5 +1,5 @@
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
-import { getDevices, getFirestore } from '../cloud/cloud';
+import { getAccounts, getDevices, getFirestore } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { failureText, useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
@@ -20,7 +20,7 @@ interface AuthPageProps {
 
 /** The sign-in landing page: account creation, e-mail login and Google sign-in. */
 export function AuthPage({ authService }: AuthPageProps): ReactElement {
-  const [auth] = useState(() => authService ?? new AuthService());
+  const [auth] = useState(() => authService ?? new AuthService(getAccounts(), getDevices().googleSignIn));
   const [busy, setBusy] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const navigator = useNavigator();

@@ -1,4 +1,5 @@
 import { type ReactElement, useState } from 'react';
+import { getAccounts } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { useOnStart, useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
@@ -23,7 +24,7 @@ export interface LupaPasswordProps {
 
 /** "Lupa password?": asks for the e-mail (a mailed link) or sends the patient to the clinic (a code). */
 export function LupaPassword({ passwordService }: LupaPasswordProps): ReactElement {
-  const [service] = useState(() => passwordService ?? new PasswordService());
+  const [service] = useState(() => passwordService ?? new PasswordService(getAccounts()));
   const [delivery, setDelivery] = useState<PasswordResetDelivery | 'unknown' | null>(null);
   const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);

@@ -1,5 +1,5 @@
 import { type ReactElement, useState } from 'react';
-import { getFirestore } from '../cloud/cloud';
+import { getAccounts, getDevices, getFirestore } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { failureText, useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
@@ -20,7 +20,7 @@ export interface LoginpageProps {
 
 /** The e-mail login page. */
 export function Loginpage({ authService }: LoginpageProps): ReactElement {
-  const [auth] = useState(() => authService ?? new AuthService());
+  const [auth] = useState(() => authService ?? new AuthService(getAccounts(), getDevices().googleSignIn));
   const [busy, setBusy] = useState(false);
   const email = useTextController();
   const password = useTextController();

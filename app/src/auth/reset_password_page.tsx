@@ -1,4 +1,5 @@
 import { type ReactElement, useState } from 'react';
+import { getAccounts } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
@@ -21,7 +22,7 @@ export interface ResetPasswordPageProps {
 
 /** Sets a new password with a mailed link or a code from the clinic, then goes to the login page. */
 export function ResetPasswordPage({ token, passwordService }: ResetPasswordPageProps): ReactElement {
-  const [service] = useState(() => passwordService ?? new PasswordService());
+  const [service] = useState(() => passwordService ?? new PasswordService(getAccounts()));
   const [busy, setBusy] = useState(false);
   const email = useTextController();
   const code = useTextController();

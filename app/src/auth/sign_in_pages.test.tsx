@@ -326,7 +326,12 @@ describe('SignUp', () => {
     });
     expect(record?.createdAt).toBeInstanceOf(Timestamp);
     // The password was stored trimmed.
-    expect(await new AuthService(getAccounts()).login(email, PASSWORD)).not.toBeNull();
+    expect(
+      await new AuthService(
+        getAccounts(),
+        chooser(async () => null),
+      ).login(email, PASSWORD),
+    ).not.toBeNull();
   });
 
   it('an address already in use shows the refusal and stays usable', async () => {

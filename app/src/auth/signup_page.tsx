@@ -1,5 +1,5 @@
 import { type ReactElement, useState } from 'react';
-import { getFirestore } from '../cloud/cloud';
+import { getAccounts, getDevices, getFirestore } from '../cloud/cloud';
 import { BusyButton } from '../components/busy_button';
 import { failureText, useStillShown } from '../components/page_habits';
 import { useTransientMessage } from '../components/transient_message';
@@ -47,7 +47,7 @@ interface SignUpProps {
 
 /** The e-mail sign-up page. */
 export function SignUp({ authService }: SignUpProps): ReactElement {
-  const [auth] = useState(() => authService ?? new AuthService());
+  const [auth] = useState(() => authService ?? new AuthService(getAccounts(), getDevices().googleSignIn));
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const email = useTextController();

@@ -1,6 +1,7 @@
 /**
  * The composition root: connects the backend chosen by the build's settings, and picks the phone
- * capabilities beside it, once at start-up. Pages and services reach them through the getters here.
+ * capabilities beside it, once at start-up. Pages and the start-up reach them through the getters here
+ * and hand the services what they use.
  */
 
 import { indexedDbKeyValueStore } from '../platform/key_value_store';

@@ -1,5 +1,4 @@
 import { SIGN_IN_PAUSE_MINUTES } from '../../../protocol/limits';
-import { getAccounts, getDevices } from '../cloud/cloud';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { type Account, AccountError, type AccountService } from '../store/account_service';
 import { errorDescription } from './error_text';
@@ -45,16 +44,12 @@ function armFor(account: Account | null): Account | null {
   return account;
 }
 
-/** The three ways of signing in, over the account service connected at start-up. */
+/** The three ways of signing in, over an account service and Google's account chooser. */
 export class AuthService {
-  private readonly google: GoogleSignIn;
-
   constructor(
-    private readonly accounts: AccountService = getAccounts(),
-    google?: GoogleSignIn,
-  ) {
-    this.google = google ?? getDevices().googleSignIn;
-  }
+    private readonly accounts: AccountService,
+    private readonly google: GoogleSignIn,
+  ) {}
 
   /**
    * Signs in with e-mail and password; null when the account service refuses.

@@ -1,4 +1,3 @@
-import { getAccounts } from '../cloud/cloud';
 import {
   AccountError,
   type AccountService,
@@ -59,9 +58,9 @@ async function explain<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Forgotten and changed passwords, over the account service connected at start-up. */
+/** Forgotten and changed passwords, over an account service. */
 export class PasswordService {
-  constructor(private readonly accounts: AccountService = getAccounts()) {}
+  constructor(private readonly accounts: AccountService) {}
 
   /** How a forgotten password is reset here: a mailed link, or a code from the clinic. */
   delivery(): Promise<PasswordResetDelivery> {

@@ -1,4 +1,5 @@
 import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { getAccounts } from '../../../cloud/cloud';
 import { BusyButton } from '../../../components/busy_button';
 import { useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
@@ -92,7 +93,7 @@ export function ChangePasswordDialog({ service, onClose }: ChangePasswordDialogP
 
 /** The dialog's opener and the dialog itself while it is open, for the page that shows the row. */
 export function useChangePassword(given?: PasswordService): { open(): void; dialog: ReactElement | null } {
-  const [service] = useState(() => given ?? new PasswordService());
+  const [service] = useState(() => given ?? new PasswordService(getAccounts()));
   const [shown, setShown] = useState(false);
   const close = useCallback(() => setShown(false), []);
   return {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { getAccounts, getFirestore } from '../../../cloud/cloud';
+import { getAccounts, getDevices, getFirestore } from '../../../cloud/cloud';
 import { useLiveDoc } from '../../../components/live_data';
 import { failureText, useStillShown } from '../../../components/page_habits';
 import { useTransientMessage } from '../../../components/transient_message';
@@ -34,7 +34,7 @@ export function useAccountPage({
   const navigator = useNavigator();
   const showMessage = useTransientMessage();
   const stillShown = useStillShown();
-  const [auth] = useState(() => authService ?? new AuthService());
+  const [auth] = useState(() => authService ?? new AuthService(getAccounts(), getDevices().googleSignIn));
 
   const db = getFirestore();
   const uid = patientUid ?? getAccounts().currentUser?.uid ?? null;
