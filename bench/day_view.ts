@@ -93,7 +93,7 @@ function seed(store: DocumentStore, supervisor: AppAccount, patients: string[]):
 
 /** What the page's sockets carried: the listeners it holds and the documents delivered to it. */
 class SocketLog {
-  private readonly held = new Map<number, string>();
+  private readonly listening = new Map<number, string>();
   /** Documents delivered to the page's listeners so far, and the texts of the messages that held them. */
   documents = 0;
   readonly received: string[] = [];
@@ -103,14 +103,14 @@ class SocketLog {
       socket.on('framesent', ({ payload }) => this.sent(String(payload)));
       socket.on('framereceived', ({ payload }) => this.receivedFrame(String(payload)));
       // A new socket listens again for everything; what the old one held is gone with it.
-      socket.on('close', () => this.held.clear());
+      socket.on('close', () => this.listening.clear());
     });
   }
 
   private sent(text: string): void {
     const message = JSON.parse(text) as ClientMessage;
-    if (message.type === 'listen') this.held.set(message.id, describeTarget(message.target));
-    if (message.type === 'unlisten') this.held.delete(message.id);
+    if (message.type === 'listen') this.listening.set(message.id, describeTarget(message.target));
+    if (message.type === 'unlisten') this.listening.delete(message.id);
   }
 
   private receivedFrame(text: string): void {
@@ -120,18 +120,15 @@ class SocketLog {
     if (message.type === 'query') this.documents += message.docs.length;
     if (message.type === 'queryChanges') this.documents += message.changed.length + message.removed.length;
     // A refused or ended listener is no longer held.
-    if (message.type === 'error' && message.id !== null) this.held.delete(message.id);
+    if (message.type === 'error' && message.id !== null) this.listening.delete(message.id);
   }
 
-  get listeners(): number {
-    return this.held.size;
-  }
-
-  /** The listeners held, by what they watch: "query group jadwal_obat ×10, …". */
-  breakdown(): string {
+  /** The listeners held now, and by what they watch: "query group jadwal_obat ×10, …". */
+  held(): { count: number; breakdown: string } {
     const counts = new Map<string, number>();
-    for (const target of this.held.values()) counts.set(target, (counts.get(target) ?? 0) + 1);
-    return [...counts].map(([target, count]) => `${target} ×${count}`).join(', ');
+    for (const target of this.listening.values()) counts.set(target, (counts.get(target) ?? 0) + 1);
+    const breakdown = [...counts].map(([target, count]) => `${target} ×${count}`).join(', ');
+    return { count: this.listening.size, breakdown };
   }
 }
 
@@ -224,15 +221,19 @@ export async function runDayViewBench(): Promise<void> {
     }
 
     const desk = await openHome(browser, pilora.url, supervisor.session, DESK);
+    // Beside the day, the patient list, every patient in it by name.
+    await desk.page.waitForFunction(
+      (count) => document.querySelectorAll('[aria-label="Daftar pasien"] > li').length === count,
+      PATIENTS,
+      { timeout: WAIT_LIMIT_MS },
+    );
     await settled(desk.log);
-    const deskListeners = desk.log.listeners;
-    const deskBreakdown = desk.log.breakdown();
+    const held = [{ where: 'on a desk (day and patients side by side)', ...desk.log.held() }];
     await desk.close();
 
     const home = await openHome(browser, pilora.url, supervisor.session, PHONE);
     await settled(home.log);
-    const listeners = home.log.listeners;
-    const breakdown = home.log.breakdown();
+    held.unshift({ where: 'on the socket (phone)', ...home.log.held() });
     const toCard: number[] = [];
     const perChange: number[] = [];
     for (let run = 0; run < CHANGE_RUNS; run++) {
@@ -258,6 +259,12 @@ export async function runDayViewBench(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 50));
       perChange.push(home.log.documents - documentsBefore);
     }
+    // Every tab opened once: each stays mounted, so what they hold adds up.
+    const tabBar = home.page.getByRole('navigation', { name: 'Navigasi utama' });
+    for (const tab of ['Pasien', 'Akun', 'Jadwal']) await tabBar.getByRole('button', { name: tab }).click();
+    await home.page.getByRole('main', { name: 'Jadwal' }).waitFor();
+    await settled(home.log);
+    held.push({ where: 'with every tab opened once', ...home.log.held() });
     await home.close();
 
     const firstDayMs = median(firstDay);
@@ -265,24 +272,12 @@ export async function runDayViewBench(): Promise<void> {
     console.log(
       `\nSupervisor home: ${PATIENTS} linked patients × ${DOSES} doses, the real page in Chromium, loopback`,
     );
-    console.log(
-      line(
-        'listeners held on the socket (phone)',
-        String(listeners),
-        `≤ ${LISTENER_GOAL}`,
-        listeners / LISTENER_GOAL,
-      ),
-    );
-    console.log(`    ${breakdown}`);
-    console.log(
-      line(
-        'listeners held on a desk (day and patients side by side)',
-        String(deskListeners),
-        `≤ ${LISTENER_GOAL}`,
-        deskListeners / LISTENER_GOAL,
-      ),
-    );
-    console.log(`    ${deskBreakdown}`);
+    for (const { where, count, breakdown } of held) {
+      console.log(
+        line(`listeners held ${where}`, String(count), `≤ ${LISTENER_GOAL}`, count / LISTENER_GOAL),
+      );
+      console.log(`    ${breakdown}`);
+    }
     console.log(
       line(
         `open → first full day (${PATIENTS} named cards), median of ${OPEN_RUNS} cold opens`,
