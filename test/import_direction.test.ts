@@ -82,8 +82,11 @@ describe('import direction check', () => {
 });
 
 describe('import cycle check', () => {
-  it('finds a cycle through a static and a later import, and leaves type-only imports out', () => {
+  it('finds a cycle through a static and a later import, and leaves type-only and address imports out', () => {
     const root = tree({
+      // A worker's built address is a string: the worker's code is not run by its importer.
+      'app/src/platform/assets.ts': "import workerUrl from './worker.ts?worker&url';",
+      'app/src/platform/worker.ts': "import { FILES } from './assets';",
       'app/src/navigation/navigator.tsx': "import { ErrorPage } from './error_page';",
       'app/src/navigation/error_page.tsx': "const m = () => import('./navigator');",
       'app/src/pages/list.tsx': "import type { Shell } from './shell';\nimport { type Row } from './shell';",

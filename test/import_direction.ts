@@ -174,6 +174,8 @@ function typeOnly(clause: string): boolean {
   return list.length > 0 && list.every((name) => name.startsWith('type '));
 }
 
+const ADDRESS_IMPORT = /\?(?:[^'"]*&)?(?:url|raw)(?:&|$)/;
+
 /**
  * The import cycles among the app's modules (tests aside), each as the files in it: a cycle holds
  * only while every use across it waits inside a function, and breaks as soon as one does not.
@@ -187,7 +189,10 @@ export function importCycles(root: string): string[][] {
     const targets: string[] = [];
     for (const match of text.matchAll(RUNTIME_IMPORT)) {
       if (match[3] !== undefined && typeOnly(match[1] ?? '')) continue;
-      const target = resolveImport(root, file, match[3] ?? match[5] ?? match[7] ?? '');
+      const specifier = match[3] ?? match[5] ?? match[7] ?? '';
+      // An address or a text (`?url`, `?worker&url`, `?raw`) runs none of the imported code.
+      if (ADDRESS_IMPORT.test(specifier)) continue;
+      const target = resolveImport(root, file, specifier);
       if (known.has(target)) targets.push(target);
     }
     edges.set(file, targets);

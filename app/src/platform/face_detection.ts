@@ -3,7 +3,7 @@
  * The detector runs in a worker of its own, so the page stays responsive while a frame is analysed;
  * its models and runtime are fetched from our own origin when the detector is made.
  */
-import { type FaceDetectorFiles, fetchFaceDetectorFiles } from './face_detection_assets';
+import { DETECTOR_WORKER_URL, type FaceDetectorFiles, fetchFaceDetectorFiles } from './face_detection_assets';
 import type { EngineTuning } from './face_detection_engine';
 
 /** A point in the analysed frame, in whole pixels. */
@@ -174,7 +174,7 @@ export async function createFaceDetector(
   tuning?: EngineTuning,
   files: Promise<FaceDetectorFiles> = fetchFaceDetectorFiles(),
 ): Promise<FaceDetector> {
-  const worker = new Worker(new URL('./face_detection_worker.ts', import.meta.url), {
+  const worker = new Worker(DETECTOR_WORKER_URL, {
     type: 'module',
     name: 'face-detector',
   });

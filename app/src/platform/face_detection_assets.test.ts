@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FACE_MODELS, prefetchFaceDetectorFiles } from './face_detection_assets';
+import { DETECTOR_WORKER_URL, FACE_MODELS, prefetchFaceDetectorFiles } from './face_detection_assets';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -22,6 +22,7 @@ describe('prefetchFaceDetectorFiles', () => {
     const expected = saveData
       ? []
       : [
+          DETECTOR_WORKER_URL,
           expect.stringMatching(/simd/),
           FACE_MODELS.tinyFaceDetector.weightsUrl,
           FACE_MODELS.faceLandmark68TinyNet.weightsUrl,

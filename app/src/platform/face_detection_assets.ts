@@ -1,7 +1,7 @@
 /**
- * The face detector's files: the WebAssembly runtime and the weights of the two models, served from
- * our own origin under content-hashed names (so they can be cached for good), and fetched all at
- * once when the camera check opens.
+ * The face detector's files: its worker's script, the WebAssembly runtime and the weights of the two
+ * models, served from our own origin under content-hashed names (so they can be cached for good),
+ * and fetched all at once when the camera check opens.
  */
 
 import wasmUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
@@ -10,6 +10,11 @@ import landmarksWeightsUrl from '@vladmandic/face-api/model/face_landmark_68_tin
 import landmarksManifest from '@vladmandic/face-api/model/face_landmark_68_tiny_model-weights_manifest.json';
 import detectorWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.bin?url';
 import detectorManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
+// Imported as an address, so the built worker's hashed name is known here and can be fetched ahead.
+import workerScriptUrl from './face_detection_worker.ts?worker&url';
+
+/** The detector's worker script, as built. */
+export const DETECTOR_WORKER_URL = workerScriptUrl;
 
 /** One weight tensor as a model's manifest describes it. */
 interface WeightSpec {
@@ -70,14 +75,16 @@ function savesData(): boolean {
 }
 
 /**
- * Fetches the files a first camera check will need, so the browser (and the service worker, which
- * keeps them) has them when it opens; nothing when the phone asks to save data. Resolves once they
- * have come, or failed: it is only a head start.
+ * Fetches the files a first camera check will need, the worker's script first (it starts while the
+ * rest still comes), so the browser (and the service worker, which keeps them) has them when it
+ * opens; nothing when the phone asks to save data. Resolves once they have come, or failed: it is
+ * only a head start.
  */
 export async function prefetchFaceDetectorFiles(simd: boolean = hasWasmSimd()): Promise<void> {
   if (savesData()) return;
   await Promise.allSettled(
     [
+      DETECTOR_WORKER_URL,
       simd ? WASM_URLS.simd : WASM_URLS.plain,
       ...Object.values(FACE_MODELS).map((model) => model.weightsUrl),
     ].map((url) => fetchBytes(url)),
