@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 // never any script text.
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
 
-/** The content security policy of every page and asset. */
+/** The content security policy of every page and worker. */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   `script-src 'self' 'wasm-unsafe-eval' ${GOOGLE_SIGN_IN}client`,
@@ -27,17 +27,30 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 /**
- * The API's answers are data, never a document to render: they allow nothing. The page policy above is
- * ~500 bytes that every JSON answer would otherwise carry.
+ * The API's answers and the app's files other than pages and workers are never run under their own
+ * policy (a script or a style follows the page that loads it): they allow nothing. The page policy
+ * above is ~500 bytes that every such answer would otherwise carry, on a phone's slow link.
  */
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** Adds the security headers to every response: the page policy on pages, assets and workers. */
+// Workers run under the policy their own script arrives with: the service worker, and the detector's
+// worker (which compiles WebAssembly), built as `…worker-<hash>.js`.
+const WORKER_SCRIPT = /^\/(sw\.js|assets\/[\w-]*worker-[\w-]+\.js)(\?|$)/;
+
+/** Whether an answer is run under its own policy: a page, or a worker's script. */
+function runsUnderOwnPolicy(url: string, contentType: unknown): boolean {
+  return /^text\/html/.test(String(contentType ?? '')) || WORKER_SCRIPT.test(url);
+}
+
+/** Adds the security headers to every response: the page policy on pages and workers, none elsewhere. */
 export function addSecurityHeaders(app: FastifyInstance): void {
   // A callback rather than an async hook: it runs on every answer, and a promise each costs.
   app.addHook('onSend', (request, reply, payload, done) => {
-    const isApi = request.url.startsWith('/api/');
-    reply.header('content-security-policy', isApi ? API_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY);
+    const ownPolicy = runsUnderOwnPolicy(request.url, reply.getHeader('content-type'));
+    reply.header(
+      'content-security-policy',
+      ownPolicy ? CONTENT_SECURITY_POLICY : API_CONTENT_SECURITY_POLICY,
+    );
     reply.header('x-content-type-options', 'nosniff');
     // For browsers that do not know frame-ancestors.
     reply.header('x-frame-options', 'DENY');

@@ -28,6 +28,7 @@ beforeAll(async () => {
     `<!doctype html><title>Pilora</title>${'<p>x</p>'.repeat(300)}`,
   );
   writeFileSync(path.join(root, 'assets', 'index-AbCd1234.js'), script);
+  writeFileSync(path.join(root, 'assets', 'face_detection_worker-Xy_9-Zq1.js'), script);
   writeFileSync(path.join(root, 'sw.js'), `self.addEventListener('push', () => {});${' '.repeat(2000)}`);
   writeFileSync(path.join(root, 'camera-assets', 'runtime.wasm'), Buffer.alloc(4096, 7));
   compressBuild(root);
@@ -84,8 +85,13 @@ describe('serving the built app', () => {
   it.each([
     ['/', CONTENT_SECURITY_POLICY],
     ['/main-screen', CONTENT_SECURITY_POLICY],
-    ['/assets/index-AbCd1234.js', CONTENT_SECURITY_POLICY],
+    // A script or a picture follows the page's policy; a worker runs under its own script's.
+    ['/assets/index-AbCd1234.js', API_CONTENT_SECURITY_POLICY],
+    ['/assets/images/dafo-happy-12345678.svg', API_CONTENT_SECURITY_POLICY],
+    ['/camera-assets/runtime.wasm', API_CONTENT_SECURITY_POLICY],
+    ['/assets/face_detection_worker-Xy_9-Zq1.js', CONTENT_SECURITY_POLICY],
     ['/sw.js', CONTENT_SECURITY_POLICY],
+    ['/sw.js?v=1', CONTENT_SECURITY_POLICY],
     ['/api/health', API_CONTENT_SECURITY_POLICY],
     ['/api/nothing', API_CONTENT_SECURITY_POLICY],
   ])('%s carries the security headers', async (url, policy) => {
