@@ -5,8 +5,6 @@
  */
 import { getAccounts, getCloud, getFirestore, getServerUrl } from './cloud/cloud';
 import { navigatorKey } from './navigation/navigator';
-import { presentAlarm } from './pages/alarm_page';
-import { KonfirmasiPopup } from './pages/konfirmasi_popup';
 import { cameraCheckPage } from './pages/page_chunks';
 import {
   DOSE_PAYLOAD_KEY,
@@ -14,7 +12,7 @@ import {
   notificationService,
   setNotificationService,
 } from './platform/notifications';
-import { createWebNotificationService } from './platform/notifications_web';
+import { createWebNotificationService, type RaisedAlarm } from './platform/notifications_web';
 import { browserWebPush } from './platform/web_push';
 import { AlarmService } from './services/alarm_service';
 import { connectAccountReminders } from './services/auth_service';
@@ -32,13 +30,31 @@ function runsInNativeShell(): boolean {
   return capacitor?.isNativePlatform?.() === true;
 }
 
+/**
+ * Shows the alarm screen, its code fetched when the first alarm rises (the first screen does not
+ * need it); a dismissal before it has come means it is never shown.
+ */
+function presentAlarmWhenLoaded(alarm: RaisedAlarm): () => void {
+  let dismissed = false;
+  let dismiss: () => void = () => {};
+  import('./pages/alarm_page')
+    .then(({ presentAlarm }) => {
+      if (!dismissed) dismiss = presentAlarm(alarm);
+    })
+    .catch((error: unknown) => console.error('❌ alarm not shown:', error));
+  return () => {
+    dismissed = true;
+    dismiss();
+  };
+}
+
 async function chooseNotificationService(): Promise<NotificationService> {
   if (runsInNativeShell()) {
     // Loaded only in the Android build, so the web bundle does not carry the plugin.
     const { createAndroidNotificationService } = await import('./platform/notifications_android');
     return createAndroidNotificationService();
   }
-  const web = createWebNotificationService(presentAlarm);
+  const web = createWebNotificationService(presentAlarmWhenLoaded);
   connectWebPush(
     browserWebPush(() => navigator.serviceWorker.ready),
     getServerUrl(),
@@ -65,7 +81,12 @@ export async function initAlarmService(): Promise<void> {
   NotificationController.connect(
     {
       currentContext: () => navigatorKey.currentPageElement,
-      showConfirmation: (context, onReason) => KonfirmasiPopup.show(context, onReason),
+      // The dialog's code is fetched when a reminder's "later" first asks for a reason.
+      showConfirmation: (context, onReason) => {
+        import('./pages/konfirmasi_popup')
+          .then(({ KonfirmasiPopup }) => KonfirmasiPopup.show(context, onReason))
+          .catch((error: unknown) => console.error('❌ confirmation not shown:', error));
+      },
       openDose: (docId) =>
         openDoseFromReminder(docId).catch((error: unknown) => console.error('❌ dose not opened:', error)),
     },

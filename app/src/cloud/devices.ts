@@ -4,7 +4,7 @@
  */
 import { type AppLifecycle, webAppLifecycle } from '../platform/app_lifecycle';
 import type { CameraCheckCapabilities } from '../platform/camera_check_capabilities';
-import { createWebGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
+import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { AccountService } from '../store/account_service';
 
 export interface Devices {
@@ -31,11 +31,24 @@ function googleClientIdOf(accounts: AccountService, configured: string | null): 
   return async () => configured;
 }
 
+/** Google's chooser, its code fetched when it is first used: most pages never show it. */
+function webGoogleSignInWhenUsed(clientId: () => Promise<string | null>): GoogleSignIn {
+  let made: Promise<GoogleSignIn> | null = null;
+  const chooser = () => {
+    made ??= import('../platform/google_sign_in').then((module) => module.createWebGoogleSignIn(clientId));
+    return made;
+  };
+  return {
+    signIn: async () => (await chooser()).signIn(),
+    signOut: async () => (await chooser()).signOut(),
+  };
+}
+
 /** The browser's own capabilities. */
 export function webDevices(accounts: AccountService, googleClientId: string | null): Devices {
   return {
     lifecycle: webAppLifecycle(),
-    googleSignIn: createWebGoogleSignIn(googleClientIdOf(accounts, googleClientId)),
+    googleSignIn: webGoogleSignInWhenUsed(googleClientIdOf(accounts, googleClientId)),
     cameraCheck: async () =>
       (await import('../platform/camera_check_capabilities')).webCameraCheckCapabilities(),
   };
