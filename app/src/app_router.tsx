@@ -50,6 +50,22 @@ function cameraPage(docId: string | null): ReactElement {
 }
 
 /** The pages, in table order. */
+// Start-up asks for the page at the address twice (before and after sign-in): its files once.
+let cameraPreload: Promise<void> | null = null;
+
+/** The camera check's code, and its detector's files started beside it. */
+function preloadCameraCheck(): Promise<void> {
+  cameraPreload ??= Promise.all([cameraCheckPage.preload(), import('./platform/face_detection_assets')]).then(
+    ([, assets]) => void assets.fetchFaceDetectorFilesAhead(),
+    (error: unknown) => {
+      // A page that could not be fetched (no network) is asked for again next time.
+      cameraPreload = null;
+      throw error;
+    },
+  );
+  return cameraPreload;
+}
+
 const PAGE_ROUTES: readonly RouteDefinition[] = [
   { path: '/', name: 'splash', build: () => splashPage.element({}), preload: splashPage.preload },
   { path: '/auth', name: 'auth', build: () => authPage.element({}), preload: authPage.preload },
@@ -132,7 +148,9 @@ const PAGE_ROUTES: readonly RouteDefinition[] = [
     paramsInAddress: true,
     fallbackPath: '/main-screen',
     build: (params) => cameraPage(cameraDocId(params)),
-    preload: cameraCheckPage.preload,
+    // Opened by its address, the check needs its detector too: its files come beside the page's code
+    // instead of after it.
+    preload: () => preloadCameraCheck(),
     // Before the first check: its code and the face detector's runtime and models, kept by the
     // service worker, so the camera opens without waiting for them.
     prefetch: async () => {

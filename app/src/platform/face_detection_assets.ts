@@ -75,13 +75,11 @@ function savesData(): boolean {
 }
 
 /**
- * Fetches the files a first camera check will need, the worker's script first (it starts while the
- * rest still comes), so the browser (and the service worker, which keeps them) has them when it
- * opens; nothing when the phone asks to save data. Resolves once they have come, or failed: it is
- * only a head start.
+ * Fetches the files a camera check will need, the worker's script first (it starts while the rest
+ * still comes), so the browser (and the service worker, which keeps them) has them when the check
+ * asks. Resolves once they have come, or failed: it is only a head start.
  */
-export async function prefetchFaceDetectorFiles(simd: boolean = hasWasmSimd()): Promise<void> {
-  if (savesData()) return;
+export async function fetchFaceDetectorFilesAhead(simd: boolean = hasWasmSimd()): Promise<void> {
   await Promise.allSettled(
     [
       DETECTOR_WORKER_URL,
@@ -89,6 +87,11 @@ export async function prefetchFaceDetectorFiles(simd: boolean = hasWasmSimd()): 
       ...Object.values(FACE_MODELS).map((model) => model.weightsUrl),
     ].map((url) => fetchBytes(url)),
   );
+}
+
+/** The same head start while the phone is idle, before a first check: none when it asks to save data. */
+export async function prefetchFaceDetectorFiles(simd: boolean = hasWasmSimd()): Promise<void> {
+  if (!savesData()) await fetchFaceDetectorFilesAhead(simd);
 }
 
 /** Fetches the runtime and both models' weights, all at the same time. */
