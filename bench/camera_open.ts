@@ -1,49 +1,131 @@
 /**
  * Opening the camera check as a patient on a cheap phone would: the built app and the real server,
- * Chromium's CPU slowed 6× for the page and every request, the page's and its workers' (the service
- * worker's included), through one link of 1.6 Mbit/s with 150 ms latency. Measures the time from the
- * navigation to /camera until the first frame has been analysed, and the bytes that crossed the link,
- * on the first open (empty cache) and the second (warm cache).
+ * Chromium's CPU slowed 6× for the page (and its workers where Chromium allows it), every request and
+ * the store's socket, the page's and its workers' (the service worker's included), through one link of
+ * 1.6 Mbit/s with 150 ms latency. Measures the time until the first frame has been analysed, and the
+ * bytes that crossed the link: the first open from the home screen once it has been idle (its idle
+ * prefetch done), the first open straight by a link with nothing fetched ahead, and a second open.
  */
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { baseUrl, DOSE_ID, faceClip, fakeCameraLaunch, registeredPatient } from '../e2e/camera_patient';
 import { startPilora } from '../e2e/support/pilora_process';
 import { startWireMeter, type WireMeter } from './wire_meter';
+import { slowWorkers } from './worker_cpu';
 
 const CPU_SLOWDOWN = 6;
-const NETWORK = { latency: 150, bitsPerSecond: 1.6e6 };
+const NETWORK = { latencyMs: 150, bitsPerSecond: 1.6e6 };
 const OPEN_TIMEOUT_MS = 180_000;
 const FIRST_OPEN_GOAL_MS = 5000;
+// What the home's idle prefetch fetches for the camera check: the worker, its runtime, both models.
+const DETECTOR_FILES = [
+  /face_detection_worker-[\w-]+\.js$/,
+  /-simd-[\w-]+\.wasm$/,
+  /tiny_face_detector/,
+  /landmark/,
+];
 
 interface OpenFigures {
   ms: number;
   bytes: number;
   requests: number;
+  workers: string;
 }
 
-async function openCheck(page: Page, meter: WireMeter): Promise<OpenFigures> {
-  // The link is shaped at the proxy, so the workers' fetches share it; the CPU is slowed where
-  // Chromium can: the page's renderer.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  meter.reset({ latencyMs: NETWORK.latency, bitsPerSecond: NETWORK.bitsPerSecond });
-  const start = Date.now();
-  await page.goto(`${baseUrl()}/camera?docId=${DOSE_ID}`);
+async function firstFrameAnalysed(page: Page): Promise<void> {
   await page.waitForFunction(
     () => Number(document.querySelector('.camera-page')?.getAttribute('data-frames-analysed') ?? 0) >= 1,
     undefined,
     { timeout: OPEN_TIMEOUT_MS, polling: 50 },
   );
+}
+
+/**
+ * Runs `before` (not timed) and then `open` (timed until the first analysed frame) on the slowed phone
+ * and link; the bytes are those of the open alone.
+ */
+async function onSlowPhone(
+  page: Page,
+  meter: WireMeter,
+  open: () => Promise<void>,
+  before: () => Promise<void> = async () => undefined,
+): Promise<OpenFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const workers = await slowWorkers(cdp, CPU_SLOWDOWN);
+  meter.reset(NETWORK);
+  await before();
+  meter.reset(NETWORK);
+  const start = Date.now();
+  await open();
+  await firstFrameAnalysed(page);
   const ms = Date.now() - start;
   // Let late requests (fonts, pictures, the service worker's copies) finish so that they are counted too.
   await page.waitForLoadState('networkidle');
   const counted = meter.count();
+  if (process.env.CAMERA_OPEN_FILES) console.log(`      crossed: ${counted.paths.join(' ')}`);
   meter.reset();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { ms, bytes: counted.bytes, requests: counted.requests };
+  return { ms, bytes: counted.bytes, requests: counted.requests, workers: workers.summary() };
+}
+
+async function patientPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await registeredPatient(page);
+  return page;
+}
+
+/** The home screen shown and left idle until its prefetch has brought the detector, then "Minum". */
+async function openFromHome(browser: Browser, meter: WireMeter): Promise<OpenFigures> {
+  const page = await patientPage(browser);
+  const prefetched = async () => {
+    await page.goto(`${baseUrl()}/main-screen`);
+    await page.locator('.jadwal-page .dose-list').waitFor({ timeout: OPEN_TIMEOUT_MS });
+    const deadline = Date.now() + OPEN_TIMEOUT_MS;
+    while (!DETECTOR_FILES.every((file) => meter.count().paths.some((path) => file.test(path)))) {
+      if (Date.now() > deadline) throw new Error('The home never prefetched the detector');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  const figures = await onSlowPhone(
+    page,
+    meter,
+    () =>
+      page
+        .getByRole('button', { name: /^Minum/ })
+        .first()
+        .click(),
+    prefetched,
+  );
+  await page.context().close();
+  return figures;
+}
+
+/** Straight to the check by its address, cold, then once more with what the first open left. */
+async function openByLink(browser: Browser, meter: WireMeter): Promise<[OpenFigures, OpenFigures]> {
+  const page = await patientPage(browser);
+  const open = async () => void (await page.goto(`${baseUrl()}/camera?docId=${DOSE_ID}`));
+  const first = await onSlowPhone(page, meter, open);
+  // The second open: the same browser (warm HTTP cache), the app loaded afresh.
+  await page.goto('about:blank');
+  const second = await onSlowPhone(page, meter, open);
+  await page.context().close();
+  return [first, second];
+}
+
+function printOpen(name: string, figures: OpenFigures, goalMs: number | null): void {
+  const goal =
+    goalMs === null
+      ? ''
+      : ` (goal <= ${goalMs / 1000} s: ${figures.ms <= goalMs ? 'ok' : 'OVER'}, ${(figures.ms / goalMs).toFixed(2)}x)`;
+  console.log(
+    `  ${name}: ${(figures.ms / 1000).toFixed(1)} s${goal}, ${(figures.bytes / 1024).toFixed(0)} KiB ` +
+      `crossed the link in ${figures.requests} requests`,
+  );
+  console.log(`      CPU: page slowed ${CPU_SLOWDOWN}×; ${figures.workers}`);
 }
 
 export async function runCameraOpenBench(): Promise<void> {
@@ -56,31 +138,16 @@ export async function runCameraOpenBench(): Promise<void> {
   process.env.PILORA_URL = meter.url;
   const browser = await chromium.launch(fakeCameraLaunch(faceClip()));
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await registeredPatient(page);
-    const first = await openCheck(page, meter);
-    // The second open: the same browser (warm HTTP cache), the app loaded afresh.
-    await page.goto('about:blank');
-    const second = await openCheck(page, meter);
+    const fromHome = await openFromHome(browser, meter);
+    const [byLink, second] = await openByLink(browser, meter);
     console.log(
       `\nOpening the camera check, CPU ${CPU_SLOWDOWN}× slower, network ${NETWORK.bitsPerSecond / 1e6} Mbit/s ` +
-        `${NETWORK.latency} ms for the page and its workers, built app + server, until the first analysed frame:`,
+        `${NETWORK.latencyMs} ms for the page, its workers and its socket, built app + server, until the first analysed frame:`,
     );
-    for (const [name, figures] of [
-      ['first open', first],
-      ['second open', second],
-    ] as const) {
-      const goal =
-        name === 'first open'
-          ? ` (goal <= ${FIRST_OPEN_GOAL_MS / 1000} s: ${figures.ms <= FIRST_OPEN_GOAL_MS ? 'ok' : 'OVER'}, ` +
-            `${(figures.ms / FIRST_OPEN_GOAL_MS).toFixed(2)}x)`
-          : '';
-      console.log(
-        `  ${name}: ${(figures.ms / 1000).toFixed(1)} s${goal}, ${(figures.bytes / 1024).toFixed(0)} KiB ` +
-          `crossed the link in ${figures.requests} requests`,
-      );
-    }
+    printOpen('first open, from the home after its idle prefetch', fromHome, FIRST_OPEN_GOAL_MS);
+    printOpen('first open, straight by a link, nothing fetched ahead', byLink, FIRST_OPEN_GOAL_MS);
+    // The floor of the first open: the same open with every file already on the phone.
+    printOpen('second open (warm cache), the floor', second, null);
   } finally {
     await browser.close();
     await meter.stop();

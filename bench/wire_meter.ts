@@ -1,7 +1,8 @@
 /**
  * A phone's link, between Chromium and the server: every request of the page and of its workers
- * (the service worker and the detector's worker included) crosses this proxy, which counts the bytes
- * it passes, by the kind of file, and can shape them as one slow link shared by all of them.
+ * (the service worker and the detector's worker included) and the store's socket crosses this proxy,
+ * which counts the bytes it passes, by the kind of file, and can shape them as one slow link shared
+ * by all of them.
  */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -24,6 +25,8 @@ export interface WireCount {
    * (epoch ms), in the order they ended.
    */
   scripts: Array<{ path: string; bytes: number; bodyBytes: number; askedAt: number }>;
+  /** The path of every response that has wholly crossed, in the order they ended. */
+  paths: string[];
 }
 
 export interface WireMeter {
@@ -44,6 +47,7 @@ const emptyCount = (): WireCount => ({
   scriptBytes: 0,
   scriptRequests: 0,
   scripts: [],
+  paths: [],
 });
 
 /** Paces the bytes of every response through one link of the given rate, in the order they arrive. */
@@ -108,6 +112,7 @@ export async function startWireMeter(upstream: string): Promise<WireMeter> {
           response.end();
           if (!counting) return;
           tally.bytes += bytes;
+          tally.paths.push(new URL(request.url ?? '/', upstream).pathname);
           if (isScript) {
             tally.scriptBytes += bytes;
             tally.scriptRequests += 1;
@@ -127,22 +132,45 @@ export async function startWireMeter(upstream: string): Promise<WireMeter> {
     else send();
   });
 
-  // The store's socket: passed through as it is, its bytes counted both ways.
+  // The store's socket: its bytes counted and, on a shaped link, delayed by half the round trip each
+  // way, what comes down sharing the one download rate with every other response.
   server.on('upgrade', (request: http.IncomingMessage, client: Socket, head: Buffer) => {
     const tally = count;
     const counting = !frozen;
+    const pace = link;
+    const halfTrip = (shape?.latencyMs ?? 0) / 2;
+    // What one side sent, passed to the other in order; its end once all before it has passed.
+    const relay = (to: Socket, paced: SharedLink | null) => {
+      let queue = Promise.resolve();
+      const later = (bytes: number, act: () => void) => {
+        const arrived = Date.now();
+        queue = queue.then(async () => {
+          await at(arrived + halfTrip);
+          if (paced && bytes > 0) await at(paced.slotFor(bytes));
+          if (!to.destroyed) act();
+        });
+      };
+      return {
+        write: (chunk: Buffer) => later(chunk.length, () => to.write(chunk)),
+        end: () => later(0, () => to.end()),
+      };
+    };
     const remote = net.connect(Number(target.port), target.hostname, () => {
       const lines = [`${request.method} ${request.url} HTTP/1.1`];
       for (let i = 0; i < request.rawHeaders.length; i += 2)
         lines.push(`${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}`);
-      remote.write(`${lines.join('\r\n')}\r\n\r\n`);
-      remote.write(head);
-      remote.pipe(client);
-      client.pipe(remote);
+      const up = relay(remote, null);
+      up.write(Buffer.from(`${lines.join('\r\n')}\r\n\r\n`));
+      if (head.length > 0) up.write(head);
+      client.on('data', up.write);
+      client.on('end', up.end);
     });
+    const down = relay(client, pace);
     remote.on('data', (chunk: Buffer) => {
       if (counting) tally.bytes += chunk.length;
+      down.write(chunk);
     });
+    remote.on('end', down.end);
     for (const socket of [client, remote]) {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
