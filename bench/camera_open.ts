@@ -116,11 +116,15 @@ async function openByLink(browser: Browser, meter: WireMeter): Promise<[OpenFigu
   return [first, second];
 }
 
-function printOpen(name: string, figures: OpenFigures, goalMs: number | null): void {
+function printOpen(name: string, figures: OpenFigures, goalMs: number | null, floor: OpenFigures): void {
+  const vsFloor =
+    figures === floor
+      ? 'the floor'
+      : `floor ${(floor.ms / 1000).toFixed(1)} s: ${(figures.ms / floor.ms).toFixed(2)}x`;
   const goal =
     goalMs === null
-      ? ''
-      : ` (goal <= ${goalMs / 1000} s: ${figures.ms <= goalMs ? 'ok' : 'OVER'}, ${(figures.ms / goalMs).toFixed(2)}x)`;
+      ? ` (${vsFloor})`
+      : ` (goal <= ${goalMs / 1000} s: ${figures.ms <= goalMs ? 'ok' : 'OVER'}, ${(figures.ms / goalMs).toFixed(2)}x; ${vsFloor})`;
   console.log(
     `  ${name}: ${(figures.ms / 1000).toFixed(1)} s${goal}, ${(figures.bytes / 1024).toFixed(0)} KiB ` +
       `crossed the link in ${figures.requests} requests`,
@@ -144,10 +148,10 @@ export async function runCameraOpenBench(): Promise<void> {
       `\nOpening the camera check, CPU ${CPU_SLOWDOWN}× slower, network ${NETWORK.bitsPerSecond / 1e6} Mbit/s ` +
         `${NETWORK.latencyMs} ms for the page, its workers and its socket, built app + server, until the first analysed frame:`,
     );
-    printOpen('first open, from the home after its idle prefetch', fromHome, FIRST_OPEN_GOAL_MS);
-    printOpen('first open, straight by a link, nothing fetched ahead', byLink, FIRST_OPEN_GOAL_MS);
-    // The floor of the first open: the same open with every file already on the phone.
-    printOpen('second open (warm cache), the floor', second, null);
+    // The floor of a first open: the same open with every file already on the phone.
+    printOpen('first open, from the home after its idle prefetch', fromHome, FIRST_OPEN_GOAL_MS, second);
+    printOpen('first open, straight by a link, nothing fetched ahead', byLink, FIRST_OPEN_GOAL_MS, second);
+    printOpen('second open (warm cache)', second, null, second);
   } finally {
     await browser.close();
     await meter.stop();
