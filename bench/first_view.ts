@@ -25,7 +25,8 @@ import { startWireMeter, type WireMeter } from './wire_meter';
 
 const FIRST_VIEW_GOAL_BYTES = 100 * 1024;
 const SCORE_GOAL = 97;
-const LIGHTHOUSE_RUNS = 5;
+// Lighthouse runs per screen (the median stands); LIGHTHOUSE_RUNS=0 measures the scripts alone.
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 
 /** The first screens measured, with what shows each is on screen with its data. */
 const SCREENS = [
@@ -188,7 +189,7 @@ export async function runFirstViewBench(): Promise<void> {
   try {
     const session = await patientSession(pilora.url);
     await printFirstViewScripts(pilora.url, session);
-    for (const screen of SCREENS.filter((candidate) => candidate.lighthouse)) {
+    for (const screen of SCREENS.filter((candidate) => candidate.lighthouse && LIGHTHOUSE_RUNS > 0)) {
       const runs: LighthouseResult[] = [];
       for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
         await coldStart(browser, pilora.url, screen.signedIn ? session : null);

@@ -6,6 +6,7 @@
 import { getAccounts, getCloud, getFirestore, getServerUrl } from './cloud/cloud';
 import { navigatorKey } from './navigation/navigator';
 import { cameraCheckPage } from './pages/page_chunks';
+import { showPostponementDialogs } from './pages/postponement_dialogs';
 import {
   DOSE_PAYLOAD_KEY,
   type NotificationService,
@@ -81,12 +82,7 @@ export async function initAlarmService(): Promise<void> {
   NotificationController.connect(
     {
       currentContext: () => navigatorKey.currentPageElement,
-      // The dialog's code is fetched when a reminder's "later" first asks for a reason.
-      showConfirmation: (context, onReason) => {
-        import('./pages/konfirmasi_popup')
-          .then(({ KonfirmasiPopup }) => KonfirmasiPopup.show(context, onReason))
-          .catch((error: unknown) => console.error('❌ confirmation not shown:', error));
-      },
+      showConfirmation: (context, onReason) => showPostponementDialogs(context, onReason),
       openDose: (docId) =>
         openDoseFromReminder(docId).catch((error: unknown) => console.error('❌ dose not opened:', error)),
     },

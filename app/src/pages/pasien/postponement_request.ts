@@ -12,7 +12,7 @@ import { doseDoc } from '../../records/record_refs';
 import { AlarmService } from '../../services/alarm_service';
 import { appOutbox } from '../../services/app_outbox';
 import { notificationIdFor } from '../../services/notification_ids';
-import { KonfirmasiPopup } from '../konfirmasi_popup';
+import { showPostponementDialogs } from '../postponement_dialogs';
 
 const REPEAT_AFTER_MS = 5 * 60_000;
 
@@ -44,7 +44,7 @@ export function usePostponementRequest(showPopup: boolean, docId: string | null)
     // Opened right after this pass, over the page that is now on top.
     appClock().setTimeout(() => {
       const context = navigatorKey.currentPageElement ?? document.body;
-      KonfirmasiPopup.show(context, (reason) => void postponeFromSchedule(docId, reason));
+      showPostponementDialogs(context, (reason) => void postponeFromSchedule(docId, reason));
     }, 0);
   }, [showPopup, docId]);
 }
