@@ -33,6 +33,7 @@ import {
 } from './pages/page_chunks';
 import type { AppUpdates } from './platform/app_updates';
 import { appClock } from './platform/clock';
+import { whenServiceWorkerControls } from './platform/offline_store';
 import { doseDoc, dosesCollection } from './records/record_refs';
 import { doc } from './store/store';
 
@@ -50,6 +51,9 @@ function cameraPage(docId: string | null): ReactElement {
 }
 
 /** The pages, in table order. */
+// How long the detector's prefetch waits for the service worker to take a first-visit page over.
+const SERVICE_WORKER_WAIT_MS = 20_000;
+
 // Start-up asks for the page at the address twice (before and after sign-in): its files once.
 let cameraPreload: Promise<void> | null = null;
 
@@ -151,13 +155,15 @@ const PAGE_ROUTES: readonly RouteDefinition[] = [
     // Opened by its address, the check needs its detector too: its files come beside the page's code
     // instead of after it.
     preload: () => preloadCameraCheck(),
-    // Before the first check: its code and the face detector's runtime and models, kept by the
-    // service worker, so the camera opens without waiting for them.
+    // Before the first check: its code and the face detector's worker, runtime and models, kept by
+    // the service worker (on a first visit, once it has taken the page over), so the camera opens
+    // without waiting for them.
     prefetch: async () => {
       const [, assets] = await Promise.all([
         cameraCheckPage.preload(),
         import('./platform/face_detection_assets'),
       ]);
+      await whenServiceWorkerControls(SERVICE_WORKER_WAIT_MS);
       await assets.prefetchFaceDetectorFiles();
     },
   },

@@ -24,3 +24,23 @@ export function storeAppFilesWhenStarted(
   if (document.readyState === 'complete') ask();
   else globalThis.addEventListener('load', ask, { once: true });
 }
+
+/**
+ * Resolves once a service worker controls the page (what the page fetches from then on, it stores),
+ * or after `limitMs`: a browser may have none, or its install may fail.
+ */
+export function whenServiceWorkerControls(
+  limitMs: number,
+  container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+): Promise<void> {
+  if (!container || container.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      container.removeEventListener('controllerchange', done);
+      appClock().clearTimeout(timer);
+      resolve();
+    };
+    const timer = appClock().setTimeout(done, limitMs);
+    container.addEventListener('controllerchange', done);
+  });
+}
