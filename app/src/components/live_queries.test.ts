@@ -1,6 +1,5 @@
 import { describe, expect, inject, it, vi } from 'vitest';
 import { LISTENER_LIMITS } from '../../../protocol/limits';
-import { serverWait } from '../../../test/server_wait';
 import { newSignedInClient } from '../../../test/store/local_harness';
 import { doseDoc, dosesCollection } from '../records/record_refs';
 import { type QueryDocumentSnapshot, query, StoreError, setDoc, updateDoc, where } from '../store/store';
@@ -83,7 +82,7 @@ describe('watchSharedQuery', () => {
       vi.waitFor(() => {
         expect(latest.size).toBe(releases.length);
         for (const value of latest.values()) expect(value).toEqual(statuses);
-      }, serverWait);
+      });
     await everyWatcherSees(['Belum diminum']);
 
     await updateDoc(dose, { status: 'Ditunda' });
@@ -92,10 +91,10 @@ describe('watchSharedQuery', () => {
     // One watcher left of all: it still gets each change; a newcomer gets the latest at once.
     for (const release of releases.slice(1)) release();
     await updateDoc(dose, { status: 'Terlewati' });
-    await vi.waitFor(() => expect(latest.get(0)).toEqual(['Terlewati']), serverWait);
+    await vi.waitFor(() => expect(latest.get(0)).toEqual(['Terlewati']));
     const late: unknown[][] = [];
     const releaseLate = watchSharedQuery(day, (delivery) => late.push(seen(delivery)));
-    await vi.waitFor(() => expect(late).toEqual([['Terlewati']]), serverWait);
+    await vi.waitFor(() => expect(late).toEqual([['Terlewati']]));
     releaseLate();
     releases[0]?.();
   });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverWait } from '../../../test/server_wait';
 import { PROOF_EVIDENCE } from '../../../test/store/intake_seeds';
 import {
   newSignedInClient,
@@ -92,7 +91,7 @@ describe('the outbox', () => {
     const outbox = outboxOf(await signInAgain(serverUrl, patient), phone);
     await outbox.flush();
 
-    await vi.waitFor(() => expect(outbox.stateOf(doseRef.path).refusal).not.toBeNull(), serverWait);
+    await vi.waitFor(() => expect(outbox.stateOf(doseRef.path).refusal).not.toBeNull());
     expect(outbox.stateOf(doseRef.path)).toEqual({
       waiting: null,
       refusal: 'Obat ini sudah tercatat diminum.',

@@ -3,7 +3,6 @@ import { describe, expect, inject, it, vi } from 'vitest';
 import { DrivenClock } from '../../../../test/driven_clock';
 import { signIdToken, TEST_GOOGLE_CLIENT_ID } from '../../../../test/google_keys';
 import { type HeldWriteLock, holdWriteLock, startOwnServer } from '../../../../test/own_server';
-import { serverWait } from '../../../../test/server_wait';
 import { setAppClock } from '../../clock/clock';
 import { AccountError } from '../account_service';
 import { LocalAccountService } from './local_account_service';
@@ -173,7 +172,7 @@ describe('LocalAccountService.signOut', () => {
       expect(await me(tokens)).toBe(200);
       locker.release();
       clock.advance(5_000);
-      await vi.waitFor(async () => expect(await me(tokens)).toBe(401), serverWait);
+      await vi.waitFor(async () => expect(await me(tokens)).toBe(401));
       expect(storage.getItem('pilora.pendingLogouts')).toBeNull();
     } finally {
       locker?.close();

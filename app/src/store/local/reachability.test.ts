@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrivenClock } from '../../../../test/driven_clock';
-import { serverWait } from '../../../../test/server_wait';
 import { newSignedInClient, RestartableServer } from '../../../../test/store/local_harness';
 import { type Clock, setAppClock } from '../../clock/clock';
 import type { Reachability } from '../connection_state';
@@ -29,7 +28,7 @@ async function reaches(connection: { current(): Reachability }, state: Reachabil
   await vi.waitFor(() => {
     clock.advance(LONGEST_PAUSE_MS);
     expect(connection.current()).toBe(state);
-  }, serverWait);
+  });
 }
 const LONGEST_PAUSE_MS = 15_000;
 

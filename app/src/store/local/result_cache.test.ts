@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverWait } from '../../../../test/server_wait';
 import { EventAccumulator } from '../../../../test/store/event_accumulator';
 import { nodeWebSocket, RestartableServer } from '../../../../test/store/local_harness';
 import { type KeyValueStore, memoryKeyValueStore } from '../../platform/key_value_store';
@@ -81,7 +80,7 @@ describe('local backend: the last known data', () => {
     const stops = [onSnapshot(userRef, seen.storeEvent), onSnapshot(dayOf(first), seen.storeEvent)];
     const served = (await seen.awaitEvents(2)) as Array<DocumentSnapshot | QuerySnapshot>;
     expect(served.map((snapshot) => snapshot.metadata.fromCache)).toEqual([false, false]);
-    await vi.waitFor(async () => expect(await keptEntries(phone)).toBe(2), serverWait);
+    await vi.waitFor(async () => expect(await keptEntries(phone)).toBe(2));
     for (const stop of stops) stop();
     first.db.backend.close?.();
 
@@ -120,10 +119,7 @@ describe('local backend: the last known data', () => {
       const seen = new EventAccumulator<Event>();
       const stop = onSnapshot(record, seen.storeEvent);
       await seen.awaitEvent();
-      await vi.waitFor(
-        async () => expect(await phone.kept.entriesWithPrefix(uid)).toHaveLength(1),
-        serverWait,
-      );
+      await vi.waitFor(async () => expect(await phone.kept.entriesWithPrefix(uid)).toHaveLength(1));
       stop();
       return record;
     };
@@ -141,7 +137,7 @@ describe('local backend: the last known data', () => {
     await keep(second);
     expect(await keptEntries(phone)).toBe(2);
     await cloud.accounts.signOut();
-    await vi.waitFor(async () => expect(await phone.kept.entriesWithPrefix(second)).toEqual([]), serverWait);
+    await vi.waitFor(async () => expect(await phone.kept.entriesWithPrefix(second)).toEqual([]));
     expect(await keptEntries(phone)).toBe(1);
     cloud.db.backend.close?.();
   });

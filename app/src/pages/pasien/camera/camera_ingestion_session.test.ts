@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
 import { jpegText, taggedJpeg } from '../../../../../test/proof_photos';
-import { serverWait } from '../../../../../test/server_wait';
 import { takeDose, todayText } from '../../../../../test/store/intake_seeds';
 import { newSignedInClient, nodeWebSocket, type TestClient } from '../../../../../test/store/local_harness';
 import { intakeRefusalNow, recordVerifiedIntake } from '../../../intake/intake_upload';
@@ -175,7 +174,7 @@ function startCheck(doseRef: DocumentReference, overrides: Partial<CameraIngesti
 
 /** Waits until the camera is open and streaming. */
 async function cameraReady(harness: Harness): Promise<void> {
-  await vi.waitFor(() => expect(harness.camera?.isStreamingImages).toBe(true), serverWait);
+  await vi.waitFor(() => expect(harness.camera?.isStreamingImages).toBe(true));
 }
 
 async function showFrame(harness: Harness, faces: DetectedFace[]): Promise<void> {
@@ -285,7 +284,7 @@ describe('CameraIngestionSession', () => {
     expect(first).toBeInstanceOf(Promise);
     expect(check.camera.deliver()).toBeUndefined();
     expect(check.camera.deliver()).toBeUndefined();
-    await vi.waitFor(() => expect(check.detector.analysed).toHaveLength(1), serverWait);
+    await vi.waitFor(() => expect(check.detector.analysed).toHaveLength(1));
     check.detector.release();
     await first;
 
@@ -455,7 +454,7 @@ describe('CameraIngestionSession', () => {
     check.session.dispose();
 
     expect(check.camera.released).toBe(true);
-    await vi.waitFor(() => expect(check.detector.closed).toBe(true), serverWait);
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
     expect(check.camera.deliver()).toBeUndefined();
     expect((await getDoc(doseRef)).data()).toEqual({
       status: 'Belum diminum',
@@ -492,7 +491,7 @@ describe('CameraIngestionSession', () => {
     };
     expect(status()).toEqual({ cameraStatus: 'opening', detectorStatus: 'loading', framesAnalysed: 0 });
 
-    await vi.waitFor(() => expect(check.camera).toBeDefined(), serverWait);
+    await vi.waitFor(() => expect(check.camera).toBeDefined());
     cameraOpened();
     await cameraReady(check);
     expect(status()).toEqual({ cameraStatus: 'open', detectorStatus: 'loading', framesAnalysed: 0 });
@@ -524,7 +523,7 @@ describe('CameraIngestionSession', () => {
         return camera;
       },
     });
-    await vi.waitFor(() => expect(check.session.getSnapshot().cameraStatus).toBe('failed'), serverWait);
+    await vi.waitFor(() => expect(check.session.getSnapshot().cameraStatus).toBe('failed'));
     expect(check.session.getSnapshot().cameraFailure).toBe(kind);
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^❌ Kamera tidak dapat dibuka: /));
 
@@ -540,7 +539,7 @@ describe('CameraIngestionSession', () => {
       createFaceDetector: () => Promise.reject(new Error('network down')),
     });
     await cameraReady(check);
-    await vi.waitFor(() => expect(check.session.getSnapshot().detectorStatus).toBe('failed'), serverWait);
+    await vi.waitFor(() => expect(check.session.getSnapshot().detectorStatus).toBe('failed'));
     await check.camera.deliver();
     expect(check.session.getSnapshot()).toMatchObject({ framesAnalysed: 0, faceSeen: false });
     expect(logged).toHaveBeenCalledWith('Error AI: network down');
@@ -562,14 +561,14 @@ describe('CameraIngestionSession', () => {
     if (change) await seedStatus(doseRef, change);
     const check = startCheck(ref);
 
-    await vi.waitFor(() => expect(check.closed).toBe(1), serverWait);
+    await vi.waitFor(() => expect(check.closed).toBe(1));
     expect(check.messages).toEqual([{ text: `❌ Gagal mengirim data: ${reason}`, background: 'red' }]);
     // Pressed in the same moment, the tablet button takes nothing.
     await check.session._takeFotoObat();
     expect(check.session.fotoObat).toBeNull();
     expect(check.camera?.captures ?? 0).toBe(0);
-    await vi.waitFor(() => expect(check.detector.closed).toBe(true), serverWait);
-    if (check.camera) await vi.waitFor(() => expect(check.camera.released).toBe(true), serverWait);
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
+    if (check.camera) await vi.waitFor(() => expect(check.camera.released).toBe(true));
   });
 
   it('refuses at once a dose of a later day, as opened by a link, before any photo', async () => {
@@ -577,7 +576,7 @@ describe('CameraIngestionSession', () => {
     const { doseRef } = await patient(PATIENT, nextWeek);
     const check = startCheck(doseRef);
 
-    await vi.waitFor(() => expect(check.closed).toBe(1), serverWait);
+    await vi.waitFor(() => expect(check.closed).toBe(1));
     expect(check.messages).toEqual([
       {
         text: '❌ Gagal mengirim data: Obat ini belum waktunya diminum. Minum obat sesuai jadwal harinya.',
@@ -597,7 +596,7 @@ describe('CameraIngestionSession', () => {
 
     expect(check.closed).toBe(1);
     expect(check.camera.released).toBe(true);
-    await vi.waitFor(() => expect(check.detector.closed).toBe(true), serverWait);
+    await vi.waitFor(() => expect(check.detector.closed).toBe(true));
     // The frame kept for the tablet photo is let go too.
     expect(check.frames.every((frame) => frame.closed)).toBe(true);
   });
