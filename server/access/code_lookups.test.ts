@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PiloraServer, startServer } from '../app';
-import { loadConfig } from '../config';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { startOwnServer } from '../../test/own_server';
 import { CodeLookups } from './code_lookups';
 
 const MINUTE = 60_000;
@@ -23,26 +19,10 @@ describe('the right to link that a look-up gives', () => {
 });
 
 describe('look-ups by code over HTTP, behind a trusted proxy', () => {
-  let server: PiloraServer;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'pilora-lookups-'));
-    server = await startServer(
-      loadConfig({ PORT: '0', PILORA_DATA_DIR: dataDir, PILORA_STATIC_DIR: '', TRUST_PROXY: 'loopback' }),
-      false,
-    );
-  });
-
-  afterAll(async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-
   let counter = 0;
-  async function signUp(client: string): Promise<string> {
+  async function signUp(url: string, client: string): Promise<string> {
     counter += 1;
-    const response = await fetch(`${server.url}/api/auth/signup`, {
+    const response = await fetch(`${url}/api/auth/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
       body: JSON.stringify({ email: `lookup-${counter}@example.test`, password: 'rahasia123' }),
@@ -50,9 +30,9 @@ describe('look-ups by code over HTTP, behind a trusted proxy', () => {
     return ((await response.json()) as { token: string }).token;
   }
 
-  const lookUp = async (token: string, client: string, code = 'USR-1') =>
+  const lookUp = async (url: string, token: string, client: string, code = 'USR-1') =>
     (
-      await fetch(`${server.url}/api/store/get`, {
+      await fetch(`${url}/api/store/get`, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
@@ -64,13 +44,15 @@ describe('look-ups by code over HTTP, behind a trusted proxy', () => {
     ).status;
 
   it('are limited per client address across accounts (60 a minute), and per account (20)', async () => {
-    const tokens = await Promise.all([1, 2, 3, 4].map(() => signUp('10.1.0.1')));
+    const server = await startOwnServer({}, { TRUST_PROXY: 'loopback' });
+    onTestFinished(() => server.close());
+    const tokens = await Promise.all([1, 2, 3, 4].map(() => signUp(server.url, '10.1.0.1')));
     for (const token of tokens.slice(0, 3)) {
-      for (let i = 0; i < 20; i++) expect(await lookUp(token, '10.1.0.1', `USR-${i}`)).toBe(200);
-      expect(await lookUp(token, '10.1.0.2')).toBe(429);
+      for (let i = 0; i < 20; i++) expect(await lookUp(server.url, token, '10.1.0.1', `USR-${i}`)).toBe(200);
+      expect(await lookUp(server.url, token, '10.1.0.2')).toBe(429);
     }
     // A fresh account on the same client address is held up too; the same account elsewhere is not.
-    expect(await lookUp(tokens[3] as string, '10.1.0.1')).toBe(429);
-    expect(await lookUp(tokens[3] as string, '10.1.0.3')).toBe(200);
+    expect(await lookUp(server.url, tokens[3] as string, '10.1.0.1')).toBe(429);
+    expect(await lookUp(server.url, tokens[3] as string, '10.1.0.3')).toBe(200);
   });
 });
