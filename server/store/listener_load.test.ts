@@ -158,15 +158,17 @@ describe('a client that stops reading', () => {
   it('is cut off with its own close code once its unread backlog passes the budget, and it is logged', async () => {
     const account = await signUp();
     const big = 'x'.repeat(200_000);
-    await commit(account, [{ op: 'set', path: `users/${account.uid}`, data: { catatan: big } }]);
+    await commit(account, [{ op: 'set', path: `users/${account.uid}`, data: { catatan: 'kecil' } }]);
     const reader = await openSocket(account);
     const stalled = await openSocket(account);
     const closed = new Promise<number>((resolve) => stalled.socket.once('close', resolve));
-    stalled.socket.pause();
-    // Each write sends the record once per listener: well past the budget in a few writes.
     for (let id = 1; id <= 60; id++) {
       stalled.socket.send(JSON.stringify({ type: 'listen', id, target: { doc: `users/${account.uid}` } }));
     }
+    // Every listener answered before the client stops reading, so the writes alone pass the budget:
+    // each sends the record once per listener, well past it in a few writes.
+    await expect.poll(() => stalled.messages.filter((m) => m.type === 'doc').length).toBe(60);
+    stalled.socket.pause();
     reader.socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: `users/${account.uid}` } }));
     for (let round = 0; !logLines.some((line) => line.includes(SEND_BACKLOG.reason)); round++) {
       expect(round).toBeLessThan(50);
