@@ -8,8 +8,9 @@ import { median } from './stats';
 
 const CLIENTS = 50;
 const WORKERS = 4;
-const ROUND_MS = 2000;
-const ROUNDS = 5;
+const ROUND_MS = 1500;
+/** Many short pairs of rounds: the median of their ratios stands still while the machine's load moves. */
+const ROUNDS = 8;
 const DOSES = 104;
 const DAY = '2026-12-25';
 /** Run under the tsx loader in the process itself, so its pid is the one whose CPU time is read. */
@@ -143,7 +144,11 @@ export async function runServerCostBench(): Promise<void> {
   const [serverPort, floorPort] = [await freePort(), await freePort()];
   const serverBase = `http://127.0.0.1:${serverPort}`;
   const floorBase = `http://127.0.0.1:${floorPort}`;
-  const server = spawn(process.execPath, [...UNDER_TSX, 'server/main.ts'], {
+  // BENCH_CPU_PROF=<dir> writes the server's CPU profile there when it stops (node --cpu-prof).
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
+    : [];
+  const server = spawn(process.execPath, [...profile, ...UNDER_TSX, 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(serverPort),
@@ -157,7 +162,7 @@ export async function runServerCostBench(): Promise<void> {
   try {
     await waitUntilUp(`${serverBase}/api/health`, server);
     const { token, uid } = await registeredPatient(serverBase);
-    floor = spawn(process.execPath, [...UNDER_TSX, 'bench/http_floor.ts'], {
+    floor = spawn(process.execPath, [...profile, ...UNDER_TSX, 'bench/http_floor.ts'], {
       env: { ...process.env, FLOOR_PORT: String(floorPort), FLOOR_DATA_DIR: dataDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -1,5 +1,5 @@
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { type CodeLookupLimits, CodeLookups } from './access/code_lookups';
 import { createAccounts } from './auth/index';
 import type { SignInLimits } from './auth/sign_in_service';
@@ -60,19 +60,22 @@ export async function buildServer(
   );
   addSecurityHeaders(app);
   allowCrossOrigin(app, config.allowedOrigins);
-  // Hooks that run on every request take a callback: an async one costs a promise per request.
-  // A page of another site must not open the live-update socket with a user's session.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (isUpgrade(request) && !isAllowedOrigin(request, config.allowedOrigins, config.publicOrigin)) {
-      done(new ApiError('permission-denied', 'This page may not open the live-update connection', 403));
-      return;
-    }
-    done();
-  });
-  // A refused upgrade has no response to end its connection: close it, or it stays open for good.
-  app.addHook('onResponse', (request, reply, done) => {
-    if (isUpgrade(request) && reply.statusCode >= 400) request.raw.socket.destroy();
-    done();
+  // A page of another site must not open the live-update socket with a user's session. Checked on the
+  // socket's route alone, so other requests pay for no hook; a refused upgrade's connection is then
+  // closed by the socket plugin once the refusal is sent.
+  app.addHook('onRoute', (route) => {
+    if (!(route as { websocket?: boolean }).websocket) return;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [
+      ...own,
+      (request, _reply, done) => {
+        if (!isAllowedOrigin(request, config.allowedOrigins, config.publicOrigin)) {
+          done(new ApiError('permission-denied', 'This page may not open the live-update connection', 403));
+          return;
+        }
+        done();
+      },
+    ];
   });
 
   const shared = sharedAddressWarning(config.host, config.trustProxy);
@@ -108,8 +111,6 @@ export async function buildServer(
   }
   return app;
 }
-
-const isUpgrade = (request: FastifyRequest) => request.headers.upgrade?.toLowerCase() === 'websocket';
 
 /** The proxies to believe, as Fastify takes them: a number of hops becomes "the nearest n". */
 function trustProxyOption(

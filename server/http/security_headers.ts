@@ -42,18 +42,20 @@ function runsUnderOwnPolicy(url: string, contentType: unknown): boolean {
   return /^text\/html/.test(String(contentType ?? '')) || WORKER_SCRIPT.test(url);
 }
 
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  // For browsers that do not know frame-ancestors.
+  'x-frame-options': 'DENY',
+};
+const PAGE_HEADERS = { 'content-security-policy': CONTENT_SECURITY_POLICY, ...COMMON_HEADERS };
+const OTHER_HEADERS = { 'content-security-policy': API_CONTENT_SECURITY_POLICY, ...COMMON_HEADERS };
+
 /** Adds the security headers to every response: the page policy on pages and workers, none elsewhere. */
 export function addSecurityHeaders(app: FastifyInstance): void {
   // A callback rather than an async hook: it runs on every answer, and a promise each costs.
   app.addHook('onSend', (request, reply, payload, done) => {
     const ownPolicy = runsUnderOwnPolicy(request.url, reply.getHeader('content-type'));
-    reply.header(
-      'content-security-policy',
-      ownPolicy ? CONTENT_SECURITY_POLICY : API_CONTENT_SECURITY_POLICY,
-    );
-    reply.header('x-content-type-options', 'nosniff');
-    // For browsers that do not know frame-ancestors.
-    reply.header('x-frame-options', 'DENY');
+    reply.headers(ownPolicy ? PAGE_HEADERS : OTHER_HEADERS);
     done(null, payload);
   });
 }

@@ -57,7 +57,7 @@ export class ListenerHub {
     service.onCommit((result) => {
       this.pendingCommits.push(result);
       if (this.pendingCommits.length === 1) this.enqueue(() => this.fanOutPending());
-      else this.drainIfOverdue();
+      this.drainIfOverdue();
     });
   }
 
@@ -129,9 +129,9 @@ export class ListenerHub {
     const queuedAt = performance.now();
     this.work.push({ task, queuedAt });
     this.queueTurn();
-    this.drainIfOverdue();
   }
 
+  /** At a commit: what waited too long is done now, before more commits pile up behind it. */
   private drainIfOverdue(): void {
     const oldest = this.work[0]?.queuedAt;
     if (oldest !== undefined && performance.now() - oldest >= MAX_WAIT_MS) this.drain(OVERDUE_SLICE_MS);

@@ -8,6 +8,14 @@ export interface StorePath {
   segments: string[];
 }
 
+/** Whether the text holds a control character (below U+0020), without a regular expression's escapes. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < 0x20) return true;
+  return false;
+}
+/** An id of at most this many UTF-16 units is within the byte limit whatever its characters (≤ 3 bytes each). */
+const SURELY_SHORT_ID = 500;
+
 function checkSegments(text: unknown, what: string): string[] {
   if (typeof text !== 'string' || text === '') throw invalid(`A ${what} path must be a non-empty text`);
   if (Buffer.byteLength(text) > LIMITS.maxPathBytes) throw invalid(`The ${what} path is too long`);
@@ -18,9 +26,9 @@ function checkSegments(text: unknown, what: string): string[] {
     if (segment === '.' || segment === '..')
       throw invalid(`The ${what} path "${text}" may not contain "." or ".."`);
     if (RESERVED_FIELD.test(segment)) throw invalid(`The id "${segment}" is reserved`);
-    if (Buffer.byteLength(segment) > 1500) throw invalid(`An id in "${text}" is too long`);
-    if ([...segment].some((char) => char.charCodeAt(0) < 0x20))
-      throw invalid(`An id in "${text}" contains control characters`);
+    if (segment.length > SURELY_SHORT_ID && Buffer.byteLength(segment) > 1500)
+      throw invalid(`An id in "${text}" is too long`);
+    if (hasControlCharacter(segment)) throw invalid(`An id in "${text}" contains control characters`);
   }
   return segments;
 }

@@ -30,14 +30,15 @@ export async function registerStore(
     return token === null ? null : accounts.resolveSession(token);
   };
 
-  app.post('/api/store/get', async (request) => {
+  // The two hottest requests answer synchronously: an async handler costs a promise and a turn each.
+  app.post('/api/store/get', (request, reply) => {
     const path = documentPath(jsonObjectBody(request).path);
-    return { doc: service.read(uidOf(request), path, request.ip) };
+    reply.send({ doc: service.read(uidOf(request), path, request.ip) });
   });
 
-  app.post('/api/store/query', async (request) => {
+  app.post('/api/store/query', (request, reply) => {
     const query = parseQuery(jsonObjectBody(request).query);
-    return { docs: service.query(uidOf(request), query) };
+    reply.send({ docs: service.query(uidOf(request), query) });
   });
 
   app.post('/api/store/commit', async (request) => {

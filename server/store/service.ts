@@ -21,6 +21,44 @@ const pathOf = (segments: readonly string[]): StorePath => ({
   segments: [...segments],
 });
 
+/**
+ * One caller's rights, reading links records only when a rule asks. A class rather than an object of
+ * closures: one is made for every request.
+ */
+class LinkedCaller implements Caller {
+  private patients: ReadonlySet<string> | null = null;
+  private watchedBy: Map<string, boolean> | null = null;
+
+  constructor(
+    private readonly documents: DocumentStore,
+    readonly uid: string | null,
+  ) {}
+
+  isWatchedBy(supervisorUid: string): boolean {
+    this.watchedBy ??= new Map();
+    let listed = this.watchedBy.get(supervisorUid);
+    if (listed === undefined) {
+      const links = this.documents.get(pathOf([LINKS_COLLECTION, supervisorUid])).data;
+      listed = this.uid !== null && listsPatient(links, this.uid);
+      this.watchedBy.set(supervisorUid, listed);
+    }
+    return listed;
+  }
+
+  supervisedPatients(): ReadonlySet<string> {
+    if (this.patients === null) {
+      const { uid } = this;
+      const links =
+        uid === null ? undefined : this.documents.get({ text: `PMO/${uid}`, segments: ['PMO', uid] }).data;
+      const list = links?.patients;
+      this.patients = new Set(
+        Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [],
+      );
+    }
+    return this.patients;
+  }
+}
+
 /** The document store as callers reach it: every operation passes the access policy first. */
 export class StoreService {
   private readonly commitListeners = new Set<CommitListener>();
@@ -32,33 +70,7 @@ export class StoreService {
 
   /** The caller's rights; the links record is read at most once per caller object. */
   caller(uid: string | null): Caller {
-    let patients: ReadonlySet<string> | null = null;
-    const watchedBy = new Map<string, boolean>();
-    return {
-      uid,
-      isWatchedBy: (supervisorUid) => {
-        let listed = watchedBy.get(supervisorUid);
-        if (listed === undefined) {
-          const links = this.documents.get(pathOf([LINKS_COLLECTION, supervisorUid])).data;
-          listed = uid !== null && listsPatient(links, uid);
-          watchedBy.set(supervisorUid, listed);
-        }
-        return listed;
-      },
-      supervisedPatients: () => {
-        if (patients === null) {
-          const links =
-            uid === null
-              ? undefined
-              : this.documents.get({ text: `PMO/${uid}`, segments: ['PMO', uid] }).data;
-          const list = links?.patients;
-          patients = new Set(
-            Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [],
-          );
-        }
-        return patients;
-      },
-    };
+    return new LinkedCaller(this.documents, uid);
   }
 
   /**
