@@ -19,7 +19,7 @@ export interface CameraBenchVariant {
   simd: boolean;
 }
 
-export interface VariantResult {
+interface VariantResult {
   name: string;
   ms: number[];
   facesFound: number;

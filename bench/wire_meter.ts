@@ -9,12 +9,12 @@ import type { AddressInfo, Socket } from 'node:net';
 import net from 'node:net';
 
 /** A slow link: added round-trip time and one shared download rate. */
-export interface LinkShape {
+interface LinkShape {
   latencyMs: number;
   bitsPerSecond: number;
 }
 
-export interface WireCount {
+interface WireCount {
   bytes: number;
   requests: number;
   /** Bytes of JavaScript responses (headers and body as sent). */

@@ -37,11 +37,11 @@ export function withStaticImports<Chunk extends BundleChunk>(
 }
 
 /** Whether a chunk holds one of the modules; a module shared with pages sits in a shared chunk. */
-export const holdsModule = (chunk: BundleChunk, modules: readonly RegExp[]): boolean =>
+const holdsModule = (chunk: BundleChunk, modules: readonly RegExp[]): boolean =>
   chunk.moduleIds.some((id) => modules.some((pattern) => pattern.test(id)));
 
 /** The files to preload: the chunks holding the matching modules, with their own static imports. */
-export function preloadedFiles(bundle: Record<string, BundleItem>, modules: readonly RegExp[]): string[] {
+function preloadedFiles(bundle: Record<string, BundleItem>, modules: readonly RegExp[]): string[] {
   const chunks = Object.values(bundle).filter((item): item is BundleChunk => item.type === 'chunk');
   return withStaticImports(chunks, (chunk) => holdsModule(chunk, modules))
     .map((chunk) => chunk.fileName)

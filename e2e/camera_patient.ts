@@ -109,7 +109,7 @@ export function decodePhoto(text: unknown): Buffer {
 }
 
 /** The files the built worker stores for use with no network (written into it by the build). */
-export function storedFilesOfBuild(): { version: string; urls: string[] } {
+function storedFilesOfBuild(): { version: string; urls: string[] } {
   const worker = readFileSync(path.resolve('dist/sw.js'), 'utf8');
   const manifest = /\{"version":"\w+","urls":\[[^\]]*\]\}/.exec(worker)?.[0];
   if (!manifest) throw new Error('dist/sw.js holds no list of files: build the app first');

@@ -8,11 +8,11 @@
 /** The zone a patient without a zone of their own is dated in. */
 export const DEFAULT_DOSE_ZONE = 'Asia/Jakarta';
 /** How long after its time a dose may still be taken. */
-export const TAKEN_UNTIL_AFTER_TIME_MS = 24 * 60 * 60_000;
+const TAKEN_UNTIL_AFTER_TIME_MS = 24 * 60 * 60_000;
 /** How far ahead of the server's clock a phone's capture time may be. */
-export const CAPTURE_AHEAD_MS = 5 * 60_000;
+const CAPTURE_AHEAD_MS = 5 * 60_000;
 /** How long a camera check may wait on the phone before it is sent. */
-export const CAPTURE_KEPT_MS = 48 * 60 * 60_000;
+const CAPTURE_KEPT_MS = 48 * 60 * 60_000;
 
 const DAY_MS = 24 * 60 * 60_000;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -75,7 +75,7 @@ export function minutesOfDay(text: unknown): number | null {
 }
 
 /** The zone to date a patient's doses in: their own when the runtime knows it, else Asia/Jakarta. */
-export function doseZone(zone: unknown): string {
+function doseZone(zone: unknown): string {
   return typeof zone === 'string' && zoneOffsetMs(zone, 0) !== null ? zone : DEFAULT_DOSE_ZONE;
 }
 

@@ -22,10 +22,10 @@ export const REMINDER_TEXTS = {
 } as const;
 
 /** The button keys of the reminders. */
-export const REMINDER_ACTIONS = { take: 'MINUM', postpone: 'SKIP' } as const;
+const REMINDER_ACTIONS = { take: 'MINUM', postpone: 'SKIP' } as const;
 
 /** The payload key naming the dose document. */
-export const REMINDER_DOSE_KEY = 'docId';
+const REMINDER_DOSE_KEY = 'docId';
 
 /** What the body of a dose's reminder names: its medicine and tablets as the dose record holds them. */
 export interface ReminderDose {
@@ -68,7 +68,7 @@ export function notificationIdFor(docId: string): number {
  * A dose's time as stored ("hh:mm a"): an hour of one or two digits up to 12, two minute digits, a
  * space and "AM" or "PM". Anything else cannot be read back as a time of day.
  */
-export const DOSE_TIME_TEXT = /^(\d{1,2}):([0-5]\d) (AM|PM)$/;
+const DOSE_TIME_TEXT = /^(\d{1,2}):([0-5]\d) (AM|PM)$/;
 
 /**
  * Reads a dose's time text as hour (0–23) and minute, or null when it cannot be read.

@@ -67,7 +67,7 @@ export type WireWrite =
   /** Allowed only where the access policy says so: a retired code index entry. */
   | { op: 'delete'; path: string };
 
-export interface WirePrecondition {
+interface WirePrecondition {
   path: string;
   version: number;
 }
@@ -91,11 +91,6 @@ export type ServerMessage =
   /** What one commit changed in a query's result: documents now in it (new or changed), paths that left it. */
   | { type: 'queryChanges'; id: number; changed: WireDoc[]; removed: string[] }
   | { type: 'error'; id: number | null; code: StoreErrorCode; message: string };
-
-/** Error body of every failed HTTP request. */
-export interface WireError {
-  error: { code: StoreErrorCode | `auth/${string}`; message: string };
-}
 
 export const RESERVED_FIELD = /^__.*__$/;
 

@@ -42,7 +42,7 @@ export interface MailSettings {
 }
 
 /** The LOG_LEVEL values the logger knows, most talkative first. */
-export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {

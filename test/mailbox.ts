@@ -16,7 +16,7 @@ export interface Mailbox {
   close(): Promise<void>;
 }
 
-export const MAILBOX_USER = 'pilora';
+const MAILBOX_USER = 'pilora';
 export const MAILBOX_PASSWORD = 'relay-secret-42';
 
 /** The reset link's token in a mail's text. */

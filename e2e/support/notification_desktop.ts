@@ -14,7 +14,7 @@ const run = promisify(execFile);
 const SERVER = path.resolve('test/tools/fake-notification-server.py');
 
 /** One call the notification server received, as its log records it. */
-export interface DesktopCall {
+interface DesktopCall {
   call: 'ready' | 'Notify' | 'CloseNotification' | 'Invoke';
   id?: number;
   summary?: string;

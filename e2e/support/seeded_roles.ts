@@ -12,9 +12,9 @@ import { freshEmail, PASSWORD } from './shell_journeys';
 import { connect } from './wizard_journeys';
 
 /** A phone in Jakarta on the morning of 5 March 2026, an hour after today's 08:00 dose came due. */
-export const SEEDED_NOW = new Date('2026-03-05T09:00:00+07:00');
-export const SEEDED_ZONE = 'Asia/Jakarta';
-export const TAKEN_DOSE_ID = 'taken';
+const SEEDED_NOW = new Date('2026-03-05T09:00:00+07:00');
+const SEEDED_ZONE = 'Asia/Jakarta';
+const TAKEN_DOSE_ID = 'taken';
 const SESSION_KEY = 'pilora.session';
 
 export interface SeededAccount {
@@ -25,7 +25,7 @@ export interface SeededAccount {
 }
 
 /** The first picture of the camera clip, a real JPEG of a face, as a proof photo text. */
-export function facePhoto(): string {
+function facePhoto(): string {
   const clip = readFileSync(faceClip());
   const end = clip.indexOf(Buffer.from([0xff, 0xd9])) + 2;
   return `data:image/jpeg;base64,${clip.subarray(0, end).toString('base64')}`;

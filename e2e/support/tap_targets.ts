@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The smallest tap target a finger hits reliably, in CSS pixels (both sides). */
-export const MIN_TAP_PX = 44;
+const MIN_TAP_PX = 44;
 
 interface TargetBox {
   name: string;
@@ -15,7 +15,7 @@ interface TargetBox {
  * The boxes of the visible controls inside `scope`: buttons, links, text fields and list boxes; a
  * check box counts by its label, which takes the tap for it.
  */
-export async function tapTargets(scope: Locator): Promise<TargetBox[]> {
+async function tapTargets(scope: Locator): Promise<TargetBox[]> {
   return scope.evaluate((root) => {
     const selector = 'button, a[href], input, select, textarea, [role="listbox"]';
     const boxes: TargetBox[] = [];

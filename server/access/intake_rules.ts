@@ -69,7 +69,7 @@ function userOf(segments: readonly string[]): string | null {
   return segments.length === 2 && segments[0] === 'users' ? (segments[1] ?? null) : null;
 }
 
-export function isPhotoText(value: unknown): boolean {
+function isPhotoText(value: unknown): boolean {
   if (typeof value !== 'string') return false;
   return value === '' || (value.startsWith(PHOTO_START) && value.length <= MAX_PHOTO_TEXT && isJpeg(value));
 }

@@ -11,7 +11,7 @@ import type { DocumentChange } from './write_rules';
 
 const REVIEW_FIELDS = ['review_pengawas', 'catatan_pengawas', 'waktu_review', 'reviewer_uid'] as const;
 const REVIEW_VERDICTS = ['Sesuai', 'Tidak sesuai'] as const;
-export const MAX_REVIEW_NOTE = 500;
+const MAX_REVIEW_NOTE = 500;
 
 const isReviewField = (field: string) => (REVIEW_FIELDS as readonly string[]).includes(field);
 

@@ -32,7 +32,7 @@ export interface CommitView {
 }
 
 /** A user code as the app makes them: "USR-" and a number of milliseconds. */
-export const USER_CODE = /^USR-\d{1,20}$/;
+const USER_CODE = /^USR-\d{1,20}$/;
 
 const INDEX_FIELDS = ['uid', 'fullName', 'role', 'uniqueId'] as const;
 

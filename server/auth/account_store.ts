@@ -28,7 +28,7 @@ const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 const UID_LENGTH = 28;
 
 /** A random account uid of 28 letters and digits, the shape the hosted provider gives. */
-export function newUid(): string {
+function newUid(): string {
   let uid = '';
   for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;

@@ -11,7 +11,7 @@ const LINK_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 // Letters and digits that cannot be taken for one another when read aloud or typed from paper:
 // no 0/O, 1/I/L, 5/S, 2/Z, 8/B.
 export const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
-export const CODE_LENGTH = 8;
+const CODE_LENGTH = 8;
 
 export type ResetKind = 'link' | 'code';
 
@@ -20,7 +20,7 @@ function hashSecret(secret: string): Buffer {
 }
 
 /** A clinic's code as the patient may type it: any letter case, with spaces or dashes between groups. */
-export function normaliseCode(typed: string): string {
+function normaliseCode(typed: string): string {
   return typed.toUpperCase().replace(/[\s-]/g, '');
 }
 

@@ -11,14 +11,14 @@ const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(\.br|\.gz)?$/
 /** The page and the service worker must be fetched fresh, or a new release would never arrive. */
 const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|service[-_]worker\.js)(\.br|\.gz)?$/;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 /**
  * The cache rule of a built file: hashed assets are kept a year unchanged; the page, the service worker
  * and every file without a hash in its name are checked with the server before each use.
  */
-export function cacheControlFor(root: string, file: string): string {
+function cacheControlFor(root: string, file: string): string {
   const relative = path.relative(root, file).split(path.sep).join('/');
   if (ALWAYS_FRESH.test(relative)) return REVALIDATE;
   return HASHED_FILE.test(relative) ? IMMUTABLE : REVALIDATE;
@@ -60,7 +60,7 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
 }
 
 /** The page a browser gets when the server has no built app to serve: in Indonesian, saying what to do. */
-export function missingAppPage(staticDir: string): string {
+function missingAppPage(staticDir: string): string {
   const escaped = staticDir.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   return `<!doctype html>
 <html lang="id">

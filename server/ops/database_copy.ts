@@ -32,7 +32,7 @@ export interface DatabaseFacts {
  * server's tables, and its schema is one this server knows. The file is opened for writing, so check
  * a copy, never a file someone else is using.
  */
-export function checkDatabaseFile(file: string, shownAs = file): DatabaseFacts {
+function checkDatabaseFile(file: string, shownAs = file): DatabaseFacts {
   let db: Database.Database;
   try {
     db = new Database(file, { fileMustExist: true });

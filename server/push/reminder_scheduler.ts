@@ -17,14 +17,14 @@ import {
 import type { WireMap, WireValue } from '../../protocol/wire';
 import type { StoreService } from '../store/service';
 
-export const PUSH_SUBSCRIPTIONS = 'push_subscriptions';
+const PUSH_SUBSCRIPTIONS = 'push_subscriptions';
 
 /** A reminder that comes this much later is no longer sent (the app drops local ones as late). */
-export const CATCH_UP_MINUTES = 10;
+const CATCH_UP_MINUTES = 10;
 /** Pushes in flight at once. */
 const SEND_CONCURRENCY = 64;
 /** How long a push service keeps a reminder for a phone that is off (seconds). */
-export const PUSH_TTL_SECONDS = 600;
+const PUSH_TTL_SECONDS = 600;
 const MINUTE_MS = 60_000;
 const TAKEN = 'Sudah diminum';
 const MISSED = 'Terlewati';
@@ -41,7 +41,7 @@ export interface PushTarget {
   repeats: Record<string, number>;
 }
 
-export interface PushOutcome {
+interface PushOutcome {
   statusCode: number;
 }
 
@@ -65,7 +65,7 @@ interface DoseRow {
 const text = (value: WireValue | undefined): string | null => (typeof value === 'string' ? value : null);
 
 /** The subscription a record holds, or null (a removed one, or a record that is not one). */
-export function readTarget(path: string, data: WireMap | undefined): PushTarget | null {
+function readTarget(path: string, data: WireMap | undefined): PushTarget | null {
   const [users, uid, collection, device, ...rest] = path.split('/');
   if (users !== 'users' || collection !== PUSH_SUBSCRIPTIONS || !uid || !device || rest.length > 0)
     return null;
@@ -101,7 +101,7 @@ function isZone(zone: string): boolean {
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 /** The local date ("yyyy-MM-dd"), hour and minute of a moment in a zone. */
-export function localMinute(moment: number, zone: string): { date: string; hour: number; minute: number } {
+function localMinute(moment: number, zone: string): { date: string; hour: number; minute: number } {
   let format = formatters.get(zone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {

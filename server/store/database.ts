@@ -118,7 +118,7 @@ function errorCode(error: unknown): string {
 }
 
 /** Another connection holds the file's write lock; worth trying again shortly. */
-export class DatabaseBusy extends ApiError {
+class DatabaseBusy extends ApiError {
   constructor() {
     super('unavailable', 'The database is busy; try again in a moment');
   }

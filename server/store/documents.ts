@@ -61,7 +61,7 @@ export type CommitCheck = (
 ) => void;
 
 /** The value a server time stamp takes in a commit made at `time` (microseconds since the epoch). */
-export function serverTimestampAt(time: number): WireValue {
+function serverTimestampAt(time: number): WireValue {
   return { __timestamp__: [Math.floor(time / 1e6), Math.round(time % 1e6) * 1000] };
 }
 
@@ -77,10 +77,10 @@ const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
 const MAX_CACHED_STATEMENTS = 64;
 
 /** What one account may store, documents' JSON summed: a whole treatment's evidence is about 3.5 MB. */
-export const DEFAULT_ACCOUNT_QUOTA_BYTES = 50 * 1024 * 1024;
+const DEFAULT_ACCOUNT_QUOTA_BYTES = 50 * 1024 * 1024;
 
 /** The refusal of a write that would take an account past its quota; shown to the patient as it is. */
-export function quotaExceeded(quotaBytes: number): ApiError {
+function quotaExceeded(quotaBytes: number): ApiError {
   const megabytes = Math.round(quotaBytes / (1024 * 1024));
   return new ApiError(
     'resource-exhausted',

@@ -399,7 +399,7 @@ function idFor(ids: Map<WireDoc, number>, doc: WireDoc): number {
  * The order of query results: by collection, then document id, as SQLite compares their UTF-8 bytes
  * (code point order, which UTF-16 comparison is not).
  */
-export function comparePaths(a: string, b: string): number {
+function comparePaths(a: string, b: string): number {
   const [collectionA, idA] = splitPath(a);
   const [collectionB, idB] = splitPath(b);
   return compareCodePoints(collectionA, collectionB) || compareCodePoints(idA, idB);

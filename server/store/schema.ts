@@ -13,7 +13,7 @@ export interface Migration {
  * user_version, so a clinic's data carries over to every later server. Never edit a released step:
  * add the next one.
  */
-export const MIGRATIONS: readonly Migration[] = [
+const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'documents and store counters',

@@ -11,8 +11,6 @@ import { type DocumentReference, type Firestore, updateDoc, writeBatch } from '.
 import { DEFAULT_DOSE_ZONE } from '../../protocol/dose_window';
 import { PROOF_PHOTO } from '../proof_photos';
 
-export { PROOF_PHOTO };
-
 export const PROOF_EVIDENCE: IntakeEvidence = {
   obat: PROOF_PHOTO,
   proses_minum: [PROOF_PHOTO, PROOF_PHOTO, PROOF_PHOTO],

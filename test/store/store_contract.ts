@@ -26,7 +26,7 @@ import {
 } from '../../app/src/store/store';
 import { currentAnswer, EventAccumulator } from './event_accumulator';
 
-export interface ContractClient {
+interface ContractClient {
   db: Firestore;
   uid: string;
 }

@@ -19,7 +19,7 @@ export type CloudSettings = BackendSettings;
 export type Cloud = StoreConnection;
 
 /** The browser database that keeps the last data each page was shown, per account. */
-export const LAST_DATA_DATABASE = 'pilora-last-data';
+const LAST_DATA_DATABASE = 'pilora-last-data';
 
 let connected: Cloud | null = null;
 let devices: Devices | null = null;

@@ -7,8 +7,8 @@ export const OFFLINE_TEXT =
   'Tidak terhubung ke server. Menampilkan data terakhir, mencoba menghubungkan kembali…';
 /** Offline, with nothing shown yet (a page never seen before, or no data on the page at all). */
 export const OFFLINE_NOTHING_SHOWN_TEXT = 'Tidak terhubung ke server. Mencoba menghubungkan kembali…';
-export const UPDATE_TEXT = 'Versi baru tersedia';
-export const UPDATE_BUTTON_TEXT = 'Muat ulang';
+const UPDATE_TEXT = 'Versi baru tersedia';
+const UPDATE_BUTTON_TEXT = 'Muat ulang';
 
 const NOTHING_LISTENED: ListenProgressState = { current: () => 'none', subscribe: () => () => undefined };
 
@@ -46,7 +46,7 @@ export function OfflineBanner({
 }
 
 /** Offers a new version of the app once it waits; the reload is the user's choice. */
-export function UpdatePrompt({ updates }: { updates: AppUpdates }): ReactElement | null {
+function UpdatePrompt({ updates }: { updates: AppUpdates }): ReactElement | null {
   const [waiting, setWaiting] = useState(false);
   useEffect(() => updates.onUpdateWaiting(() => setWaiting(true)), [updates]);
   if (!waiting) return null;

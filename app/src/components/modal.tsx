@@ -9,7 +9,7 @@ const FOCUSABLE =
  * and returns the function that gives it back. Only what this call made inert is given back, so
  * a dialog over a dialog restores exactly its own part.
  */
-export function makeOutsideInert(element: HTMLElement): () => void {
+function makeOutsideInert(element: HTMLElement): () => void {
   const changed: HTMLElement[] = [];
   let node: HTMLElement = element;
   while (node.parentElement) {

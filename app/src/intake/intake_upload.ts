@@ -103,7 +103,7 @@ const OUT_OF_WINDOW_TEXTS = {
  * 24 hours after its time). The server judges the same with its own clock.
  * @example intakeRefusal({ status: 'Sudah diminum' }, {}) === 'Obat ini sudah tercatat diminum.'
  */
-export function intakeRefusal(
+function intakeRefusal(
   dose: DocumentData | undefined,
   owner: DocumentData | undefined,
   capturedAt: number = appClock().now(),

@@ -25,7 +25,7 @@ import type { RouteParams, RouterConfig } from './route_types';
 import { type LocationSource, Router } from './router';
 
 export { type Navigator, useNavigator } from './navigator_context';
-export type { RouteDefinition, RouteParams, RouterConfig } from './route_types';
+export type { RouteDefinition, RouterConfig } from './route_types';
 
 /** The page stack behind a navigator; the pages render from its snapshots. */
 class NavigatorController implements Navigator {

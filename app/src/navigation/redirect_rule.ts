@@ -2,7 +2,7 @@
 export const SIGNED_OUT_PATHS: readonly string[] = ['/auth', '/login', '/signup'];
 
 /** The pages that set a forgotten password: open too, and reached from a mailed link. */
-export const PASSWORD_RESET_PATHS: readonly string[] = ['/forgot-password', '/reset-password'];
+const PASSWORD_RESET_PATHS: readonly string[] = ['/forgot-password', '/reset-password'];
 
 /**
  * The sign-in redirect, applied before every navigation: the launch screen decides for itself, the

@@ -7,7 +7,7 @@ import { readPostponements } from '../records/readers';
 import type { RouteParams } from './route_types';
 
 /** A parameter object that cannot build its page. */
-export class RouteParamsError extends Error {
+class RouteParamsError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'RouteParamsError';

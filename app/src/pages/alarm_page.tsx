@@ -26,7 +26,7 @@ function useRinging(soundUrl: string): void {
   }, [soundUrl]);
 }
 
-export function AlarmPage({ alarm }: { alarm: RaisedAlarm }): ReactElement {
+function AlarmPage({ alarm }: { alarm: RaisedAlarm }): ReactElement {
   const titleId = useId();
   useRinging(alarm.soundUrl);
   const page = useRef<HTMLDivElement>(null);

@@ -99,7 +99,7 @@ function ReasonDialog({ onSend, onCancel }: { onSend: (text: string) => void; on
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the dialogs are opened as <Dialog>.show(context, …)
-export class AlasanPopup {
+class AlasanPopup {
   /** Shows the reason dialog; `onSubmit` gets the text exactly as typed when "Kirim" is pressed. */
   static show(context: DialogContext, onSubmit: (text: string) => void): void {
     openOverlay(context, (close) => (

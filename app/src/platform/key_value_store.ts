@@ -23,7 +23,7 @@ export function done<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Resolves when an IndexedDB transaction has committed. */
-export function committed(transaction: IDBTransaction): Promise<void> {
+function committed(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));

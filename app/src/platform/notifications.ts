@@ -121,7 +121,7 @@ export interface NotificationEventHandlers {
 export type ChannelPermission = 'PreciseAlarms' | 'FullScreenIntent' | 'CriticalAlert';
 
 /** Permissions the user may be asked for. */
-export type UserPermission = 'Alert' | 'Sound' | 'Badge' | 'Vibration' | 'Light';
+type UserPermission = 'Alert' | 'Sound' | 'Badge' | 'Vibration' | 'Light';
 
 /** A reminder waiting for its moment on this phone. */
 export interface PendingNotification {

@@ -35,12 +35,12 @@ const IMPORTANCE_MAX = 5;
 const VISIBILITY_PUBLIC = 1;
 
 /** A sound resource as the plugin names it: the file in res/raw with its extension. */
-export function androidSoundFile(source: string): string {
+function androidSoundFile(source: string): string {
   return `${resourceName(source)}.wav`;
 }
 
 /** The plugin's channel for ours. */
-export function androidChannel(channel: NotificationChannel): Channel {
+function androidChannel(channel: NotificationChannel): Channel {
   return {
     id: channel.channelKey,
     name: channel.channelName,
@@ -55,7 +55,7 @@ export function androidChannel(channel: NotificationChannel): Channel {
 }
 
 /** One action type per set of buttons: the dose reminder and the repeated reminder label them differently. */
-export function actionTypeOf(buttons: readonly NotificationActionButton[]): ActionType {
+function actionTypeOf(buttons: readonly NotificationActionButton[]): ActionType {
   const actions: Action[] = buttons
     .filter((button) => button.enabled)
     .map((button) => ({
@@ -73,10 +73,7 @@ export function actionTypeOf(buttons: readonly NotificationActionButton[]): Acti
 }
 
 /** The plugin's notification for one of our requests. */
-export function androidNotification(
-  request: NotificationRequest,
-  actionTypeId: string,
-): LocalNotificationSchema {
+function androidNotification(request: NotificationRequest, actionTypeId: string): LocalNotificationSchema {
   const { content } = request;
   return {
     id: content.id,
@@ -106,7 +103,7 @@ function payloadOf(extra: unknown): NotificationPayload | null {
 }
 
 /** Our action event for the plugin's. */
-export function receivedAction(performed: ActionPerformed): ReceivedAction {
+function receivedAction(performed: ActionPerformed): ReceivedAction {
   return {
     buttonKeyPressed: performed.actionId === BODY_TAP ? '' : performed.actionId,
     id: performed.notification.id,

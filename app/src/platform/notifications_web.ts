@@ -77,7 +77,7 @@ export interface WebNotificationOptions {
  * The address of a bundled resource in the web build.
  * @example webResourceUrl('resource://drawable/happy') === '/assets/notifications/happy.png'
  */
-export function webResourceUrl(source: string): string {
+function webResourceUrl(source: string): string {
   const name = resourceName(source);
   return source.includes('/raw/') ? `/assets/sounds/${name}.wav` : `/assets/notifications/${name}.png`;
 }
@@ -286,7 +286,7 @@ export class WebNotificationService implements NotificationService {
 }
 
 /** The notifications of the service worker registration, one per reminder id (its tag). */
-export function serviceWorkerNotifications(
+function serviceWorkerNotifications(
   registration: () => Promise<ServiceWorkerRegistration>,
 ): SystemNotifications {
   return {
@@ -331,7 +331,7 @@ function afterStartUp(start: () => void): void {
 }
 
 /** The address of the notification service worker in this build. */
-export const SERVICE_WORKER_URL = import.meta.env.DEV ? '/src/service_worker/sw.ts' : '/sw.js';
+const SERVICE_WORKER_URL = import.meta.env.DEV ? '/src/service_worker/sw.ts' : '/sw.js';
 
 /**
  * The web notification service for this browser: the schedule in IndexedDB, notifications through

@@ -15,11 +15,11 @@ export interface PrecacheManifest {
 /** What the build step replaces with the manifest; left as it is when the worker runs unbuilt (dev). */
 export const PRECACHE_PLACEHOLDER = '__PILORA_PRECACHE_MANIFEST__';
 
-export const SHELL_CACHE_PREFIX = 'pilora-shell-';
+const SHELL_CACHE_PREFIX = 'pilora-shell-';
 /** Files stored as they are first fetched: hashed, so an entry never goes stale. */
-export const RUNTIME_CACHE = 'pilora-assets';
+const RUNTIME_CACHE = 'pilora-assets';
 /** The page every address of the app is served by. */
-export const APP_PAGE = '/index.html';
+const APP_PAGE = '/index.html';
 
 /** The manifest the build wrote in, or null when there is none (an unbuilt worker). */
 export function readPrecacheManifest(injected: unknown): PrecacheManifest | null {
@@ -28,8 +28,7 @@ export function readPrecacheManifest(injected: unknown): PrecacheManifest | null
   return { version: manifest.version, urls: manifest.urls.filter((url) => typeof url === 'string') };
 }
 
-export const shellCacheName = (manifest: PrecacheManifest): string =>
-  `${SHELL_CACHE_PREFIX}${manifest.version}`;
+const shellCacheName = (manifest: PrecacheManifest): string => `${SHELL_CACHE_PREFIX}${manifest.version}`;
 
 /** How one request is answered: the stored app page, a stored file, or the network alone. */
 export type RequestRoute = 'app-page' | 'stored-file' | 'network';
@@ -57,7 +56,7 @@ export function requestRoute(request: RequestFacts, origin: string): RequestRout
  */
 const HASHED_FILE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
-export function isHashedFile(url: string): boolean {
+function isHashedFile(url: string): boolean {
   return HASHED_FILE.test(decodeURI(new URL(url).pathname));
 }
 
@@ -78,7 +77,7 @@ export interface CacheScope {
  * connections to one server, and the app's own requests (its start-up, its records) must not wait
  * behind the store on a slow network.
  */
-export const STORE_CONCURRENCY = 2;
+const STORE_CONCURRENCY = 2;
 
 /**
  * Stores every file of the version not stored yet; throws when one cannot be fetched, so the version

@@ -12,13 +12,13 @@ export interface ShowingRegistration {
 }
 
 /** The pictures of a reminder in the web build (the same as the local reminder's). */
-export const REMINDER_PICTURES = {
+const REMINDER_PICTURES = {
   icon: '/assets/notifications/happy.png',
   badge: '/assets/notifications/tb_icon.png',
 } as const;
 
 /** The options a pushed reminder is shown with. */
-export function pushedNotificationOptions(
+function pushedNotificationOptions(
   reminder: PushedReminder,
 ): NotificationOptions & { actions: { action: string; title: string }[] } {
   const data: ShownNotificationData = { id: reminder.id, payload: reminder.payload };

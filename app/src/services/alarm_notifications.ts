@@ -15,9 +15,9 @@ import {
 } from '../platform/notifications';
 
 export const ALARM_CHANNEL_KEY = 'pilora_alarm_v6';
-export const ALARM_SOUND = 'resource://raw/amba';
-export const SMALL_ICON = 'resource://drawable/tb_icon';
-export const LARGE_ICON = 'resource://drawable/happy';
+const ALARM_SOUND = 'resource://raw/amba';
+const SMALL_ICON = 'resource://drawable/tb_icon';
+const LARGE_ICON = 'resource://drawable/happy';
 
 const GREEN = 0xff2e7d32;
 const WHITE = 0xffffffff;

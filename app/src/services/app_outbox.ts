@@ -6,7 +6,7 @@ import type { Firestore } from '../store/store';
 import { Outbox } from './outbox';
 
 /** The browser database that keeps what waits to be sent. */
-export const OUTBOX_DATABASE = 'pilora-outbox';
+const OUTBOX_DATABASE = 'pilora-outbox';
 
 /** What the outbox sends over: the store, who is signed in, and whether the server can be reached. */
 export type OutboxCloud = Pick<StoreConnection, 'db' | 'accounts' | 'connection'>;

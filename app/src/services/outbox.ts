@@ -14,7 +14,7 @@ import { type DocumentReference, type Firestore, StoreError } from '../store/sto
 import { savePostponement } from './postponement';
 
 /** The part of a key-value store the outbox uses (IndexedDB in the browser). */
-export interface OutboxStorage {
+interface OutboxStorage {
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
   entriesWithPrefix(prefix: string): Promise<Array<[string, unknown]>>;
@@ -61,12 +61,12 @@ export interface OutboxDeps {
 }
 
 /** Tried again this long after a send that failed while the server seemed reachable (a busy server). */
-export const RETRY_MS = 30_000;
+const RETRY_MS = 30_000;
 
 const NOTHING: DoseOutboxState = { waiting: null, refusal: null };
 
 /** Text shown on a dose whose intake or reason the server refused. */
-export function refusalText(error: unknown): string {
+function refusalText(error: unknown): string {
   if (error instanceof IntakeRefusedError) return error.message;
   if (error instanceof StoreError && error.code === 'not-found') return 'Jadwal obat tidak ditemukan.';
   if (error instanceof StoreError && error.code === 'permission-denied')

@@ -8,7 +8,7 @@ import { TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_TEXT } from './auth_service';
 import { failureText } from './error_text';
 
 /** The shortest password the account service takes (the sign-up's rule). */
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
 export const GOOGLE_ACCOUNT_TEXT =
   'Akun ini masuk dengan Google, jadi tidak memakai kata sandi Pilora. Gunakan "Login with Google"; kata sandi Google diubah lewat akun Google Anda.';

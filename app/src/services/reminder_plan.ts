@@ -26,12 +26,12 @@ export interface PlannedReminder {
 }
 
 /** A dose that may still ring: neither taken nor already missed. */
-export function isOpenDose(dose: DoseRecordRead): boolean {
+function isOpenDose(dose: DoseRecordRead): boolean {
   return dose.status !== DOSE_STATUS.taken && dose.status !== DOSE_STATUS.missed;
 }
 
 /** The moment of a dose's reminder in `timeZone`, or null when its date or time cannot be read. */
-export function reminderMoment(dose: DoseRecordRead, timeZone: string): number | null {
+function reminderMoment(dose: DoseRecordRead, timeZone: string): number | null {
   const time = readDoseTime(dose.waktu_minum);
   if (time === null || dose.tanggal === undefined) return null;
   try {

@@ -72,7 +72,7 @@ export async function armReminders(
 }
 
 /** Cancels the reminder (and any repeated reminder) of one dose on this phone. */
-export async function cancelDoseReminder(docId: string): Promise<void> {
+async function cancelDoseReminder(docId: string): Promise<void> {
   await notificationService().cancel(notificationIdFor(docId));
 }
 

@@ -10,7 +10,7 @@ export interface Firestore {
 const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A new random 20-character document id. */
-export function autoId(): string {
+function autoId(): string {
   const bytes = new Uint8Array(40);
   crypto.getRandomValues(bytes);
   let id = '';

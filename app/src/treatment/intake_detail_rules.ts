@@ -79,7 +79,7 @@ export function postponementTime(waktuTunda: Timestamp | undefined): string {
 }
 
 /** How much later than the camera check the server may store it before the supervisor is told. */
-export const SENT_LATER_MS = 10 * 60_000;
+const SENT_LATER_MS = 10 * 60_000;
 
 /**
  * "dikirim HH.mm" (the server's time, local) when an intake reached the server more than ten minutes

@@ -89,7 +89,7 @@ export function doseTimeToday(timeText: string | undefined, now: Date | number):
 }
 
 /** Whether the dose's time of day has come, to the minute (seconds are ignored). */
-export function isDoseTimeReached(doseTime: Date, now: Date | number): boolean {
+function isDoseTimeReached(doseTime: Date, now: Date | number): boolean {
   const current = new Date(now);
   const hour = current.getHours();
   const doseHour = doseTime.getHours();
@@ -116,7 +116,7 @@ function isBeforeToday(tanggal: string | undefined, now: Date | number): boolean
   }
 }
 
-export type DoseButtonLabel = 'Minum' | 'Detail';
+type DoseButtonLabel = 'Minum' | 'Detail';
 
 /** The card's button: its label and whether it can be pressed. */
 export interface DoseButton {

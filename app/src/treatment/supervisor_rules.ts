@@ -19,7 +19,7 @@ export function supervisorShownStatus(storedStatus: string, tanggal: string, now
 }
 
 /** The supervisor's colours of the shown statuses, the theme's accents darkened to 4.5:1 on white. */
-export const SUPERVISOR_STATUS_COLORS = {
+const SUPERVISOR_STATUS_COLORS = {
   [DOSE_STATUS.taken]: '#2E7D32',
   [DOSE_STATUS.missed]: '#D32F2F',
   [DOSE_STATUS.notTaken]: '#9C5200',

@@ -50,7 +50,7 @@ export function TabPageRoot({
 }
 
 /** The width from which a screen is a desk's: two tabs fit side by side. */
-export const DESK_QUERY = '(min-width: 900px)';
+const DESK_QUERY = '(min-width: 900px)';
 
 function subscribeToDesk(onChange: () => void): () => void {
   if (typeof window === 'undefined' || !window.matchMedia) return () => {};
@@ -60,7 +60,7 @@ function subscribeToDesk(onChange: () => void): () => void {
 }
 
 /** Whether the window is as wide as a desk's screen, following every change of its width. */
-export function useDeskScreen(): boolean {
+function useDeskScreen(): boolean {
   return useSyncExternalStore(
     subscribeToDesk,
     () => typeof window !== 'undefined' && window.matchMedia?.(DESK_QUERY).matches === true,
@@ -72,7 +72,7 @@ export function useDeskScreen(): boolean {
  * Which tabs are shown: the selected one, and on a desk's screen both tabs of `deskPair` while
  * either of them is selected (each tab then takes half of the width).
  */
-export function shownTabs(
+function shownTabs(
   selectedIndex: number,
   deskPair: readonly [number, number] | null,
   desk: boolean,

@@ -1,9 +1,9 @@
 /** The finger rules of the full-screen photo viewer, apart from any screen. */
 
 /** A sideways move longer than this (CSS pixels) that is mostly sideways turns the page. */
-export const SWIPE_MIN_PX = 50;
+const SWIPE_MIN_PX = 50;
 export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 4;
+const MAX_ZOOM = 4;
 
 export interface Point {
   x: number;

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { appClock } from '../../clock/clock';
 
 /** How long the banner stays. */
-export const NAME_ERROR_MS = 3000;
+const NAME_ERROR_MS = 3000;
 
 interface Banner {
   id: number;

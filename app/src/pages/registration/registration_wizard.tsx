@@ -11,7 +11,7 @@ import { useRegistrationWizard, WIZARD_STEPS, type WizardStep } from './use_regi
 import { WelcomeStep } from './welcome_page';
 
 /** How long the page switcher takes to slide to the next or previous step. */
-export const PAGE_SLIDE_MS = 300;
+const PAGE_SLIDE_MS = 300;
 
 /**
  * Keeps the step that is sliding away on screen until the slide is over; only the shown steps exist,

@@ -23,7 +23,7 @@ import {
 import { type Redact, toAccountFailure } from './errors';
 
 /** The fields of an SDK user that the app reads. */
-export function toAccount(user: User): Account {
+function toAccount(user: User): Account {
   return {
     uid: user.uid,
     email: user.email,

@@ -23,7 +23,7 @@ function isPlainObject(value: object): boolean {
 }
 
 /** Encodes stored data (no transforms) for the wire. */
-export function encodeValue(value: unknown, where: string): WireValue {
+function encodeValue(value: unknown, where: string): WireValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw unsupported(where, String(value));
@@ -121,7 +121,7 @@ export function encodeQuery(query: QuerySpec): WireQuery {
 }
 
 /** Turns wire data back into the app's values: tagged time stamps become `Timestamp`. */
-export function decodeValue(value: WireValue): unknown {
+function decodeValue(value: WireValue): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (typeof value === 'object' && value !== null) {
     if (isWireTimestamp(value)) return new Timestamp(value.__timestamp__[0], value.__timestamp__[1]);

@@ -70,7 +70,7 @@ const MAX_TRANSACTION_BACKOFF_MS = 2_000;
  * lost the same race do not all come back at the same moment.
  * @example transactionBackoffMs(1, 0.5) // 100
  */
-export function transactionBackoffMs(failedAttempt: number, random: number): number {
+function transactionBackoffMs(failedAttempt: number, random: number): number {
   const ceiling = Math.min(TRANSACTION_BACKOFF_MS * 2 ** (failedAttempt - 1), MAX_TRANSACTION_BACKOFF_MS);
   return ceiling * (0.5 + random);
 }

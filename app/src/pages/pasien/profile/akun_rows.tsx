@@ -12,7 +12,7 @@ import {
 } from './akun_icons';
 
 /** One row of the info card; `showCopy` adds the copy button, `onTap` makes the value a button. */
-export function _buildInfoRow(
+function _buildInfoRow(
   label: string,
   value: string,
   { showCopy = false, onCopy, onTap }: { showCopy?: boolean; onCopy?: () => void; onTap?: () => void } = {},
@@ -44,7 +44,7 @@ export function _buildInfoRow(
 }
 
 /** One card of the account menu. */
-export function _buildMenuCard({
+function _buildMenuCard({
   accent,
   icon,
   title,

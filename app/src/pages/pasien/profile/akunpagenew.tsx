@@ -37,10 +37,10 @@ export interface AkunPageRevProps {
 }
 
 /** A supervisor looking at one linked patient. */
-export const isPMOView = (props: Pick<AkunPageRevProps, 'patientUid'>): boolean => props.patientUid !== null;
+const isPMOView = (props: Pick<AkunPageRevProps, 'patientUid'>): boolean => props.patientUid !== null;
 
 /** A supervisor on their own account ("pmo" counts too). */
-export const isPersonalPMO = (props: Pick<AkunPageRevProps, 'patientUid' | 'role'>): boolean =>
+const isPersonalPMO = (props: Pick<AkunPageRevProps, 'patientUid' | 'role'>): boolean =>
   isSupervisorRole(props.role) && props.patientUid === null;
 
 const MISSING_EMAIL = 'tidak ada email';

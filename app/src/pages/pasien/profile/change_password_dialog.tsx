@@ -16,7 +16,7 @@ import { ProfileDialogFrame } from './profile_dialog_frame';
 export const PASSWORD_CHANGED_TEXT =
   'Kata sandi berhasil diubah. Perangkat lain sudah dikeluarkan dari akun ini.';
 
-export interface ChangePasswordDialogProps {
+interface ChangePasswordDialogProps {
   service: PasswordService;
   onClose(): void;
 }
@@ -25,7 +25,7 @@ export interface ChangePasswordDialogProps {
  * "Ubah Kata Sandi": the current password and the new one twice (the sign-up's rules). A change ends
  * the account's sessions on other phones; a Google account is told it has no password here.
  */
-export function ChangePasswordDialog({ service, onClose }: ChangePasswordDialogProps): ReactElement {
+function ChangePasswordDialog({ service, onClose }: ChangePasswordDialogProps): ReactElement {
   const current = useTextController();
   const next = useTextController();
   const confirmation = useTextController();
