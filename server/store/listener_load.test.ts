@@ -179,10 +179,7 @@ describe('a client that stops reading', () => {
     stalled.socket.resume();
     expect(await closed).toBe(SEND_BACKLOG.closeCode);
     const logged = JSON.parse(logLines.find((line) => line.includes(SEND_BACKLOG.reason)) ?? '{}');
-    expect(logged).toMatchObject({ uid: account.uid });
-    // The first answers alone may pass the budget before the server has read every listen.
-    expect(logged.listeners).toBeGreaterThan(0);
-    expect(logged.listeners).toBeLessThanOrEqual(60);
+    expect(logged).toMatchObject({ uid: account.uid, listeners: 60 });
     expect(logged.backlog).toBeGreaterThan(SEND_BACKLOG.maxBytes);
     // The client that reads is served throughout.
     const last = `${logLines.length}`;
