@@ -58,6 +58,9 @@ describe('serving the built app', () => {
       expect(response.headers['content-encoding']).toBe(encoding);
       expect(response.headers['content-type']).toMatch(/javascript/);
       expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // Never checked again, so nothing to check it by.
+      expect(response.headers.etag).toBeUndefined();
+      expect(response.headers['last-modified']).toBeUndefined();
       expect(response.headers.vary).toMatch(/accept-encoding/i);
       const body = response.rawPayload;
       const text =
@@ -79,6 +82,7 @@ describe('serving the built app', () => {
     const response = await get(url, 'br, gzip');
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers.etag).toBeDefined();
     expect(response.headers['content-encoding']).toBe('br');
   });
 

@@ -48,7 +48,10 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => {
-      reply.header('cache-control', cacheControlFor(root, file));
+      const rule = cacheControlFor(root, file);
+      reply.header('cache-control', rule);
+      // A hashed file is never asked about again: what would check it again only costs the link.
+      if (rule === IMMUTABLE) for (const name of ['etag', 'last-modified']) reply.removeHeader(name);
     },
   });
   const indexFile = path.join(root, 'index.html');
