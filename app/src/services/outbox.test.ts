@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { DrivenClock } from '../../../test/driven_clock';
 import { PROOF_EVIDENCE } from '../../../test/store/intake_seeds';
 import {
   newSignedInClient,
@@ -7,7 +8,7 @@ import {
   type TestClient,
 } from '../../../test/store/local_harness';
 import { IntakeRefusedError, recordVerifiedIntake } from '../intake/intake_upload';
-import { appClock } from '../platform/clock';
+import { appClock, setAppClock } from '../platform/clock';
 import { type KeyValueStore, memoryKeyValueStore } from '../platform/key_value_store';
 import { doseDoc, userDoc } from '../records/record_refs';
 import { formatDateText } from '../records/time_formats';
@@ -45,6 +46,9 @@ async function patientWithDose(): Promise<TestClient> {
   });
   return client;
 }
+
+/** Longer than the backend's longest pause between its tries to reach the server. */
+const LONGEST_PAUSE_MS = 15_000;
 
 const doseOf = async (client: TestClient) => (await getDoc(doseDoc(client.db, client.uid, 'd1'))).data();
 
@@ -118,6 +122,10 @@ describe('the outbox', () => {
   });
 
   it('keeps a postponement reason given offline and sends it by itself when the server is back', async () => {
+    // The backend looks for the server again after pauses on the app's clock: moved on, not waited out.
+    const clock = new DrivenClock(Date.now());
+    const previous = setAppClock(clock);
+    onTestFinished(() => void setAppClock(previous));
     const patient = await patientWithDose();
     const doseRef = doseDoc(patient.db, patient.uid, 'd1');
     const outbox = outboxOf(patient, memoryKeyValueStore());
@@ -127,7 +135,10 @@ describe('the outbox', () => {
     expect(outbox.stateOf(doseRef.path).waiting).toBe('reason');
     await server.start();
 
-    await vi.waitFor(() => expect(outbox.stateOf(doseRef.path).waiting).toBeNull(), { timeout: 20_000 });
+    await vi.waitFor(() => {
+      clock.advance(LONGEST_PAUSE_MS);
+      expect(outbox.stateOf(doseRef.path).waiting).toBeNull();
+    });
     const dose = await doseOf(patient);
     expect(dose?.status).toBe('Ditunda');
     const entries = dose?.riwayat_tunda as Array<{ alasan_tunda: string; waktu_tunda: Timestamp }>;
