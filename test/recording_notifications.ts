@@ -76,6 +76,8 @@ export class RecordingNotifications implements NotificationService {
   async permissionState() {
     return this.permission;
   }
+  /** Set by a test to stand for a phone that answers the permission at once, as a browser does. */
+  permissionStateNow?: () => NotificationPermissionState;
   async setListeners(handlers: NotificationEventHandlers) {
     this.handlers = handlers;
   }

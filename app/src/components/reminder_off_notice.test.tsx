@@ -39,6 +39,15 @@ describe('the reminders-off notice', () => {
     await waitFor(() => expect(notice()).toBeNull());
   });
 
+  it('is drawn with the first render where the phone knows the permission at once', () => {
+    notifications.permission = 'prompt';
+    notifications.permissionStateNow = () => notifications.permission;
+    render(<ReminderOffNotice />);
+    // No waiting: a notice that came a render later would be the screen's late paint and shift it.
+    expect(notice()).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Izinkan notifikasi' })).toBeTruthy();
+  });
+
   it('shows nothing while reminders can ring, unless asked to say so', async () => {
     const { unmount } = render(<ReminderOffNotice />);
     await waitFor(() => expect(notifications.calls).toEqual([]));

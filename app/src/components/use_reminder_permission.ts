@@ -13,6 +13,15 @@ export interface ReminderPermission {
   ask(): Promise<void>;
 }
 
+/** What the phone answers without waiting, so the first render already holds the notice (or not). */
+function stateKnownNow(): NotificationPermissionState | null {
+  try {
+    return notificationService().permissionStateNow?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
 async function currentState(): Promise<NotificationPermissionState | null> {
   try {
     return await notificationService().permissionState();
@@ -22,7 +31,7 @@ async function currentState(): Promise<NotificationPermissionState | null> {
 }
 
 export function useReminderPermission(): ReminderPermission {
-  const [state, setState] = useState<NotificationPermissionState | null>(null);
+  const [state, setState] = useState<NotificationPermissionState | null>(stateKnownNow);
 
   useEffect(() => {
     let live = true;

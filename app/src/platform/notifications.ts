@@ -170,6 +170,11 @@ export interface NotificationService {
   pending(): Promise<PendingNotification[]>;
   /** Where the permission to notify stands now. */
   permissionState(): Promise<NotificationPermissionState>;
+  /**
+   * The same, answered at once where the platform knows it without asking (the browser does), so a
+   * screen can be drawn with it the first time; absent where it is only known asynchronously.
+   */
+  permissionStateNow?(): NotificationPermissionState;
   /** Registers the four event handlers; a press that started the app is delivered after this. */
   setListeners(handlers: NotificationEventHandlers): Promise<void>;
 }

@@ -106,6 +106,7 @@ describe('web reminders', () => {
     ] as const) {
       phone.system.permission = () => browser;
       expect(await service.permissionState()).toBe(state);
+      expect(service.permissionStateNow()).toBe(state);
     }
   });
 

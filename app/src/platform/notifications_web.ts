@@ -165,6 +165,10 @@ export class WebNotificationService implements NotificationService {
   }
 
   async permissionState(): Promise<NotificationPermissionState> {
+    return this.permissionStateNow();
+  }
+
+  permissionStateNow(): NotificationPermissionState {
     const permission = this.options.system.permission();
     if (permission === 'unsupported') return 'unsupported';
     return permission === 'default' ? 'prompt' : permission;
