@@ -53,7 +53,8 @@ export interface FinishMessage {
 
 const now = () => performance.timeOrigin + performance.now();
 const job = JSON.parse(process.env.FANOUT_JOB ?? '{}') as FanoutJob;
-const report = (message: FanoutReport) => process.send?.(message);
+/** Sends a report; `then` runs once it is handed over (a process that exits sooner may lose a large one). */
+const report = (message: FanoutReport, then?: () => void) => process.send?.(message, then);
 
 if (job.role === 'writers') {
   const target = new URL(`${job.url}/api/store/commit`);
@@ -110,8 +111,7 @@ if (job.role === 'writers') {
     }),
   );
   agent.destroy();
-  report({ kind: 'written', commits, failed, watched });
-  process.exit(0);
+  report({ kind: 'written', commits, failed, watched }, () => process.exit(0));
 } else {
   /** Per socket, the watched document's versions in the order they arrived, and when. */
   const arrivals: Array<Array<[number, number]>> = [];
@@ -168,13 +168,15 @@ if (job.role === 'writers') {
         else lastHad.set(version, Math.max(before ?? 0, at));
       }
     }
-    report({
-      kind: 'heard',
-      allHad: message.versions.map((version) => lastHad.get(version) ?? null),
-      cpuShare,
-      loopDelayP99: loop.percentile(99) / 1e6,
-    });
     for (const socket of sockets) socket.terminate();
-    setImmediate(() => process.exit(0));
+    report(
+      {
+        kind: 'heard',
+        allHad: message.versions.map((version) => lastHad.get(version) ?? null),
+        cpuShare,
+        loopDelayP99: loop.percentile(99) / 1e6,
+      },
+      () => process.exit(0),
+    );
   });
 }

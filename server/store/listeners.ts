@@ -20,7 +20,7 @@ const SLICE_MS = 8;
  * turn first answers every request that came in): work that waited this long is done at the next commit,
  * within a shorter slice, so deliveries keep pace with commits.
  */
-const MAX_WAIT_MS = 10;
+const MAX_WAIT_MS = 5;
 const OVERDUE_SLICE_MS = 3;
 
 interface QueuedWork {
