@@ -80,9 +80,14 @@ function seed(db: ReturnType<typeof openDatabase>, endpointUrl: string): void {
   const phone = createECDH('prime256v1');
   phone.generateKeys();
   const keys = { p256dh: phone.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') };
-  const insert = db.prepare(
-    'INSERT INTO documents (path, collection, id, data, version, update_time) VALUES (?, ?, ?, ?, 1, 0)',
+  const insertRow = db.prepare(
+    'INSERT INTO documents (path, collection, id, data, version, update_time, size) VALUES (?, ?, ?, ?, 1, 0, ?)',
   );
+  // The size column is what the per-account quota adds up; the bench's accounts stay far below it.
+  const insert = {
+    run: (path: string, collection: string, id: string, data: string) =>
+      insertRow.run(path, collection, id, data, Buffer.byteLength(data)),
+  };
   db.transaction(() => {
     for (let patient = 0; patient < PATIENTS; patient++) {
       const uid = `bench-patient-${patient}`;
