@@ -294,6 +294,10 @@ test("a reminder pushed by the server shows under the dose's own tag, and its bu
   await devtools.send('ServiceWorker.enable');
   await expect.poll(() => registrations.some((r) => r.scopeURL === `${origin}/` && !r.isDeleted)).toBe(true);
   const registrationId = registrations.find((r) => r.scopeURL === `${origin}/`)?.registrationId ?? '';
+  // A push reaches only an active worker: one still installing under load would never see it.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
 
   const body = '4 KDT RHZE, 3 tablet pukul 08.00 😊';
   const shownBefore = desktop.shown(DOSE_TITLE).length;
