@@ -62,18 +62,37 @@ export type Operation = 'read' | 'write';
 const ANY_ID = Symbol('any document id');
 type Segment = string | typeof ANY_ID;
 
-function bind(rule: DocumentRule, segments: readonly Segment[]): Map<string, Segment> | null {
-  const pattern = rule.match.split('/');
+/** A rule's pattern, split once: every read, query and write of every request walks these. */
+interface CompiledRule {
+  rule: DocumentRule;
+  /** Per segment: a literal id, a variable's name, or the rest. */
+  parts: ReadonlyArray<{ literal: string } | { variable: string } | { rest: true }>;
+}
+
+const COMPILED_RULES: readonly CompiledRule[] = DOCUMENT_RULES.map((rule) => ({
+  rule,
+  parts: rule.match
+    .split('/')
+    .map((part) =>
+      part === '**'
+        ? { rest: true as const }
+        : part.startsWith('{') && part.endsWith('}')
+          ? { variable: part.slice(1, -1) }
+          : { literal: part },
+    ),
+}));
+
+function bind({ parts }: CompiledRule, segments: readonly Segment[]): Map<string, Segment> | null {
+  if (segments.length < parts.length) return null;
   const vars = new Map<string, Segment>();
-  for (let i = 0; i < pattern.length; i++) {
-    const part = pattern[i] as string;
-    if (part === '**') return i < segments.length ? vars : null;
-    const segment = segments[i];
-    if (segment === undefined) return null;
-    if (part.startsWith('{') && part.endsWith('}')) vars.set(part.slice(1, -1), segment);
-    else if (segment !== part) return null;
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] as CompiledRule['parts'][number];
+    if ('rest' in part) return i < segments.length ? vars : null;
+    const segment = segments[i] as Segment;
+    if ('variable' in part) vars.set(part.variable, segment);
+    else if (segment !== part.literal) return null;
   }
-  return pattern.length === segments.length ? vars : null;
+  return parts.length === segments.length ? vars : null;
 }
 
 function grants(grant: Grant, vars: Map<string, Segment>, caller: Caller): boolean {
@@ -87,8 +106,9 @@ function grants(grant: Grant, vars: Map<string, Segment>, caller: Caller): boole
 }
 
 function allowed(caller: Caller, operation: Operation | 'list', segments: readonly Segment[]): boolean {
-  for (const rule of DOCUMENT_RULES) {
-    const vars = bind(rule, segments);
+  for (const compiled of COMPILED_RULES) {
+    const vars = bind(compiled, segments);
+    const { rule } = compiled;
     if (vars === null) continue;
     if (operation === 'list' && rule.list === false) return false;
     return rule[operation === 'list' ? 'read' : operation].some((grant) => grants(grant, vars, caller));

@@ -12,13 +12,42 @@ function hashToken(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
+/** Live sessions lately resolved on one database connection, with the end each had in the file. */
+interface KnownSessions {
+  byToken: Map<string, { uid: string; expiresAt: number }>;
+  /** The file's data_version when they were read: another process's commit changes it. */
+  dataVersion: number;
+}
+
+/** Bounds the memory of tokens seen; past it the oldest is looked up in the file again. */
+const MAX_KNOWN_SESSIONS = 10_000;
+
+// Shared by every session store on a connection, so that one's sign-out is seen by all of them.
+const knownOnConnection = new WeakMap<Database.Database, KnownSessions>();
+
+function knownSessions(db: Database.Database): KnownSessions {
+  let known = knownOnConnection.get(db);
+  if (!known) {
+    known = { byToken: new Map(), dataVersion: -1 };
+    knownOnConnection.set(db, known);
+  }
+  return known;
+}
+
 /**
  * Sessions by bearer token. Only a SHA-256 hash of each token is stored, so the database file
  * alone does not let anyone act as a user.
+ *
+ * Every request resolves its token, so live sessions are kept in memory after their first look-up.
+ * That stays exact: every end of a session on this connection forgets them all, and a commit by any
+ * other connection to the file (the clinic's commands) moves SQLite's data_version, checked on every
+ * resolve, which forgets them too; a session's end time is checked as the file would.
  */
 export class SessionStore {
   private readonly insertRow: Database.Statement;
-  private readonly uidOf: Database.Statement<[Buffer, number], { uid: string }>;
+  private readonly uidOf: Database.Statement<[Buffer, number], { uid: string; expires_at: number }>;
+  private readonly dataVersionOf: Database.Statement<[], number>;
+  private readonly known: KnownSessions;
   private readonly renewRow: Database.Statement;
   private readonly deleteRow: Database.Statement;
   private readonly deleteOfAccount: Database.Statement;
@@ -34,7 +63,11 @@ export class SessionStore {
     this.insertRow = db.prepare(
       'INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.uidOf = db.prepare('SELECT uid FROM auth_sessions WHERE token_hash = ? AND expires_at > ?');
+    this.uidOf = db.prepare(
+      'SELECT uid, expires_at FROM auth_sessions WHERE token_hash = ? AND expires_at > ?',
+    );
+    this.dataVersionOf = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.known = knownSessions(db);
     this.renewRow = db.prepare('UPDATE auth_sessions SET expires_at = ? WHERE token_hash = ?');
     this.deleteRow = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
     this.deleteOfAccount = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
@@ -54,27 +87,57 @@ export class SessionStore {
   /** The account uid of a live session, or null. */
   resolve(token: string): string | null {
     if (!TOKEN_PATTERN.test(token)) return null;
-    return this.uidOf.get(hashToken(token), this.now())?.uid ?? null;
+    const known = this.known;
+    // Read before the look-up: a commit between the two is then noticed by the next resolve.
+    const version = this.dataVersionOf.get() as number;
+    if (version !== known.dataVersion) {
+      known.byToken.clear();
+      known.dataVersion = version;
+    }
+    const now = this.now();
+    const session = known.byToken.get(token);
+    if (session !== undefined && session.expiresAt > now) return session.uid;
+    const row = this.uidOf.get(hashToken(token), now);
+    if (row === undefined) {
+      known.byToken.delete(token);
+      return null;
+    }
+    if (session === undefined && known.byToken.size >= MAX_KNOWN_SESSIONS) {
+      const oldest = known.byToken.keys().next().value;
+      if (oldest !== undefined) known.byToken.delete(oldest);
+    }
+    known.byToken.set(token, { uid: row.uid, expiresAt: row.expires_at });
+    return row.uid;
   }
 
   /** Pushes the session's end a full lifetime ahead. */
   renew(token: string): void {
-    if (TOKEN_PATTERN.test(token)) this.renewRow.run(this.now() + SESSION_LIFETIME_MS, hashToken(token));
+    if (!TOKEN_PATTERN.test(token)) return;
+    this.known.byToken.delete(token);
+    this.renewRow.run(this.now() + SESSION_LIFETIME_MS, hashToken(token));
   }
 
   /** Ends one session. */
   revoke(token: string): void {
+    this.forgetKnown();
     if (TOKEN_PATTERN.test(token) && this.deleteRow.run(hashToken(token)).changes > 0) this.ended();
   }
 
   /** Ends every session of an account. */
   revokeAll(uid: string): void {
+    this.forgetKnown();
     if (this.deleteOfAccount.run(uid).changes > 0) this.ended();
   }
 
   /** Ends every session of an account except the one of `token` (the device that asked). */
   revokeOthers(uid: string, token: string): void {
+    this.forgetKnown();
     if (this.deleteOthers.run(uid, hashToken(token)).changes > 0) this.ended();
+  }
+
+  /** Sign-outs are rare: all known sessions are looked up again after one. */
+  private forgetKnown(): void {
+    this.known.byToken.clear();
   }
 
   /** Calls `listener` after sessions were ended, so that whoever holds one can check it again. */
@@ -102,7 +165,7 @@ export class SessionStore {
   }
 
   private dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.dataVersionOf.get() as number;
   }
 
   private ended(): void {

@@ -174,8 +174,11 @@ export class DocumentStore {
     const sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order}`;
     return guarded(() => {
       const docs: WireDoc[] = [];
-      // Rows are read one by one, so a limited query stops at its last document.
-      for (const row of this.statementFor(sql).iterate(...params)) {
+      const statement = this.statementFor(sql);
+      // A limited query reads rows one by one, so it stops at its last document; reading all at once
+      // costs less per row, and most queries are not limited.
+      const rows = query.limit === null ? statement.all(...params) : statement.iterate(...params);
+      for (const row of rows) {
         const doc = toDoc(row.path, row);
         if (!query.filters.every((filter) => matches(doc.data ?? {}, filter))) continue;
         docs.push(doc);

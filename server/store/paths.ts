@@ -18,7 +18,8 @@ const SURELY_SHORT_ID = 500;
 
 function checkSegments(text: unknown, what: string): string[] {
   if (typeof text !== 'string' || text === '') throw invalid(`A ${what} path must be a non-empty text`);
-  if (Buffer.byteLength(text) > LIMITS.maxPathBytes) throw invalid(`The ${what} path is too long`);
+  if (text.length * 3 > LIMITS.maxPathBytes && Buffer.byteLength(text) > LIMITS.maxPathBytes)
+    throw invalid(`The ${what} path is too long`);
   const segments = text.split('/');
   if (segments.length > LIMITS.maxDepth * 2) throw invalid(`The ${what} path is too deep`);
   for (const segment of segments) {
@@ -37,14 +38,15 @@ function checkSegments(text: unknown, what: string): string[] {
 export function documentPath(text: unknown): StorePath {
   const segments = checkSegments(text, 'document');
   if (segments.length % 2 !== 0) throw invalid(`"${String(text)}" is not a document path`);
-  return { text: segments.join('/'), segments };
+  // Valid segments joined again are the text itself.
+  return { text: text as string, segments };
 }
 
 /** A collection path: an odd number of valid segments. */
 export function collectionPath(text: unknown): StorePath {
   const segments = checkSegments(text, 'collection');
   if (segments.length % 2 !== 1) throw invalid(`"${String(text)}" is not a collection path`);
-  return { text: segments.join('/'), segments };
+  return { text: text as string, segments };
 }
 
 /** The collection that holds a document. */
