@@ -1,4 +1,3 @@
-import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type CodeLookupLimits, CodeLookups } from './access/code_lookups';
 import { createAccounts } from './auth/index';
@@ -85,7 +84,6 @@ export async function buildServer(
   app.addHook('onClose', async () => db.close());
 
   const accounts = createAccounts(db, config, limits.signIn ? { limits: limits.signIn } : {});
-  await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   await accounts.register(app);
   const store = await registerStore(
     app,
@@ -93,6 +91,7 @@ export async function buildServer(
     accounts,
     new CodeLookups(limits.lookups),
     config.accountQuotaBytes,
+    BODY_LIMIT,
   );
   registerPush(app, db, store, config, limits.push);
 

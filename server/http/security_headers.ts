@@ -50,12 +50,19 @@ const COMMON_HEADERS = {
 const PAGE_HEADERS = { 'content-security-policy': CONTENT_SECURITY_POLICY, ...COMMON_HEADERS };
 const OTHER_HEADERS = { 'content-security-policy': API_CONTENT_SECURITY_POLICY, ...COMMON_HEADERS };
 
-/** Adds the security headers to every response: the page policy on pages and workers, none elsewhere. */
+/**
+ * Adds the security headers to every response: the page policy on pages and workers, none elsewhere.
+ * An upgrade asked of a route that takes no socket is answered, then its connection closed: Node has
+ * handed that connection over and reads no further request from it.
+ */
 export function addSecurityHeaders(app: FastifyInstance): void {
   // A callback rather than an async hook: it runs on every answer, and a promise each costs.
   app.addHook('onSend', (request, reply, payload, done) => {
     const ownPolicy = runsUnderOwnPolicy(request.url, reply.getHeader('content-type'));
     reply.headers(ownPolicy ? PAGE_HEADERS : OTHER_HEADERS);
+    // Node marks such a request, but its typings leave the mark out.
+    if ((request.raw as { upgrade?: boolean }).upgrade === true)
+      reply.raw.once('finish', () => request.raw.socket.destroy());
     done(null, payload);
   });
 }

@@ -25,6 +25,20 @@ function socketOpens(origin: string, host: string): Promise<boolean> {
   });
 }
 
+/** What the server writes back to a request sent as raw text, once it closes the connection. */
+function rawExchange(request: string): Promise<string> {
+  const { port } = new URL(server.url);
+  return new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+    });
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
 describe('small faults of the HTTP layer', () => {
   it('stores a field named "constructor" as sent, and nothing leaks into shared prototypes', async () => {
     const account = await signUpRaw(server.url, 'constructor');
@@ -57,19 +71,19 @@ describe('small faults of the HTTP layer', () => {
     expect(await socketOpens(origin, host)).toBe(opens);
   });
 
+  it.each([
+    ['a route of plain HTTP', '/api/health', 200],
+    ['no route', '/api/nothing-here', 404],
+  ])('answers an upgrade asked of %s, then closes the connection', async (_case, url, status) => {
+    const answer = await rawExchange(
+      `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
   it("answers a request Node cannot parse with the API's error and the security headers", async () => {
-    const { port } = new URL(server.url);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(Number(port), '127.0.0.1', () =>
-        socket.write('GET /a b c HTTP/1.1\r\nHost: x\r\n\r\n'),
-      );
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk.toString();
-      });
-      socket.on('close', () => resolve(text));
-      socket.on('error', reject);
-    });
+    const answer = await rawExchange('GET /a b c HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(answer.toLowerCase()).toContain('content-security-policy: ');
     expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import fastifyWebsocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -22,6 +23,7 @@ export async function registerStore(
   accounts: Accounts,
   lookups: CodeLookups = new CodeLookups(),
   accountQuotaBytes?: number,
+  maxMessageBytes?: number,
 ): Promise<StoreService> {
   const service = new StoreService(new DocumentStore(db, accountQuotaBytes), lookups);
   const hub = new ListenerHub(service);
@@ -52,7 +54,17 @@ export async function registerStore(
   const sessions = new SocketSessions(accounts);
   app.addHook('onClose', async () => sessions.close());
 
-  app.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => {
+  // The socket plugin hooks every request of the scope it is registered in (marking and closing
+  // upgrades): its scope holds the listener route alone, so the HTTP routes pay for none of it.
+  await app.register(async (scope) => {
+    await scope.register(
+      fastifyWebsocket,
+      maxMessageBytes ? { options: { maxPayload: maxMessageBytes } } : {},
+    );
+    scope.get('/api/store/listen', { websocket: true }, listen);
+  });
+
+  function listen(socket: WebSocket): void {
     const connection = new ListenerConnection(socketTransport(socket), (backlog) => {
       app.log.warn(
         { uid: connection.uid, backlog, listeners: connection.subscriptions.size },
@@ -86,7 +98,7 @@ export async function registerStore(
       sessions.forget(session);
       hub.disconnect(connection);
     });
-  });
+  }
 
   function handleMessage(
     connection: ListenerConnection,
