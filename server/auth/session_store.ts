@@ -14,7 +14,8 @@ function hashToken(token: string): Buffer {
 
 /** Live sessions lately resolved on one database connection, with the end each had in the file. */
 interface KnownSessions {
-  byToken: Map<string, { uid: string; expiresAt: number }>;
+  /** Keyed by the token's hash, as the file is: the server's memory holds no token longer than a request. */
+  byHash: Map<string, { uid: string; expiresAt: number }>;
   /** The file's data_version when they were read: another process's commit changes it. */
   dataVersion: number;
 }
@@ -28,7 +29,7 @@ const knownOnConnection = new WeakMap<Database.Database, KnownSessions>();
 function knownSessions(db: Database.Database): KnownSessions {
   let known = knownOnConnection.get(db);
   if (!known) {
-    known = { byToken: new Map(), dataVersion: -1 };
+    known = { byHash: new Map(), dataVersion: -1 };
     knownOnConnection.set(db, known);
   }
   return known;
@@ -91,30 +92,33 @@ export class SessionStore {
     // Read before the look-up: a commit between the two is then noticed by the next resolve.
     const version = this.dataVersionOf.get() as number;
     if (version !== known.dataVersion) {
-      known.byToken.clear();
+      known.byHash.clear();
       known.dataVersion = version;
     }
     const now = this.now();
-    const session = known.byToken.get(token);
+    const hash = hashToken(token);
+    const key = hash.toString('base64');
+    const session = known.byHash.get(key);
     if (session !== undefined && session.expiresAt > now) return session.uid;
-    const row = this.uidOf.get(hashToken(token), now);
+    const row = this.uidOf.get(hash, now);
     if (row === undefined) {
-      known.byToken.delete(token);
+      known.byHash.delete(key);
       return null;
     }
-    if (session === undefined && known.byToken.size >= MAX_KNOWN_SESSIONS) {
-      const oldest = known.byToken.keys().next().value;
-      if (oldest !== undefined) known.byToken.delete(oldest);
+    if (session === undefined && known.byHash.size >= MAX_KNOWN_SESSIONS) {
+      const oldest = known.byHash.keys().next().value;
+      if (oldest !== undefined) known.byHash.delete(oldest);
     }
-    known.byToken.set(token, { uid: row.uid, expiresAt: row.expires_at });
+    known.byHash.set(key, { uid: row.uid, expiresAt: row.expires_at });
     return row.uid;
   }
 
   /** Pushes the session's end a full lifetime ahead. */
   renew(token: string): void {
     if (!TOKEN_PATTERN.test(token)) return;
-    this.known.byToken.delete(token);
-    this.renewRow.run(this.now() + SESSION_LIFETIME_MS, hashToken(token));
+    const hash = hashToken(token);
+    this.known.byHash.delete(hash.toString('base64'));
+    this.renewRow.run(this.now() + SESSION_LIFETIME_MS, hash);
   }
 
   /** Ends one session. */
@@ -137,7 +141,7 @@ export class SessionStore {
 
   /** Sign-outs are rare: all known sessions are looked up again after one. */
   private forgetKnown(): void {
-    this.known.byToken.clear();
+    this.known.byHash.clear();
   }
 
   /** Calls `listener` after sessions were ended, so that whoever holds one can check it again. */
