@@ -1,10 +1,10 @@
 import WebSocket from 'ws';
 import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
+import { SESSION_STORAGE_KEY as SESSION_KEY } from '../app/src/store/local/session';
 import type { Firestore } from '../app/src/store/store';
 
-/** Where the app keeps its session in the page's localStorage. */
-export const SESSION_KEY = 'pilora.session';
+export { SESSION_STORAGE_KEY as SESSION_KEY } from '../app/src/store/local/session';
 
 export interface AppAccount {
   uid: string;

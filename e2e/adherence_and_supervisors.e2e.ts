@@ -4,6 +4,7 @@ import type { Cloud } from '../app/src/cloud/cloud';
 import { dosesCollection, linksDoc, userDoc } from '../app/src/records/record_refs';
 import { AGE_GROUP, ROLE } from '../app/src/records/vocabulary';
 import { savePostponement } from '../app/src/services/postponement';
+import { SESSION_STORAGE_KEY as SESSION_KEY } from '../app/src/store/local/session';
 import {
   type DocumentSnapshot,
   getDoc,
@@ -23,7 +24,6 @@ import { connect } from './support/wizard_journeys';
 // A phone in Jakarta on the morning of 5 March 2026.
 test.use({ timezoneId: 'Asia/Jakarta' });
 const NOW = new Date('2026-03-05T09:00:00+07:00');
-const SESSION_KEY = 'pilora.session';
 
 interface Account {
   cloud: Cloud;

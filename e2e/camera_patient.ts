@@ -8,6 +8,7 @@ import { doseDoc, userDoc } from '../app/src/records/record_refs';
 import { AGE_GROUP, makeUserCode, ROLE } from '../app/src/records/vocabulary';
 import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
+import { SESSION_STORAGE_KEY as SESSION_KEY } from '../app/src/store/local/session';
 import { writeBatch } from '../app/src/store/store';
 import { buildDoseRecords, buildPatientUserRecord } from '../app/src/treatment/registration_records';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
@@ -23,7 +24,6 @@ export function fakeCameraLaunch(clip?: string) {
   const file = clip ? [`--use-file-for-fake-video-capture=${clip}`] : [];
   return { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...FAKE_CAMERA, ...file] };
 }
-const SESSION_KEY = 'pilora.session';
 const PASSWORD = 'secret-password';
 export const DOSE_ID = 'dose-today';
 

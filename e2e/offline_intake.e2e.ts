@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { doseDoc, userDoc } from '../app/src/records/record_refs';
+import { SESSION_STORAGE_KEY as SESSION_KEY } from '../app/src/store/local/session';
 import { getDoc, type Timestamp } from '../app/src/store/store';
 import { linkByCode, testUserCode, writeUserRecord } from '../test/store/local_harness';
 import {
@@ -14,8 +15,6 @@ import { freshEmail, PASSWORD } from './support/shell_journeys';
 import { connect } from './support/wizard_journeys';
 
 test.use({ launchOptions: fakeCameraLaunch(faceClip()) });
-
-const SESSION_KEY = 'pilora.session';
 
 test("with the network off the patient sees today's dose and takes it; once back online the supervisor sees it taken", async ({
   page,

@@ -12,6 +12,7 @@ import type { Cloud } from '../app/src/cloud/cloud';
 import { doseDoc } from '../app/src/records/record_refs';
 import { connectLocalBackend } from '../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../app/src/store/local/local_store_backend';
+import { SESSION_STORAGE_KEY as SESSION_KEY } from '../app/src/store/local/session';
 import { type DocumentData, getDoc, setDoc } from '../app/src/store/store';
 import { notificationIdFor, pushedReminder } from '../protocol/reminders';
 import { testUserCode, writeUserRecord } from '../test/store/local_harness';
@@ -21,7 +22,6 @@ import { expectPath, launchOnDrivenClock, piloraUrl } from './support/shell_jour
 
 const DOSE_TITLE = '💊 saatnya minum obat ya';
 const REPEAT_TITLE = '⏰Pengingat Minum Obat';
-const SESSION_KEY = 'pilora.session';
 const TODAY = '2026-08-17';
 /** Moments on the phone, which is in Jakarta (UTC+7). */
 const jakarta = (time: string, day = TODAY) => new Date(`${day}T${time}+07:00`);

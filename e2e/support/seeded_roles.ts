@@ -3,6 +3,7 @@ import type { Browser, Page, ViewportSize } from '@playwright/test';
 import type { Cloud } from '../../app/src/cloud/cloud';
 import { doseDoc } from '../../app/src/records/record_refs';
 import { AGE_GROUP, ROLE } from '../../app/src/records/vocabulary';
+import { SESSION_STORAGE_KEY as SESSION_KEY } from '../../app/src/store/local/session';
 import { Timestamp, updateDoc } from '../../app/src/store/store';
 import { buildPatientUserRecord } from '../../app/src/treatment/registration_records';
 import { faceClip } from '../../test/fixtures/fixtures';
@@ -15,7 +16,6 @@ import { connect } from './wizard_journeys';
 const SEEDED_NOW = new Date('2026-03-05T09:00:00+07:00');
 const SEEDED_ZONE = 'Asia/Jakarta';
 const TAKEN_DOSE_ID = 'taken';
-const SESSION_KEY = 'pilora.session';
 
 export interface SeededAccount {
   cloud: Cloud;

@@ -4,10 +4,10 @@ import { ensureUserRecord } from '../../app/src/auth/first_user_record';
 import type { Cloud } from '../../app/src/cloud/cloud';
 import { connectLocalBackend } from '../../app/src/store/local/local_connection';
 import type { WebSocketLike } from '../../app/src/store/local/local_store_backend';
+import { SESSION_STORAGE_KEY as SESSION_KEY } from '../../app/src/store/local/session';
 import { freshEmail, launchOnDrivenClock, PASSWORD, piloraUrl } from './shell_journeys';
 
 // Where the app keeps its signed-in session.
-const SESSION_KEY = 'pilora.session';
 
 /** A connection from the test's side; with `storage` it keeps the session there, as the app does. */
 export function connect(storage: Map<string, string> | null): Promise<Cloud> {

@@ -69,6 +69,13 @@ async function pendingFor(docId: string, moment: number, kind: 'dose' | 'repeat'
   );
 }
 
+/** The server takes a dose only on its own day: the phone's clock at 10:00 of that day; returns the day. */
+function onServersDayAtTen(): string {
+  const today = todayText();
+  setAppClock(new DrivenClock(zonedDateTime(parseDateText(today), { hour: 10, minute: 0 }, ZONE).getTime()));
+  return today;
+}
+
 const scheduledIds = () => [...notifications.scheduled.keys()].sort();
 const idsOf = (...docIds: string[]) => docIds.map(notificationIdFor).sort();
 
@@ -119,11 +126,7 @@ describe('arming the reminders of a patient', () => {
 
 describe('a reminder session', () => {
   it('drops the reminder of a dose taken meanwhile and knows the dose as taken', async () => {
-    // The server takes a dose only on its own day: here the phone's day is the server's today.
-    const today = todayText();
-    setAppClock(
-      new DrivenClock(zonedDateTime(parseDateText(today), { hour: 10, minute: 0 }, ZONE).getTime()),
-    );
+    const today = onServersDayAtTen();
     await dose('today', today, '07:30 PM');
     await startReminderSession(client.db, uid);
     expect(scheduledIds()).toEqual(idsOf('today'));
@@ -133,10 +136,7 @@ describe('a reminder session', () => {
   });
 
   it('an account signed in before its calendar follows the doses registration then writes', async () => {
-    const today = todayText();
-    setAppClock(
-      new DrivenClock(zonedDateTime(parseDateText(today), { hour: 10, minute: 0 }, ZONE).getTime()),
-    );
+    const today = onServersDayAtTen();
     // Signed in with no doses yet, as a supervisor always is: nothing to arm or follow.
     await startReminderSession(client.db, uid);
     expect(scheduledIds()).toEqual([]);

@@ -12,7 +12,8 @@ export interface SessionStorage {
   removeItem(key: string): void;
 }
 
-const STORAGE_KEY = 'pilora.session';
+/** Where the session is kept in the page's storage (tests and benches open a page signed in through it). */
+export const SESSION_STORAGE_KEY = 'pilora.session';
 
 /**
  * The signed-in session of the local backend, shared by the account client (which sets it) and the
@@ -36,8 +37,8 @@ export class LocalSession {
 
   set(session: StoredSession | null): void {
     this.current = session;
-    if (session) this.storage?.setItem(STORAGE_KEY, JSON.stringify(session));
-    else this.storage?.removeItem(STORAGE_KEY);
+    if (session) this.storage?.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
+    else this.storage?.removeItem(SESSION_STORAGE_KEY);
     for (const listener of this.listeners) listener(session);
   }
 
@@ -48,7 +49,7 @@ export class LocalSession {
 }
 
 function readStored(storage: SessionStorage | null): StoredSession | null {
-  const text = storage?.getItem(STORAGE_KEY);
+  const text = storage?.getItem(SESSION_STORAGE_KEY);
   if (!text) return null;
   try {
     const parsed = JSON.parse(text) as Partial<StoredSession>;
