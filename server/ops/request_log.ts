@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+  type FastifyLogFn as LogFn,
+} from 'fastify';
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
 /** A request slower than this is logged even when it succeeds. */
 export const SLOW_REQUEST_MS = 1000;
@@ -59,6 +69,51 @@ function requestIds(): () => string {
   return () => `${boot}-${(++counter).toString(36)}`;
 }
 
+/**
+ * A request's logger, made the first time the request logs: most requests log nothing, and a child
+ * logger made for each costs more than the cheapest requests do.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | null = null;
+  declare fatal: LogFn;
+  declare error: LogFn;
+  declare warn: LogFn;
+  declare info: LogFn;
+  declare debug: LogFn;
+  declare trace: LogFn;
+  declare silent: LogFn;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger().child(bindings, options);
+  }
+}
+
+for (const name of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) {
+  RequestLogger.prototype[name] = function (this: RequestLogger, ...line: unknown[]) {
+    const logger = this.logger();
+    Reflect.apply(logger[name], logger, line);
+  } as LogFn;
+}
+
 /** Where log lines go instead of standard output (benchmarks, tests). */
 export interface LogStream {
   write(line: string): void;
@@ -68,7 +123,7 @@ export interface LogStream {
 export function loggingOptions(
   level = 'info',
   stream?: LogStream,
-): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId' | 'childLoggerFactory'> {
   return {
     logger: {
       level,
@@ -77,5 +132,6 @@ export function loggingOptions(
     },
     logController: new RequestLogController(),
     genReqId: requestIds(),
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options),
   };
 }
