@@ -25,10 +25,18 @@ export class WorkerProcess<Report> {
       if (index >= 0) return this.reports.splice(0, index + 1)[index] as Report;
       if (this.child.exitCode !== null) throw new Error('A bench process ended without its report');
       await new Promise<void>((resolve) => {
-        this.waiting.push(resolve);
-        this.child.once('exit', () => resolve());
+        const wake = () => {
+          this.child.off('exit', wake);
+          resolve();
+        };
+        this.waiting.push(wake);
+        this.child.once('exit', wake);
       });
     }
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
   }
 
   tell(message: Serializable): void {

@@ -1,27 +1,55 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from './free_port';
 import type { LoadCount, LoadJob } from './load_worker';
+import { WorkerProcess } from './processes';
 import { median } from './stats';
 
 const CLIENTS = 50;
 const WORKERS = 4;
-const ROUND_MS = 1500;
-/** Many short pairs of rounds: the median of their ratios stands still while the machine's load moves. */
-const ROUNDS = 8;
+/**
+ * Many short pairs of rounds, the server's and the floor's one after the other: this machine's speed
+ * drifts within seconds, and the median of many short pairs' ratios stands still while it does.
+ */
+const ROUND_MS = 300;
+const ROUNDS = 40;
+const WARM_UP_ROUNDS = 3;
 const DOSES = 104;
 const DAY = '2026-12-25';
 /** Run under the tsx loader in the process itself, so its pid is the one whose CPU time is read. */
 const UNDER_TSX = ['--import', 'tsx'];
-/** Clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux). */
-const TICKS_PER_SECOND = 100;
 
-/** CPU seconds the process has used so far, user and system. */
+/** CPU seconds the process has used so far, every thread, to the nanosecond (schedstat's run time). */
 function cpuSeconds(child: ChildProcess): number {
-  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  let nanoseconds = 0;
+  for (const thread of readdirSync(`/proc/${child.pid}/task`)) {
+    const runTime = readFileSync(`/proc/${child.pid}/task/${thread}/schedstat`, 'utf8').split(' ')[0];
+    nanoseconds += Number(runTime);
+  }
+  return nanoseconds / 1e9;
+}
+
+/**
+ * The server and the floor run on one and the same core, the load on the others, so that both are
+ * measured on the same hardware; without taskset they run wherever the system puts them.
+ */
+const TARGET_CORE = String(availableParallelism() - 1);
+const canPin = (() => {
+  try {
+    execFileSync('taskset', ['-c', TARGET_CORE, 'true']);
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+function spawnTarget(args: string[], options: Parameters<typeof spawn>[2]): ChildProcess {
+  // taskset runs node in its own place, so the pid is node's.
+  return canPin
+    ? spawn('taskset', ['-c', TARGET_CORE, process.execPath, ...args], options)
+    : spawn(process.execPath, args, options);
 }
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
@@ -90,25 +118,29 @@ async function registeredPatient(base: string): Promise<{ token: string; uid: st
   return { token, uid };
 }
 
-function load(job: LoadJob): Promise<LoadCount> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...UNDER_TSX, 'bench/load_worker.ts'], {
-      env: { ...process.env, LOAD_JOB: JSON.stringify(job) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(output) as LoadCount) : reject(new Error(`load exited with ${code}`)),
-    );
-  });
+type LoadPool = Array<WorkerProcess<LoadCount | 'ready'>>;
+
+async function startLoad(): Promise<LoadPool> {
+  const pool = Array.from(
+    { length: WORKERS },
+    () => new WorkerProcess<LoadCount | 'ready'>('./load_worker.ts', {}),
+  );
+  await Promise.all(pool.map((worker) => worker.next((report) => report === 'ready')));
+  const otherCores = `0-${Math.max(0, Number(TARGET_CORE) - 1)}`;
+  if (canPin && Number(TARGET_CORE) > 0) {
+    for (const worker of pool) execFileSync('taskset', ['-a', '-p', '-c', otherCores, String(worker.pid)]);
+  }
+  return pool;
+}
+
+async function load(worker: WorkerProcess<LoadCount | 'ready'>, job: LoadJob): Promise<LoadCount> {
+  worker.tell({ ...job });
+  return (await worker.next((report) => report !== 'ready')) as LoadCount;
 }
 
 /** Requests per second of 50 clients for one round, spread over a few processes, and the target's CPU per request. */
 async function measureRound(
+  pool: LoadPool,
   url: string,
   target: ChildProcess,
   token: string,
@@ -117,8 +149,8 @@ async function measureRound(
   const cpuBefore = cpuSeconds(target);
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const counts = await Promise.all(
-    Array.from({ length: WORKERS }, (_, index) =>
-      load({
+    pool.map((worker, index) =>
+      load(worker, {
         url,
         headers,
         body: JSON.stringify(body),
@@ -131,6 +163,13 @@ async function measureRound(
   if (failed > 0) throw new Error(`${url}: ${failed} requests failed`);
   const ok = counts.reduce((sum, count) => sum + count.ok, 0);
   return { rate: ok / (ROUND_MS / 1000), cpuPerRequest: (cpuSeconds(target) - cpuBefore) / ok };
+}
+
+/** The first and third quartiles of the pairs' ratios: where most of them lie. */
+function middleHalf(ratios: number[]): string {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+  return `${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}×`;
 }
 
 /**
@@ -148,7 +187,7 @@ export async function runServerCostBench(): Promise<void> {
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
     : [];
-  const server = spawn(process.execPath, [...profile, ...UNDER_TSX, 'server/main.ts'], {
+  const server = spawnTarget([...profile, ...UNDER_TSX, 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(serverPort),
@@ -159,10 +198,12 @@ export async function runServerCostBench(): Promise<void> {
     stdio: ['ignore', logFd, logFd],
   });
   let floor: ChildProcess | null = null;
+  let pool: LoadPool = [];
   try {
+    pool = await startLoad();
     await waitUntilUp(`${serverBase}/api/health`, server);
     const { token, uid } = await registeredPatient(serverBase);
-    floor = spawn(process.execPath, [...profile, ...UNDER_TSX, 'bench/http_floor.ts'], {
+    floor = spawnTarget([...profile, ...UNDER_TSX, 'bench/http_floor.ts'], {
       env: { ...process.env, FLOOR_PORT: String(floorPort), FLOOR_DATA_DIR: dataDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -181,22 +222,34 @@ export async function runServerCostBench(): Promise<void> {
         },
       },
     ];
+    const where = canPin ? `both on core ${TARGET_CORE}, the load on the others` : 'not pinned (no taskset)';
     console.log(
-      `\nServer vs raw HTTP floor (node:http + better-sqlite3), ${CLIENTS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s, loopback; goal ≤ 1.3×`,
+      `\nServer vs raw HTTP floor (node:http + better-sqlite3), ${CLIENTS} clients in ${WORKERS} processes, ` +
+        `${ROUNDS} pairs of ${ROUND_MS} ms rounds, ${where}, loopback; goal ≤ 1.3×`,
     );
     const floorProcess = floor;
+    const round = (target: ChildProcess, base: string, endpoint: string, body: unknown) =>
+      measureRound(pool, `${base}${endpoint}`, target, token, body);
     for (const { name, endpoint, body } of cases) {
       const serverRates: number[] = [];
       const floorRates: number[] = [];
       const ratios: number[] = [];
       const cpuRatios: number[] = [];
       const cpu = { server: [] as number[], floor: [] as number[] };
-      // A short warm-up of each, then alternating rounds so drift hits both alike.
-      await measureRound(`${floorBase}${endpoint}`, floorProcess, token, body);
-      await measureRound(`${serverBase}${endpoint}`, server, token, body);
-      for (let round = 0; round < ROUNDS; round++) {
-        const onFloor = await measureRound(`${floorBase}${endpoint}`, floorProcess, token, body);
-        const onServer = await measureRound(`${serverBase}${endpoint}`, server, token, body);
+      for (let warmUp = 0; warmUp < WARM_UP_ROUNDS; warmUp++) {
+        await round(floorProcess, floorBase, endpoint, body);
+        await round(server, serverBase, endpoint, body);
+      }
+      for (let pair = 0; pair < ROUNDS; pair++) {
+        // Which goes first alternates, so a drift within a pair favours neither.
+        const floorFirst = pair % 2 === 0;
+        const first = await (floorFirst
+          ? round(floorProcess, floorBase, endpoint, body)
+          : round(server, serverBase, endpoint, body));
+        const second = await (floorFirst
+          ? round(server, serverBase, endpoint, body)
+          : round(floorProcess, floorBase, endpoint, body));
+        const [onFloor, onServer] = floorFirst ? [first, second] : [second, first];
         floorRates.push(onFloor.rate);
         serverRates.push(onServer.rate);
         ratios.push(onFloor.rate / onServer.rate);
@@ -210,15 +263,16 @@ export async function runServerCostBench(): Promise<void> {
       const µs = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
       console.log(
         `  ${name}: server ${Math.round(median(serverRates))} req/s, floor ${Math.round(median(floorRates))} req/s, ` +
-          `floor/server ${ratio.toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`,
+          `floor/server ${ratio.toFixed(2)}× (middle half of pairs ${middleHalf(ratios)})`,
       );
       console.log(
         `    CPU per request: server ${µs(median(cpu.server))}, floor ${µs(median(cpu.floor))}: ` +
-          `${cpuRatio.toFixed(2)}× (rounds ${Math.min(...cpuRatios).toFixed(2)}–${Math.max(...cpuRatios).toFixed(2)}×; goal ≤ 1.3×)${cpuRatio <= 1.3 ? '' : ' ABOVE GOAL'}`,
+          `${cpuRatio.toFixed(2)}× (middle half of pairs ${middleHalf(cpuRatios)}; goal ≤ 1.3×)${cpuRatio <= 1.3 ? '' : ' ABOVE GOAL'}`,
       );
     }
     console.log(`  (server log written meanwhile: ${statSync(logFile).size} bytes)`);
   } finally {
+    await Promise.all(pool.map((worker) => worker.stop()));
     if (floor) await stop(floor);
     await stop(server);
     closeSync(logFd);
