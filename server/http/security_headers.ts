@@ -39,6 +39,8 @@ const WORKER_SCRIPT = /^\/(sw\.js|assets\/[\w-]*worker-[\w-]+\.js)(\?|$)/;
 
 /** Whether an answer is run under its own policy: a page, or a worker's script. */
 function runsUnderOwnPolicy(url: string, contentType: unknown): boolean {
+  // The API answers only JSON: its requests, the most frequent, need no pattern.
+  if (url.startsWith('/api/')) return false;
   return /^text\/html/.test(String(contentType ?? '')) || WORKER_SCRIPT.test(url);
 }
 

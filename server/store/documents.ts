@@ -128,13 +128,43 @@ export class DocumentStore {
   }
 
   get(path: StorePath): WireDoc {
-    return guarded(() => toDoc(path.text, this.selectOne.get(path.text)));
+    return toDoc(path.text, this.row(path));
+  }
+
+  /**
+   * The document's wire form as JSON text, with its data as stored: the column holds the JSON the
+   * commit wrote, so a read answers without parsing it and writing it out again.
+   */
+  getJson(path: StorePath): string {
+    const row = this.row(path);
+    return row ? storedDocJson(row) : `{"path":${JSON.stringify(path.text)},"exists":false,"version":0}`;
+  }
+
+  private row(path: StorePath): Row | undefined {
+    try {
+      return this.selectOne.get(path.text);
+    } catch (error) {
+      throw storageFault(error) ?? error;
+    }
   }
 
   /** Matching documents in document-id order (a collection group's by collection, then id). */
   query(query: CheckedQuery): WireDoc[] {
+    const docs: WireDoc[] = [];
+    this.eachMatch(query, (doc) => docs.push(doc));
+    return docs;
+  }
+
+  /** `query`'s documents as a JSON list, each one's data as stored (see `getJson`). */
+  queryJson(query: CheckedQuery): string {
+    const texts: string[] = [];
+    this.eachMatch(query, (_doc, row) => texts.push(storedDocJson(row)));
+    return `[${texts.join(',')}]`;
+  }
+
+  private eachMatch(query: CheckedQuery, take: (doc: WireDoc, row: Row) => void): void {
     const collections = query.group?.collections ?? [query.collection.text];
-    if (collections.length === 0) return [];
+    if (collections.length === 0) return;
     const clauses = [
       collections.length === 1
         ? 'collection = ?'
@@ -152,7 +182,7 @@ export class DocumentStore {
           params.push(jsonPath(field), ...(values as string[]));
         }
       } else if ('ids' in filter) {
-        if (filter.ids.length === 0) return [];
+        if (filter.ids.length === 0) return;
         clauses.push(`id IN (${filter.ids.map(() => '?').join(', ')})`);
         params.push(...filter.ids);
       } else if ('arrayContains' in filter) {
@@ -172,8 +202,8 @@ export class DocumentStore {
     }
     const order = collections.length === 1 ? 'id' : 'collection, id';
     const sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order}`;
-    return guarded(() => {
-      const docs: WireDoc[] = [];
+    guarded(() => {
+      let taken = 0;
       const statement = this.statementFor(sql);
       // A limited query reads rows one by one, so it stops at its last document; reading all at once
       // costs less per row, and most queries are not limited.
@@ -181,10 +211,10 @@ export class DocumentStore {
       for (const row of rows) {
         const doc = toDoc(row.path, row);
         if (!query.filters.every((filter) => matches(doc.data ?? {}, filter))) continue;
-        docs.push(doc);
-        if (query.limit !== null && docs.length >= query.limit) break;
+        take(doc, row);
+        taken += 1;
+        if (query.limit !== null && taken >= query.limit) break;
       }
-      return docs;
     });
   }
 
@@ -296,6 +326,11 @@ function guarded<T>(work: () => T): T {
   } catch (error) {
     throw storageFault(error) ?? error;
   }
+}
+
+/** A stored document's wire form as JSON text, its data column (JSON the commit wrote) taken as it is. */
+function storedDocJson(row: Row): string {
+  return `{"path":${JSON.stringify(row.path)},"exists":true,"data":${row.data},"version":${row.version}}`;
 }
 
 function toDoc(path: string, row: Row | undefined): WireDoc {

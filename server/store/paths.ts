@@ -15,6 +15,7 @@ function hasControlCharacter(text: string): boolean {
 }
 /** An id of at most this many UTF-16 units is within the byte limit whatever its characters (≤ 3 bytes each). */
 const SURELY_SHORT_ID = 500;
+const UNDERSCORE = 0x5f;
 
 function checkSegments(text: unknown, what: string): string[] {
   if (typeof text !== 'string' || text === '') throw invalid(`A ${what} path must be a non-empty text`);
@@ -26,7 +27,9 @@ function checkSegments(text: unknown, what: string): string[] {
     if (segment === '') throw invalid(`The ${what} path "${text}" has an empty segment`);
     if (segment === '.' || segment === '..')
       throw invalid(`The ${what} path "${text}" may not contain "." or ".."`);
-    if (RESERVED_FIELD.test(segment)) throw invalid(`The id "${segment}" is reserved`);
+    // Only an id starting with "_" can be reserved: most ids are spared the pattern.
+    if (segment.charCodeAt(0) === UNDERSCORE && RESERVED_FIELD.test(segment))
+      throw invalid(`The id "${segment}" is reserved`);
     if (segment.length > SURELY_SHORT_ID && Buffer.byteLength(segment) > 1500)
       throw invalid(`An id in "${text}" is too long`);
     if (hasControlCharacter(segment)) throw invalid(`An id in "${text}" contains control characters`);

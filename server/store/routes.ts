@@ -16,6 +16,8 @@ import { documentPath } from './paths';
 import { parseCommit, parseQuery } from './requests';
 import { StoreService } from './service';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The document store's endpoints: one-shot reads and commits over HTTP, listeners over one WebSocket. */
 export async function registerStore(
   app: FastifyInstance,
@@ -32,15 +34,17 @@ export async function registerStore(
     return token === null ? null : accounts.resolveSession(token);
   };
 
-  // The two hottest requests answer synchronously: an async handler costs a promise and a turn each.
+  // The two hottest requests answer synchronously (an async handler costs a promise and a turn each),
+  // with their documents' data as stored.
   app.post('/api/store/get', (request, reply) => {
     const path = documentPath(jsonObjectBody(request).path);
-    reply.send({ doc: service.read(uidOf(request), path, request.ip) });
+    const doc = service.readJson(uidOf(request), path, request.ip);
+    reply.type(JSON_TYPE).send(`{"doc":${doc}}`);
   });
 
   app.post('/api/store/query', (request, reply) => {
     const query = parseQuery(jsonObjectBody(request).query);
-    reply.send({ docs: service.query(uidOf(request), query) });
+    reply.type(JSON_TYPE).send(`{"docs":${service.queryJson(uidOf(request), query)}}`);
   });
 
   app.post('/api/store/commit', async (request) => {

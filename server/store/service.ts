@@ -89,12 +89,30 @@ export class StoreService {
     return doc;
   }
 
+  /** `read`'s answer as JSON text; a document other than a code index entry is sent as stored. */
+  readJson(uid: string | null, path: StorePath, client: string | null = null): string {
+    if (path.segments[0] === CODE_INDEX) return JSON.stringify(this.read(uid, path, client));
+    if (!canAccessDocument(this.caller(uid), 'read', path.segments)) throw denied(path.text);
+    return this.documents.getJson(path);
+  }
+
   canRead(caller: Caller, path: string): boolean {
     return canAccessDocument(caller, 'read', path.split('/'));
   }
 
   /** Runs a query the caller may run: one that could return only documents the caller may read. */
   query(uid: string | null, query: CheckedQuery): WireDoc[] {
+    this.checkQuery(uid, query);
+    return this.documents.query(query);
+  }
+
+  /** `query`'s answer as JSON text, the documents as stored. */
+  queryJson(uid: string | null, query: CheckedQuery): string {
+    this.checkQuery(uid, query);
+    return this.documents.queryJson(query);
+  }
+
+  private checkQuery(uid: string | null, query: CheckedQuery): void {
     const idFilter = query.filters.find((filter) => 'ids' in filter);
     const caller = this.caller(uid);
     // A collection group query is allowed when the query of each collection it reads would be.
@@ -111,7 +129,6 @@ export class StoreService {
       }),
     );
     if (!allowed) throw denied(query.collection.text);
-    return this.documents.query(query);
   }
 
   /**
