@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FanoutJob, FanoutReport, FinishMessage, WatchedCommit } from './fanout_worker';
 import { freePort } from './free_port';
 import { healthDuring, WorkerProcess } from './processes';
-import { formatMs, percentile } from './stats';
+import { formatMs, median, percentile } from './stats';
 
 const LISTENERS = 200;
 const LISTENER_PROCESSES = 4;
@@ -15,6 +15,7 @@ const DOSES = 104;
 /** Each phase writes for this long: the whole bench stays within a few seconds. */
 const PHASE_MS = 3_000;
 const WATCHED_DAY = 'day-000';
+const CYCLES = 3;
 
 interface Phase {
   commitsPerSecond: number;
@@ -27,6 +28,36 @@ interface Phase {
   listenerCpu: number[];
   listenerLoopP99: number[];
   health: number[];
+}
+
+/** The least and the most of some values, e.g. "16–18". */
+function range(values: number[]): string {
+  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+}
+
+function emptyPhase(): Phase {
+  return {
+    commitsPerSecond: 0,
+    fromAck: [],
+    fromSent: [],
+    missed: 0,
+    listenerCpu: [],
+    listenerLoopP99: [],
+    health: [],
+  };
+}
+
+/** Several phases as one: the median rate, every latency and sample together. */
+function pooled(phases: Phase[]): Phase {
+  return {
+    commitsPerSecond: median(phases.map((phase) => phase.commitsPerSecond)),
+    fromAck: phases.flatMap((phase) => phase.fromAck),
+    fromSent: phases.flatMap((phase) => phase.fromSent),
+    missed: phases.reduce((sum, phase) => sum + phase.missed, 0),
+    listenerCpu: phases.flatMap((phase) => phase.listenerCpu),
+    listenerLoopP99: phases.flatMap((phase) => phase.listenerLoopP99),
+    health: phases.flatMap((phase) => phase.health),
+  };
 }
 
 /** The server in a process of its own, so no client shares its event loop. */
@@ -138,17 +169,12 @@ export async function runListenerBench(): Promise<void> {
       return { commitsPerSecond: commits / (PHASE_MS / 1000), watched };
     };
 
-    const scenario = async (watchedEvery: number): Promise<{ quiet: Phase; busy: Phase }> => {
-      const [quietWrites, quietHealth] = await healthDuring(url, () => writePhase(watchedEvery));
-      const quiet: Phase = {
-        commitsPerSecond: quietWrites.commitsPerSecond,
-        fromAck: [],
-        fromSent: [],
-        missed: 0,
-        listenerCpu: [],
-        listenerLoopP99: [],
-        health: quietHealth,
-      };
+    const quietPhase = async (watchedEvery: number): Promise<Phase> => {
+      const [writes, health] = await healthDuring(url, () => writePhase(watchedEvery));
+      return { ...emptyPhase(), commitsPerSecond: writes.commitsPerSecond, health };
+    };
+
+    const busyPhase = async (watchedEvery: number): Promise<Phase> => {
       const listeners = Array.from(
         { length: LISTENER_PROCESSES },
         () =>
@@ -177,10 +203,8 @@ export async function runListenerBench(): Promise<void> {
           await Promise.all(listeners.map((listener) => listener.next((r) => r.kind === 'heard')))
         ).filter((report) => report.kind === 'heard');
         const busy: Phase = {
+          ...emptyPhase(),
           commitsPerSecond: busyWrites.commitsPerSecond,
-          fromAck: [],
-          fromSent: [],
-          missed: 0,
           listenerCpu: heard.map((report) => report.cpuShare),
           listenerLoopP99: heard.map((report) => report.loopDelayP99),
           health: busyHealth,
@@ -198,10 +222,30 @@ export async function runListenerBench(): Promise<void> {
           busy.fromAck.push(last - ackedAt);
           busy.fromSent.push(last - sentAt);
         });
-        return { quiet, busy };
+        return busy;
       } finally {
         await Promise.all(listeners.map((listener) => listener.stop()));
       }
+    };
+
+    /**
+     * Phases without and with listeners in turn, each with listeners between two without: this
+     * machine's speed drifts within seconds, so each with-listeners phase is set against the mean of
+     * the two beside it, and the median of those ratios is the figure.
+     */
+    const scenario = async (watchedEvery: number) => {
+      const quiet = [await quietPhase(watchedEvery)];
+      const busy: Phase[] = [];
+      for (let cycle = 0; cycle < CYCLES; cycle++) {
+        busy.push(await busyPhase(watchedEvery));
+        quiet.push(await quietPhase(watchedEvery));
+      }
+      const ratios = busy.map(
+        (phase, cycle) =>
+          phase.commitsPerSecond /
+          (((quiet[cycle]?.commitsPerSecond ?? 0) + (quiet[cycle + 1]?.commitsPerSecond ?? 0)) / 2),
+      );
+      return { quiet: pooled(quiet), busy: pooled(busy), ratios };
     };
 
     const spread = (values: number[]) =>
@@ -209,19 +253,22 @@ export async function runListenerBench(): Promise<void> {
       `p99 ${formatMs(percentile(values, 99))}`;
     console.log(
       `\nListeners: ${LISTENERS} on one day query (${LISTENER_PROCESSES} processes), ${WRITERS} writers ` +
-        `(${WRITER_PROCESSES} processes), ${PHASE_MS / 1000} s each, loopback`,
+        `(${WRITER_PROCESSES} processes), phases of ${PHASE_MS / 1000} s, ${CYCLES} with listeners between ` +
+        `${CYCLES + 1} without, loopback`,
     );
     for (const [label, watchedEvery, goal] of [
       ['the usual mix (1 commit in 10 on the watched day)', 10, 0.5],
       ['every commit on the watched day', 1, 0.25],
     ] as const) {
-      const { quiet, busy } = await scenario(watchedEvery);
-      const ratio = busy.commitsPerSecond / quiet.commitsPerSecond;
+      const { quiet, busy, ratios } = await scenario(watchedEvery);
+      const ratio = median(ratios);
       const p99 = percentile(busy.fromAck, 99);
       console.log(`  ${label}:`);
       console.log(
         `    commits/s: no listeners ${quiet.commitsPerSecond.toFixed(0)} (the floor), with listeners ` +
-          `${busy.commitsPerSecond.toFixed(0)}: ${ratio.toFixed(2)}× (goal ≥ ${goal}×)${ratio >= goal ? '' : ' BELOW GOAL'}`,
+          `${busy.commitsPerSecond.toFixed(0)} (medians of the phases): ${ratio.toFixed(2)}× ` +
+          `(median of ${ratios.length} cycles: ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal ≥ ${goal}×)` +
+          (ratio >= goal ? '' : ' BELOW GOAL'),
       );
       console.log(
         `    commit acknowledged → every listener: ${spread(busy.fromAck)} over ${busy.fromAck.length} ` +
@@ -230,8 +277,8 @@ export async function runListenerBench(): Promise<void> {
       );
       console.log(`    commit sent → every listener (with the commit's own wait): ${spread(busy.fromSent)}`);
       console.log(
-        `    listener processes: CPU ${busy.listenerCpu.map((share) => `${(share * 100).toFixed(0)} %`).join(', ')}; ` +
-          `event-loop delay p99 ${busy.listenerLoopP99.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+        `    listener processes: CPU ${range(busy.listenerCpu.map((share) => share * 100))} %; ` +
+          `event-loop delay p99 ${range(busy.listenerLoopP99)} ms`,
       );
       console.log(
         `    /api/health p99: ${formatMs(percentile(busy.health, 99))} with listeners, ` +
