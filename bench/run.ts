@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { findChromium } from '../e2e/support/chromium';
 import { runAttackBench } from './attacks';
 import { runDayViewBench } from './day_view';
 import { runFirstViewBench } from './first_view';
@@ -9,6 +10,9 @@ import { runStoreBench } from './store';
 import { runStoreAttackBench } from './store_attacks';
 
 /** Every benchmark, one after the other, printing medians and ratios measured in this run. */
+// The browser benches need Chromium: without it, stop before minutes of the others, not in the middle
+// of a bench with its servers running.
+findChromium();
 await runStoreBench();
 await runListenerBench();
 await runAttackBench();
