@@ -33,7 +33,17 @@ export function CustomPasswordField({ hintText, controller }: CustomPasswordFiel
     const selection = keptSelection.current;
     keptSelection.current = null;
     if (!field || !selection || document.activeElement !== field) return;
-    field.setSelectionRange(selection.start, selection.end, selection.direction);
+    const restore = () => field.setSelectionRange(selection.start, selection.end, selection.direction);
+    restore();
+    // Others (Chromium among them) reset it later, when they lay the field out again: put back once
+    // more before the next frame, unless the person has typed or moved the caret meanwhile.
+    const value = field.value;
+    const frame = requestAnimationFrame(() => {
+      if (document.activeElement !== field || field.value !== value) return;
+      const now = selectionOf(field);
+      if (now && now.start === 0 && now.end === 0) restore();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [shown]);
 
   const toggle = () => {
