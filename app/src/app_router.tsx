@@ -57,10 +57,10 @@ const SERVICE_WORKER_WAIT_MS = 20_000;
 // Start-up asks for the page at the address twice (before and after sign-in): its files once.
 let cameraPreload: Promise<void> | null = null;
 
-/** The camera check's code, and its detector's files started beside it. */
+/** The camera check's code, and its detector started beside it. */
 function preloadCameraCheck(): Promise<void> {
-  cameraPreload ??= Promise.all([cameraCheckPage.preload(), import('./platform/face_detection_assets')]).then(
-    ([, assets]) => void assets.fetchFaceDetectorFilesAhead(),
+  cameraPreload ??= Promise.all([cameraCheckPage.preload(), import('./platform/face_detection')]).then(
+    ([, detection]) => detection.startFaceDetectorAhead(),
     (error: unknown) => {
       // A page that could not be fetched (no network) is asked for again next time.
       cameraPreload = null;
@@ -152,8 +152,8 @@ const PAGE_ROUTES: readonly RouteDefinition[] = [
     paramsInAddress: true,
     fallbackPath: '/main-screen',
     build: (params) => cameraPage(cameraDocId(params)),
-    // Opened by its address, the check needs its detector too: its files come beside the page's code
-    // instead of after it.
+    // Opened by its address, the check needs its detector too: it starts beside the page's code
+    // instead of after the page has shown.
     preload: () => preloadCameraCheck(),
     // Before the first check: its code and the face detector's worker, runtime and models, kept by
     // the service worker (on a first visit, once it has taken the page over), so the camera opens

@@ -22,7 +22,8 @@ export interface CameraCheckCapabilities {
 
 /**
  * The browser's: getUserMedia's cameras, the detector on tfjs' wasm backend (its code fetched when a
- * check asks for it, while the camera opens, not before) and the canvas' JPEG encoder.
+ * check asks for it, while the camera opens, unless the check's address started it ahead) and the
+ * canvas' JPEG encoder.
  */
 export function webCameraCheckCapabilities(): CameraCheckCapabilities {
   return {
@@ -31,7 +32,9 @@ export function webCameraCheckCapabilities(): CameraCheckCapabilities {
       new CameraController(description, { resolution: 'medium', enableAudio: false }),
     createFaceDetector: async () => {
       const faceDetection = await import('./face_detection');
-      return faceDetection.createFaceDetector(faceDetection.CAMERA_CHECK_DETECTOR_OPTIONS);
+      const fresh = () => faceDetection.createFaceDetector(faceDetection.CAMERA_CHECK_DETECTOR_OPTIONS);
+      // One started while the check's page loaded is taken; if it failed, it is made once more.
+      return faceDetection.takeFaceDetectorStartedAhead()?.catch(fresh) ?? fresh();
     },
     grabFrame: (frame) => createImageBitmap(frame.source),
     framePhoto: stillOfFrame,

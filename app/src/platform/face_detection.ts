@@ -190,3 +190,34 @@ export async function createFaceDetector(
   }
   return new WorkerFaceDetector(worker);
 }
+
+// A detector started ahead that no check takes (signed out, a refused dose) goes after this long.
+const UNTAKEN_DETECTOR_MS = 60_000;
+let startedAhead: Promise<FaceDetector> | null = null;
+
+/**
+ * Starts making the camera check's detector now, while the check's page and data still load (it was
+ * opened by its address): its worker, runtime and models then come beside them, not after.
+ */
+export function startFaceDetectorAhead(): void {
+  if (startedAhead || typeof Worker === 'undefined') return;
+  const detector = createFaceDetector(CAMERA_CHECK_DETECTOR_OPTIONS);
+  startedAhead = detector;
+  // A failure is the taker's to report; untaken, it is nobody's.
+  detector.catch(() => undefined);
+  setTimeout(() => {
+    if (startedAhead !== detector) return;
+    startedAhead = null;
+    void detector.then(
+      (made) => made.close(),
+      () => undefined,
+    );
+  }, UNTAKEN_DETECTOR_MS);
+}
+
+/** The detector started ahead, handed out once; null when none waits. */
+export function takeFaceDetectorStartedAhead(): Promise<FaceDetector> | null {
+  const detector = startedAhead;
+  startedAhead = null;
+  return detector;
+}

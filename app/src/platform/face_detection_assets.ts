@@ -79,7 +79,7 @@ function savesData(): boolean {
  * still comes), so the browser (and the service worker, which keeps them) has them when the check
  * asks. Resolves once they have come, or failed: it is only a head start.
  */
-export async function fetchFaceDetectorFilesAhead(simd: boolean = hasWasmSimd()): Promise<void> {
+async function fetchFaceDetectorFilesAhead(simd: boolean = hasWasmSimd()): Promise<void> {
   await Promise.allSettled(
     [
       DETECTOR_WORKER_URL,
