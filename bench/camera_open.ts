@@ -78,6 +78,20 @@ async function patientPage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** Whether every detector file is in one of the page's caches. */
+function detectorFilesKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    async (patterns) => {
+      const kept: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) kept.push(request.url);
+      }
+      return patterns.every((pattern) => kept.some((url) => new RegExp(pattern).test(url)));
+    },
+    DETECTOR_FILES.map((file) => file.source),
+  );
+}
+
 /** The home screen shown and left idle until its prefetch has brought the detector, then "Minum". */
 async function openFromHome(browser: Browser, meter: WireMeter): Promise<OpenFigures> {
   const page = await patientPage(browser);
@@ -85,7 +99,8 @@ async function openFromHome(browser: Browser, meter: WireMeter): Promise<OpenFig
     await page.goto(`${baseUrl()}/main-screen`);
     await page.locator('.jadwal-page .dose-list').waitFor({ timeout: OPEN_TIMEOUT_MS });
     const deadline = Date.now() + OPEN_TIMEOUT_MS;
-    while (!DETECTOR_FILES.every((file) => meter.count().paths.some((path) => file.test(path)))) {
+    // Kept by the service worker, not only asked for: at 1.6 Mbit/s they take seconds to come.
+    while (!(await detectorFilesKept(page))) {
       if (Date.now() > deadline) throw new Error('The home never prefetched the detector');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
