@@ -96,10 +96,11 @@ export class SessionStore {
       known.dataVersion = version;
     }
     const now = this.now();
-    const key = createHash('sha256').update(token).digest('base64');
+    const hash = hashToken(token);
+    const key = hash.toString('base64');
     const session = known.byHash.get(key);
     if (session !== undefined && session.expiresAt > now) return session.uid;
-    const row = this.uidOf.get(Buffer.from(key, 'base64'), now);
+    const row = this.uidOf.get(hash, now);
     if (row === undefined) {
       known.byHash.delete(key);
       return null;

@@ -141,11 +141,7 @@ export class DocumentStore {
   }
 
   private row(path: StorePath): Row | undefined {
-    try {
-      return this.selectOne.get(path.text);
-    } catch (error) {
-      throw storageFault(error) ?? error;
-    }
+    return guarded(() => this.selectOne.get(path.text));
   }
 
   /** Matching documents in document-id order (a collection group's by collection, then id). */
