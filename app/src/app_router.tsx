@@ -5,7 +5,7 @@ import { releaseLaunchImage } from './components/launch_image';
 import { AppFrame } from './navigation/app_frame';
 import { splitLocation } from './navigation/location';
 import { navigatorKey, type RouteDefinition, type RouterConfig } from './navigation/navigator';
-import { likelyNextPaths } from './navigation/prefetch_rule';
+import { likelyNextPaths, prefetchInTurn } from './navigation/prefetch_rule';
 import { signInRedirect } from './navigation/redirect_rule';
 import {
   akunParams,
@@ -184,14 +184,13 @@ const PREFETCH_DELAY_MS = 1500;
 /** Fetches, once the page is shown and the phone has nothing else to do, the code of the pages likely to come next. */
 function prefetchWhenIdle(paths: readonly string[]): void {
   if (paths.length === 0 || typeof globalThis.requestIdleCallback !== 'function') return;
-  const prefetch = () => {
-    for (const path of paths) {
-      // A prefetch that fails costs nothing: the page fetches its code again when it is opened.
-      const route = routeAt(path);
-      (route?.prefetch ?? route?.preload)?.().catch(() => undefined);
-    }
-  };
-  appClock().setTimeout(() => globalThis.requestIdleCallback(prefetch, { timeout: 5000 }), PREFETCH_DELAY_MS);
+  const prefetches = paths.map((path) => {
+    const route = routeAt(path);
+    // A prefetch that fails costs nothing: the page fetches its code again when it is opened.
+    return () => (route?.prefetch ?? route?.preload)?.();
+  });
+  const whenIdle = (run: () => void) => void globalThis.requestIdleCallback(run, { timeout: 5000 });
+  appClock().setTimeout(() => prefetchInTurn(prefetches, whenIdle), PREFETCH_DELAY_MS);
 }
 
 /** The app's routes, in table order; showing a page also prefetches the pages likely after it. */

@@ -19,3 +19,25 @@ export function likelyNextPaths(path: string, signedIn: boolean): readonly strin
   if (path === PATIENT_HOME && signedIn) return [CAMERA_CHECK];
   return [];
 }
+
+/**
+ * Runs the prefetches one per idle moment, each once the one before has settled (a failed one is
+ * passed over): started all at once, their requests, styles and modules made one long task that
+ * would hold up a tap.
+ */
+export function prefetchInTurn(
+  prefetches: ReadonlyArray<() => Promise<unknown> | undefined>,
+  whenIdle: (run: () => void) => void,
+): void {
+  const runFrom = (index: number) => {
+    const prefetch = prefetches[index];
+    if (!prefetch) return;
+    whenIdle(() => {
+      void Promise.resolve()
+        .then(prefetch)
+        .catch(() => undefined)
+        .then(() => runFrom(index + 1));
+    });
+  };
+  runFrom(0);
+}
