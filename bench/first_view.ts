@@ -176,6 +176,50 @@ function scoresOf(lhr: LighthouseResult): Scores {
   };
 }
 
+/**
+ * Lighthouse's 4× CPU slowdown turns a high-end desktop (benchmark index ~1750) into a mid-tier
+ * phone; below an index of 1000 it warns that the host is slower than that and the score suffers.
+ * On such a host the slowdown that reaches the same phone is index × 4 / 1750 (at least 1×), which
+ * Lighthouse's throttling guide recommends calibrating; null on a host fast enough for the 4×.
+ */
+const SLOW_HOST_INDEX = 1000;
+const CALIBRATED_RUNS = 3;
+function hostCalibratedSlowdown(benchmarkIndex: number): number | null {
+  if (benchmarkIndex >= SLOW_HOST_INDEX) return null;
+  return Math.max(1, Math.round((benchmarkIndex * 4 * 10) / 1750) / 10);
+}
+
+/** Lighthouse on one screen, each run from a cold start; the run with the median performance stands. */
+async function lighthouseRuns(
+  browser: BrowserContext,
+  port: number,
+  origin: string,
+  screen: (typeof SCREENS)[number],
+  session: string,
+  count: number,
+  cpuSlowdownMultiplier?: number,
+): Promise<{ scores: Scores; lhr: LighthouseResult; spread: (pick: (one: Scores) => number) => string }> {
+  const runs: Array<{ scores: Scores; lhr: LighthouseResult }> = [];
+  for (let run = 0; run < count; run++) {
+    await coldStart(browser, origin, screen.signedIn ? session : null);
+    const result = await lighthouse(`${origin}${screen.path}`, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      // Keeps the session set by coldStart, which has cleared the cache and the service worker.
+      disableStorageReset: true,
+      ...(cpuSlowdownMultiplier === undefined ? {} : { throttling: { cpuSlowdownMultiplier } }),
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${screen.path}`);
+    runs.push({ scores: scoresOf(result.lhr), lhr: result.lhr });
+  }
+  // The spread beside the median shows the noise.
+  runs.sort((left, right) => left.scores.performance - right.scores.performance);
+  const median = runs[Math.floor(runs.length / 2)] as (typeof runs)[number];
+  return { ...median, spread: (pick) => runs.map((run) => pick(run.scores)).join('/') };
+}
+
 export async function runFirstViewBench(): Promise<void> {
   console.log('\nFirst view (mobile)');
   await buildApp();
@@ -190,29 +234,14 @@ export async function runFirstViewBench(): Promise<void> {
     const session = await patientSession(pilora.url);
     await printFirstViewScripts(pilora.url, session);
     for (const screen of SCREENS.filter((candidate) => candidate.lighthouse && LIGHTHOUSE_RUNS > 0)) {
-      const runs: LighthouseResult[] = [];
-      for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-        await coldStart(browser, pilora.url, screen.signedIn ? session : null);
-        const result = await lighthouse(`${pilora.url}${screen.path}`, {
-          port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility'],
-          // Keeps the session set by coldStart, which has cleared the cache and the service worker.
-          disableStorageReset: true,
-        });
-        if (!result) throw new Error(`Lighthouse gave no result for ${screen.path}`);
-        runs.push(result.lhr);
-      }
-      // The run with the median performance score stands for the page; the spread shows the noise.
-      const ordered = runs.map(scoresOf).sort((left, right) => left.performance - right.performance);
-      const scores = ordered[Math.floor(ordered.length / 2)] as Scores;
+      const audit = (runs: number, cpuSlowdownMultiplier?: number) =>
+        lighthouseRuns(browser, port, pilora.url, screen, session, runs, cpuSlowdownMultiplier);
+      const { scores, spread, lhr } = await audit(LIGHTHOUSE_RUNS);
       if (process.env.LIGHTHOUSE_JSON_DIR) {
         const file = path.join(process.env.LIGHTHOUSE_JSON_DIR, `${screen.path.slice(1) || 'root'}.json`);
-        writeFileSync(file, JSON.stringify(runs[ordered.indexOf(scores)]));
+        writeFileSync(file, JSON.stringify(lhr));
       }
       const verdict = (value: number) => `goal >= ${SCORE_GOAL}: ${value >= SCORE_GOAL ? 'ok' : 'BELOW'}`;
-      const spread = (pick: (one: Scores) => number) => ordered.map(pick).join('/');
       console.log(
         `  Lighthouse ${screen.path.padEnd(13)} performance ${scores.performance} (${verdict(scores.performance)}; ` +
           `runs ${spread((one) => one.performance)}), accessibility ${scores.accessibility} ` +
@@ -221,6 +250,15 @@ export async function runFirstViewBench(): Promise<void> {
       console.log(`    ${scores.metrics}; host benchmark index ${scores.benchmarkIndex}`);
       console.log(`    largest paint: ${scores.lcpElement}`);
       for (const finding of scores.findings) console.log(`    to improve: ${finding}`);
+      const calibrated = hostCalibratedSlowdown(scores.benchmarkIndex);
+      if (calibrated !== null) {
+        const onThisHost = await audit(CALIBRATED_RUNS, calibrated);
+        console.log(
+          `    this host is slower than Lighthouse's 4× assumes (index ${scores.benchmarkIndex} < ${SLOW_HOST_INDEX}): ` +
+            `CPU ×${calibrated} brings it to the same phone: performance ${onThisHost.scores.performance} ` +
+            `(runs ${onThisHost.spread((one) => one.performance)}; ${onThisHost.scores.metrics})`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { runAttackBench } from './attacks';
 import { runDayViewBench } from './day_view';
 import { runFirstViewBench } from './first_view';
+import { withHostState } from './host_state';
 import { runListenerBench } from './listeners';
 import { runPushBench } from './push_reminders';
 import { runServerCostBench } from './server_cost';
@@ -13,18 +14,18 @@ import { runStoreAttackBench } from './store_attacks';
 // The browser benches need Chromium: without it, stop before minutes of the others, not in the middle
 // of a bench with its servers running.
 findChromium();
-await runStoreBench();
-await runListenerBench();
-await runAttackBench();
-await runStoreAttackBench();
-await runServerCostBench();
-await runDayViewBench();
-await runPushBench();
-await runFirstViewBench();
+await withHostState(runStoreBench);
+await withHostState(runListenerBench);
+await withHostState(runAttackBench);
+await withHostState(runStoreAttackBench);
+await withHostState(runServerCostBench);
+await withHostState(runDayViewBench);
+await withHostState(runPushBench);
+await withHostState(runFirstViewBench);
 const cameraBench = new URL('./camera.ts', import.meta.url);
 if (existsSync(cameraBench)) {
   // Imported by address so this runner does not depend on the camera bench being present.
   const camera = (await import(cameraBench.href)) as { runCameraBench?: () => Promise<void> };
-  await camera.runCameraBench?.();
+  if (camera.runCameraBench) await withHostState(camera.runCameraBench);
 }
 process.exit(0);
