@@ -38,6 +38,8 @@ export interface EmulatorOptions {
   authPort?: number;
   /** Where the emulators' output goes, besides being kept for a failure report. */
   log?: (line: string) => void;
+  /** How a free port is found. Default: one the system hands out on loopback. */
+  pickPort?: () => Promise<number>;
 }
 
 /** The emulator jar, found through the Debian package's file list (or `FIRESTORE_EMULATOR_JAR`). */
@@ -72,16 +74,36 @@ export function findJava(): string {
   return java;
 }
 
+// A port found free is only free until the emulator binds it, seconds later: on a busy machine another
+// process (or an outgoing connection's source port) may take it meanwhile.
+const PORT_TAKEN = /port taken|Address already in use|BindException|EADDRINUSE/i;
+const START_ATTEMPTS = 3;
+const POLL_TIMEOUT_MS = 2000;
+
 /** Starts both emulators; throws `EmulatorsUnavailable` when this machine cannot run them. */
 export async function startFirebaseEmulators(options: EmulatorOptions = {}): Promise<RunningEmulators> {
+  const chosenPorts = options.firestorePort !== undefined || options.authPort !== undefined;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(options);
+    } catch (error) {
+      // Fresh ports help only when the ports were ours to choose.
+      const portTaken = error instanceof Error && PORT_TAKEN.test(error.message);
+      if (!portTaken || chosenPorts || attempt >= START_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnFreePorts(options: EmulatorOptions): Promise<RunningEmulators> {
   const jar = findFirestoreJar();
   const java = findJava();
   const projectId = options.projectId ?? `demo-pilora-${process.pid}-${Date.now().toString(36)}`;
+  const pickPort = options.pickPort ?? freePort;
   const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([
-    options.firestorePort ?? freePort(),
-    options.authPort ?? freePort(),
-    freePort(),
-    freePort(),
+    options.firestorePort ?? pickPort(),
+    options.authPort ?? pickPort(),
+    pickPort(),
+    pickPort(),
   ]);
   const workDir = mkdtempSync(path.join(tmpdir(), 'pilora-emulators-'));
   const started: Watched[] = [];
@@ -234,10 +256,15 @@ async function waitUntilAnswering(url: string, process: Watched): Promise<void> 
   exited.catch(() => {});
   while (Date.now() < deadline) {
     if (!isRunning(process.child)) return exited;
-    const answered = await fetch(url).then(
-      (answer) => answer.ok,
-      () => false,
-    );
+    // Something else may hold the port and never answer: each try gives up after a while, and an
+    // emulator that exits meanwhile ends the wait at once.
+    const answered = await Promise.race([
+      fetch(url, { signal: AbortSignal.timeout(POLL_TIMEOUT_MS) }).then(
+        (answer) => answer.ok,
+        () => false,
+      ),
+      exited,
+    ]);
     if (answered) return;
     // Polling a port that is not open yet: the next try after a short pause.
     await Promise.race([new Promise((resolve) => setTimeout(resolve, 100)), exited]);
