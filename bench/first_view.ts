@@ -176,14 +176,15 @@ function scoresOf(lhr: LighthouseResult): Scores {
   };
 }
 
+const SLOW_HOST_INDEX = 1000;
+const CALIBRATED_RUNS = 3;
+
 /**
  * Lighthouse's 4× CPU slowdown turns a high-end desktop (benchmark index ~1750) into a mid-tier
  * phone; below an index of 1000 it warns that the host is slower than that and the score suffers.
  * On such a host the slowdown that reaches the same phone is index × 4 / 1750 (at least 1×), which
  * Lighthouse's throttling guide recommends calibrating; null on a host fast enough for the 4×.
  */
-const SLOW_HOST_INDEX = 1000;
-const CALIBRATED_RUNS = 3;
 function hostCalibratedSlowdown(benchmarkIndex: number): number | null {
   if (benchmarkIndex >= SLOW_HOST_INDEX) return null;
   return Math.max(1, Math.round((benchmarkIndex * 4 * 10) / 1750) / 10);

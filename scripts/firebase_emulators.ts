@@ -82,10 +82,11 @@ const POLL_TIMEOUT_MS = 2000;
 
 /** Starts both emulators; throws `EmulatorsUnavailable` when this machine cannot run them. */
 export async function startFirebaseEmulators(options: EmulatorOptions = {}): Promise<RunningEmulators> {
+  const programs = { jar: findFirestoreJar(), java: findJava() };
   const chosenPorts = options.firestorePort !== undefined || options.authPort !== undefined;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnFreePorts(options);
+      return await startOnFreePorts(programs, options);
     } catch (error) {
       // Fresh ports help only when the ports were ours to choose.
       const portTaken = error instanceof Error && PORT_TAKEN.test(error.message);
@@ -94,9 +95,10 @@ export async function startFirebaseEmulators(options: EmulatorOptions = {}): Pro
   }
 }
 
-async function startOnFreePorts(options: EmulatorOptions): Promise<RunningEmulators> {
-  const jar = findFirestoreJar();
-  const java = findJava();
+async function startOnFreePorts(
+  { jar, java }: { jar: string; java: string },
+  options: EmulatorOptions,
+): Promise<RunningEmulators> {
   const projectId = options.projectId ?? `demo-pilora-${process.pid}-${Date.now().toString(36)}`;
   const pickPort = options.pickPort ?? freePort;
   const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([
