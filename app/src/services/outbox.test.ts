@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { DEFAULT_DOSE_ZONE } from '../../../protocol/dose_window';
 import { DrivenClock } from '../../../test/driven_clock';
 import { PROOF_EVIDENCE } from '../../../test/store/intake_seeds';
 import {
@@ -34,15 +35,19 @@ function outboxOf(client: TestClient, kept: KeyValueStore): Outbox {
   });
 }
 
-/** A patient with one dose of today, not yet taken. */
+/**
+ * A patient with one dose of today, not yet taken. The server dates it in the patient's zone (Jakarta,
+ * for a record without one), whatever this machine's zone: dated an hour back at the day's last
+ * minute, its window holds every capture these tests make, at any time of day.
+ */
 async function patientWithDose(): Promise<TestClient> {
   const client = await newSignedInClient(serverUrl, 'outbox');
   await setDoc(userDoc(client.db, client.uid), { role: 'Pasien', diminumIntensif: 0, totalIntensif: 56 });
   await setDoc(doseDoc(client.db, client.uid, 'd1'), {
     status: 'Belum diminum',
     fase: 'Intensif',
-    tanggal: formatDateText(appClock().now()),
-    waktu_minum: '12:00 AM',
+    tanggal: formatDateText(appClock().now() - 3600_000, DEFAULT_DOSE_ZONE),
+    waktu_minum: '11:59 PM',
   });
   return client;
 }
