@@ -12,10 +12,19 @@ export interface ListenerTransport {
 }
 
 /**
+ * A socket is written at most this often; what comes meanwhile goes out in the next write. Each write
+ * costs a system call and the kernel's whole send path, the largest part of a busy fan-out, so a
+ * day that changes every few milliseconds is sent in fuller, fewer writes. The first message after a
+ * quiet spell is not held back.
+ */
+export const MIN_WRITE_GAP_MS = 10;
+
+/**
  * One client's socket: its account, its subscriptions and what waits to be sent to it. Messages are
- * gathered and written together once the current piece of work is done, so a commit that reaches many
- * of its listeners costs one write. A client that stops reading is cut off once its backlog passes the
- * budget, rather than holding the server's memory.
+ * gathered and written together once the current piece of work is done, and no sooner than
+ * `MIN_WRITE_GAP_MS` after the last write, so a commit that reaches many of its listeners costs one
+ * write. A client that stops reading is cut off once its backlog passes the budget, rather than
+ * holding the server's memory.
  */
 export class ListenerConnection {
   uid: string | null = null;
@@ -24,6 +33,8 @@ export class ListenerConnection {
   /** Characters waiting in the outbox: about its bytes, as the app's messages are mostly ASCII. */
   private outboxSize = 0;
   private flushQueued = false;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
   private ended = false;
 
   constructor(
@@ -54,7 +65,9 @@ export class ListenerConnection {
     this.outboxSize += text.length;
     if (this.flushQueued) return;
     this.flushQueued = true;
-    queueMicrotask(() => this.flush());
+    const wait = this.lastWriteAt + MIN_WRITE_GAP_MS - performance.now();
+    if (wait <= 0) queueMicrotask(() => this.flush());
+    else this.flushTimer = setTimeout(() => this.flush(), wait);
   }
 
   /** Sends what is waiting, then closes the socket. */
@@ -67,7 +80,10 @@ export class ListenerConnection {
 
   private flush(): void {
     this.flushQueued = false;
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
     if (this.outbox.length === 0 || this.ended) return;
+    this.lastWriteAt = performance.now();
     const texts = this.outbox;
     this.outbox = [];
     this.outboxSize = 0;
