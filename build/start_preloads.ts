@@ -1,7 +1,8 @@
 /**
  * Build step for the first view: the chunks start-up always imports dynamically (the backend's
  * connection, the Indonesian date names) are announced in index.html with the entry, so the browser
- * fetches them alongside it instead of discovering them one after the other.
+ * fetches them alongside it instead of discovering them one after the other; so are the fonts of the
+ * first screens' body text, which the browser would otherwise ask for only once that text is laid out.
  */
 import type { Plugin } from 'vite';
 
@@ -15,7 +16,7 @@ export interface BundleChunk {
   imports: readonly string[];
 }
 
-type BundleItem = BundleChunk | { type: 'asset' };
+type BundleItem = BundleChunk | { type: 'asset'; fileName: string };
 
 /** The chunks that start a load (`starts`) with everything they import statically, transitively. */
 export function withStaticImports<Chunk extends BundleChunk>(
@@ -48,7 +49,19 @@ function preloadedFiles(bundle: Record<string, BundleItem>, modules: readonly Re
     .sort();
 }
 
-export function startPreloads(modules: readonly RegExp[]): Plugin {
+/**
+ * The font files among the bundle's assets that match, by their file name. None is a fault of the
+ * build (a font package renamed its files): the build stops rather than lose the preload unseen.
+ */
+function preloadedFonts(bundle: Record<string, BundleItem>, fonts: RegExp): string[] {
+  const files = Object.values(bundle)
+    .flatMap((item) => (item.type === 'asset' && fonts.test(item.fileName) ? [item.fileName] : []))
+    .sort();
+  if (files.length === 0) throw new Error(`No font file of the build matches ${fonts}`);
+  return files;
+}
+
+export function startPreloads(modules: readonly RegExp[], fonts: RegExp): Plugin {
   return {
     name: 'pilora-start-preloads',
     apply: 'build',
@@ -64,13 +77,20 @@ export function startPreloads(modules: readonly RegExp[]): Plugin {
               : [],
           ),
         );
-        return preloadedFiles(bundle, modules)
+        const scripts = preloadedFiles(bundle, modules)
           .filter((file) => !entryFiles.has(file))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           }));
+        // Fonts are fetched in CORS mode: without crossorigin the preload would be fetched twice.
+        const fontLinks = preloadedFonts(bundle, fonts).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+        return [...scripts, ...fontLinks];
       },
     },
   };

@@ -16,6 +16,8 @@ const APP = path.join(REPO, 'app');
 const FIREBASE_MODULE = /(^|\/)firebase\/firebase_connection(\.ts)?$/;
 const FIREBASE_STUB = '\0pilora-firebase-stub';
 const LOCAL_BACKEND = /\/app\/src\/store\/local\/local_connection\.ts$/;
+/** The body text's font of the sign-in pages and the homes, where their largest paint is mostly text. */
+const BODY_TEXT_FONT = /^assets\/poppins-latin-400-normal-[\w-]+\.woff2$/;
 const DATE_NAMES = /\/date-fns\/locale\/id\.js$/;
 
 /** Builds without Firebase settings leave the SDK out entirely instead of shipping an unused chunk. */
@@ -91,8 +93,9 @@ export default defineConfig(({ mode }) => {
       cameraAssets(),
       // The Android app reads its files from the APK: compressed copies would only make it bigger.
       ...(android ? [] : [compressedAssets()]),
-      // Start-up connects the backend of this build and loads the date names before the first page.
-      startPreloads(firebase ? [FIREBASE_MODULE, DATE_NAMES] : [LOCAL_BACKEND, DATE_NAMES]),
+      // Start-up connects the backend of this build and loads the date names before the first page;
+      // its text wants the body font at once.
+      startPreloads(firebase ? [FIREBASE_MODULE, DATE_NAMES] : [LOCAL_BACKEND, DATE_NAMES], BODY_TEXT_FONT),
       ...(firebase ? [] : [withoutFirebase()]),
       precacheAppShell(),
       devServiceWorkerScope(),
